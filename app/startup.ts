@@ -1,0 +1,143 @@
+// Start-up, in order: configuration, shared plugins, the router with its guarded routes, the services under
+// their names, the globals, then the application root on the entry route.
+import { createApp, type App } from 'vue';
+import { createPinia } from 'pinia';
+import { buildConfig, type AppConfig } from './config';
+import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
+import { loadScreen } from './screens';
+import { ScreenHost, type ScreenEntry } from '../platform/host';
+import { hostNavigator } from '../platform/nav';
+import { bindHistory, routeFromHash } from '../platform/history';
+import { browserStorage } from '../platform/storage';
+import { AppEvents } from '../platform/events';
+import { realClock } from '../platform/timers';
+import { browserUi } from '../platform/uiState';
+import { browserMedia } from '../platform/browserMedia';
+import { sandboxPayment } from '../platform/payment';
+import { browserBiometrics, browserClipboard, browserDevice, browserSocialLogin } from '../platform/device';
+import { HOST_KEY, SERVICES_KEY } from '../platform/useScreen';
+import { createRequestClient, type Api } from '../services/request';
+import { createMessage } from '../services/message';
+import { createRouter } from '../services/router';
+import { createUtil } from '../services/util';
+import { createAppStore } from '../services/store';
+import { createGlobals } from '../services/globals';
+import { setImageBase } from '../services/filters';
+import { apiUrls } from '../services/apiUrls';
+import { isOk } from '../services/envelope';
+import type { Services } from '../services/context';
+import Root from './Root.vue';
+
+export interface Started {
+  app: App;
+  host: ScreenHost;
+  services: Services;
+}
+
+/** Heights of the status bar (safe-area inset) and of a screen's own title bar including it. */
+function measureBars(): { StatusBar: number; CustomBar: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const StatusBar = Math.round(probe.getBoundingClientRect().height) || 0;
+  probe.remove();
+  return { StatusBar, CustomBar: StatusBar + 44 };
+}
+
+export function start(mountOn: string | Element = '#app'): Started {
+  const storage = browserStorage();
+  const device = browserDevice(storage);
+  // 1. configuration
+  const config: AppConfig = buildConfig({
+    baseUrl: import.meta.env.VITE_BASE_URL ?? '',
+    isDev: import.meta.env.DEV,
+    devicePlatform: device.info().platform,
+    websocketHost: import.meta.env.VITE_WEBSOCKET,
+  });
+  setImageBase(config.IMG_BASE_URL);
+  // 2. shared plugins
+  const pinia = createPinia();
+  // 3. the router over the screen host, guarding needLoginPages
+  const host = new ScreenHost({
+    isRegistered: (p) => !!findRoute(p),
+    isTab: isTabRoute,
+    titleOf: (p) => findRoute(p)?.title ?? '',
+    load: loadScreen,
+    mount: (e) => mounted(e),
+    homeTab: ENTRY_ROUTE,
+    onError: (err) => console.error(err),
+  });
+  const nav = hostNavigator(host);
+  const globals = createGlobals({ ...measureBars() });
+  let api: Api | undefined;
+  const store = createAppStore(pinia, { storage, globals, api: () => api });
+  const message = createMessage(browserUi);
+  const urouter = createRouter({ nav, needLoginPages: config.needLoginPages, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL });
+  // 4. services
+  api = createRequestClient({
+    baseUrl: config.API_BASE_URL,
+    getToken: () => globals.token && globals.userInfo ? String(globals.userInfo.token ?? '') : '',
+    onUnauthorized: () => store.logout(),
+    notify: (t) => message.info(t),
+  });
+  const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
+  const sandbox = import.meta.env.VITE_SANDBOX !== '0';
+  // The sandbox provider's confirmation lives beside the catalogue on the reference server.
+  const payment = sandboxPayment(browserUi, async (orderString, outcome) => {
+    const res = await api!.post('/sandbox/pay', { order_string: orderString, outcome });
+    return isOk(res.data);
+  });
+  const services: Services = {
+    api,
+    message,
+    urouter,
+    util,
+    store,
+    globals,
+    config,
+    nav,
+    ui: browserUi,
+    storage,
+    events: new AppEvents(),
+    clock: realClock,
+    device,
+    media: browserMedia,
+    clipboard: browserClipboard(),
+    payment,
+    social: browserSocialLogin(sandbox),
+    biometrics: browserBiometrics(),
+  };
+  // 5. globals
+  Object.assign(globals, {
+    apiUrls,
+    imgBaseUrl: config.IMG_BASE_URL,
+    IS_DEV: config.IS_DEV,
+    PAGE_SIZE: config.PAGE_SIZE,
+    SYSTEM_CONFIG: config.SYSTEM_CONFIG,
+  });
+  (window as any).__qm = { host, services };
+  // 6. the root, on the entry route (the home tab); an address naming another screen opens it above home
+  const waiting = new Map<number, () => void>();
+  const done = new Set<number>();
+  function mounted(e: ScreenEntry): Promise<void> {
+    if (done.has(e.id)) return Promise.resolve();
+    return new Promise((resolve) => waiting.set(e.id, resolve));
+  }
+  const onFrameMounted = (e: ScreenEntry) => {
+    done.add(e.id);
+    waiting.get(e.id)?.();
+    waiting.delete(e.id);
+  };
+  const app = createApp(Root, { host, onFrameMounted });
+  app.use(pinia);
+  app.provide(SERVICES_KEY, services);
+  app.provide(HOST_KEY, host);
+  app.mount(mountOn);
+  const initial = routeFromHash(location.hash);
+  bindHistory(host);
+  void host.switchTab(ENTRY_ROUTE).then(() => {
+    if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(initial, { animation: 'none' });
+    else if (initial && isTabRoute(initial.split('?')[0])) void host.switchTab(initial);
+  });
+  return { app, host, services };
+}

@@ -1,0 +1,350 @@
+// The screen host: a stack of live screens above the current tab, with their lifecycle.
+// It knows nothing of the DOM; the view (ScreenHost.vue) renders `state` and reports mounts, scrolls and taps.
+import { shallowReactive, markRaw } from 'vue';
+import { splitRoute, type Query } from './query';
+
+export interface BackEvent {
+  from: 'backbutton' | 'navigateBack';
+}
+
+/** Lifecycle and event handlers a screen may have. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onPageScroll?(e: { scrollTop: number }): void;
+  /** Return true to keep the screen: the user's back request is then taken over by the screen. */
+  onBackPress?(e: BackEvent): boolean | void;
+}
+
+export type Animation = 'slide' | 'none';
+
+export interface ScreenEntry {
+  id: number;
+  path: string;
+  query: Query;
+  /** The query text as written, for the address bar. */
+  search: string;
+  isTab: boolean;
+  component: unknown;
+  animation: Animation;
+  hooks: ScreenHooks[];
+  loaded: boolean;
+  unloaded: boolean;
+  refreshing: boolean;
+  /** Set by the view when the screen has its own title bar. */
+  title: string;
+  customNav: boolean;
+  /** Called by the entry's own resources (timers, events) when it unloads. */
+  disposers: (() => void)[];
+}
+
+export interface HostOptions {
+  isRegistered(path: string): boolean;
+  isTab(path: string): boolean;
+  titleOf(path: string): string;
+  /** Loads the screen's view (its own chunk). */
+  load(path: string): Promise<unknown>;
+  /** Resolves once the entry's view is mounted and its hooks attached; the view layer supplies it. */
+  mount?(entry: ScreenEntry): Promise<void>;
+  homeTab: string;
+  onError?(err: unknown): void;
+}
+
+export interface HostListener {
+  /** A screen was pushed (history grows by one). */
+  pushed?(entry: ScreenEntry): void;
+  /** The top screen changed in place (replace, tab switch, restart). */
+  replaced?(entry: ScreenEntry): void;
+  /** The program went back by n screens. */
+  wentBack?(n: number): void;
+}
+
+export class ScreenHost {
+  readonly state = shallowReactive({
+    /** stack[0] is the tab on view, or the first page after a restart on a non-tab route. */
+    stack: [] as ScreenEntry[],
+    tabs: [] as ScreenEntry[],
+    activeTab: '' as string,
+    /** Which way the last navigation went, for the slide transition. */
+    direction: 'forward' as 'forward' | 'back',
+    animation: 'slide' as Animation,
+  });
+  private nextId = 1;
+  private tabEntries = new Map<string, ScreenEntry>();
+  private listeners: HostListener[] = [];
+  /** Navigations run one after another so that their lifecycle calls never interleave. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private opts: HostOptions) {}
+
+  listen(l: HostListener): void {
+    this.listeners.push(l);
+  }
+
+  get top(): ScreenEntry | undefined {
+    const s = this.state.stack;
+    return s[s.length - 1];
+  }
+
+  get depth(): number {
+    return this.state.stack.length;
+  }
+
+  /** Routes of the stack from bottom to top. */
+  routes(): string[] {
+    return this.state.stack.map((e) => e.path);
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private call<K extends keyof ScreenHooks>(entry: ScreenEntry | undefined, name: K, ...args: unknown[]): unknown {
+    if (!entry || entry.unloaded) return undefined;
+    let result: unknown;
+    for (const h of entry.hooks) {
+      const fn = h[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (!fn) continue;
+      try {
+        const r = fn.apply(h, args);
+        if (r !== undefined) result = r;
+      } catch (err) {
+        this.opts.onError?.(err);
+      }
+    }
+    return result;
+  }
+
+  /** Attaches a screen's handlers to its entry (called by the view when the screen is set up). */
+  attach(entry: ScreenEntry, hooks: ScreenHooks): void {
+    entry.hooks.push(hooks);
+  }
+
+  private async create(path: string, query: Query, search: string, animation: Animation): Promise<ScreenEntry> {
+    const component = await this.opts.load(path);
+    const entry: ScreenEntry = shallowReactive({
+      id: this.nextId++,
+      path,
+      query,
+      search,
+      isTab: this.opts.isTab(path),
+      component: component && typeof component === 'object' ? markRaw(component as object) : component,
+      animation,
+      hooks: [],
+      loaded: false,
+      unloaded: false,
+      refreshing: false,
+      title: this.opts.titleOf(path),
+      customNav: false,
+      disposers: [],
+    }) as ScreenEntry;
+    return entry;
+  }
+
+  private async mountAndLoad(entry: ScreenEntry): Promise<void> {
+    if (this.opts.mount) await this.opts.mount(entry);
+    entry.loaded = true;
+    this.call(entry, 'onLoad', { ...entry.query });
+  }
+
+  private unload(entry: ScreenEntry): void {
+    if (entry.unloaded) return;
+    this.call(entry, 'onUnload');
+    entry.unloaded = true;
+    for (const d of entry.disposers.splice(0)) {
+      try {
+        d();
+      } catch (err) {
+        this.opts.onError?.(err);
+      }
+    }
+  }
+
+  private parse(target: string): { path: string; query: Query; search: string } | null {
+    const t = splitRoute(target);
+    if (!t.path || /^[a-z][a-z0-9+.-]*:/i.test(t.path) || t.path.startsWith('/')) return null;
+    if (!this.opts.isRegistered(t.path)) return null;
+    return t;
+  }
+
+  private async tabEntry(path: string): Promise<{ entry: ScreenEntry; fresh: boolean }> {
+    const known = this.tabEntries.get(path);
+    if (known) return { entry: known, fresh: false };
+    const entry = await this.create(path, {}, '', 'none');
+    this.tabEntries.set(path, entry);
+    this.state.tabs = [...this.state.tabs, entry];
+    return { entry, fresh: true };
+  }
+
+  /** Shows a tab: pages above it close, the tab is created the first time and shown every time. */
+  switchTab(target: string): Promise<boolean> {
+    return this.enqueue(() => this.doSwitchTab(target));
+  }
+
+  private async doSwitchTab(target: string): Promise<boolean> {
+    const t = this.parse(target);
+    if (!t || !this.opts.isTab(t.path)) return false;
+    const before = this.state.stack.slice();
+    const wasTop = before[before.length - 1];
+    if (wasTop && wasTop.isTab && wasTop.path === t.path && before.length === 1) return true;
+    const { entry, fresh } = await this.tabEntry(t.path);
+    this.state.direction = 'back';
+    this.state.animation = 'none';
+    this.state.activeTab = t.path;
+    this.state.stack = [entry];
+    if (fresh) await this.mountAndLoad(entry);
+    this.call(entry, 'onShow');
+    if (wasTop && wasTop !== entry) this.call(wasTop, 'onHide');
+    for (const e of before) if (!e.isTab) this.unload(e);
+    for (const l of this.listeners) l.replaced?.(entry);
+    return true;
+  }
+
+  /** Pushes a screen. A tab route switches to its tab instead; an unregistered route opens nothing. */
+  navigateTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const t = this.parse(target);
+      if (!t) return false;
+      if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
+      const covered = this.top;
+      const entry = await this.create(t.path, t.query, t.search, opts.animation ?? 'slide');
+      this.state.direction = 'forward';
+      this.state.animation = entry.animation;
+      this.state.stack = [...this.state.stack, entry];
+      await this.mountAndLoad(entry);
+      this.call(entry, 'onShow');
+      this.call(covered, 'onHide');
+      for (const l of this.listeners) l.pushed?.(entry);
+      return true;
+    });
+  }
+
+  /** Replaces the top screen with another. */
+  redirectTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const t = this.parse(target);
+      if (!t) return false;
+      if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
+      const old = this.top;
+      const entry = await this.create(t.path, t.query, t.search, opts.animation ?? 'none');
+      this.state.direction = 'forward';
+      this.state.animation = entry.animation;
+      const rest = this.state.stack.slice(0, -1);
+      this.state.stack = old && old.isTab ? [entry] : [...rest, entry];
+      if (old && !old.isTab) this.unload(old);
+      else if (old) this.call(old, 'onHide');
+      await this.mountAndLoad(entry);
+      this.call(entry, 'onShow');
+      for (const l of this.listeners) l.replaced?.(entry);
+      return true;
+    });
+  }
+
+  /** Closes every page and starts again on the route (a tab route shows its tab). */
+  reLaunch(target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const t = this.parse(target);
+      if (!t) return false;
+      if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
+      const before = this.state.stack.slice();
+      const entry = await this.create(t.path, t.query, t.search, 'none');
+      this.state.animation = 'none';
+      this.state.stack = [entry];
+      for (const e of before.reverse()) {
+        if (e.isTab) this.call(e, 'onHide');
+        else this.unload(e);
+      }
+      await this.mountAndLoad(entry);
+      this.call(entry, 'onShow');
+      for (const l of this.listeners) l.replaced?.(entry);
+      return true;
+    });
+  }
+
+  /**
+   * Goes back n screens (a return started by the program: never intercepted).
+   * Going back past the bottom of the stack lands on the home tab.
+   */
+  navigateBack(delta = 1, opts: { animation?: Animation } = {}): Promise<boolean> {
+    return this.enqueue(() => this.doBack(Math.max(1, Math.floor(delta) || 1), opts.animation ?? 'slide', true));
+  }
+
+  private async doBack(n: number, animation: Animation, notify: boolean): Promise<boolean> {
+    const stack = this.state.stack;
+    if (stack.length === 0) return false;
+    if (stack.length === 1) {
+      if (stack[0].isTab) return false;
+      // A restart left a lone page: going back shows the home tab.
+      const lone = stack[0];
+      const { entry, fresh } = await this.tabEntry(this.opts.homeTab);
+      this.state.direction = 'back';
+      this.state.animation = animation;
+      this.state.activeTab = entry.path;
+      this.state.stack = [entry];
+      this.unload(lone);
+      if (fresh) await this.mountAndLoad(entry);
+      this.call(entry, 'onShow');
+      for (const l of this.listeners) l.replaced?.(entry);
+      return true;
+    }
+    const keep = Math.max(1, stack.length - n);
+    const closing = stack.slice(keep).reverse();
+    const shown = stack[keep - 1];
+    this.state.direction = 'back';
+    this.state.animation = animation;
+    this.state.stack = stack.slice(0, keep);
+    for (const e of closing) this.unload(e);
+    this.call(shown, 'onShow');
+    if (notify) for (const l of this.listeners) l.wentBack?.(closing.length);
+    return true;
+  }
+
+  /**
+   * The user's back request (title-bar back, the browser's back button or gesture). The top screen may keep itself
+   * by answering true from onBackPress. Resolves true when the screen went back.
+   */
+  userBack(opts: { fromHistory?: boolean } = {}): Promise<boolean> {
+    return this.enqueue(async () => {
+      const top = this.top;
+      if (!top) return false;
+      if (this.call(top, 'onBackPress', { from: 'backbutton' }) === true) return false;
+      if (this.state.stack.length === 1 && top.isTab) return false;
+      return this.doBack(1, 'slide', !opts.fromHistory);
+    });
+  }
+
+  /** Lets the current navigations finish (tests and start-up wait on it). */
+  idle(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  // Events the view reports for the top screen.
+  pageScroll(entry: ScreenEntry, scrollTop: number): void {
+    this.call(entry, 'onPageScroll', { scrollTop });
+  }
+  reachBottom(entry: ScreenEntry): void {
+    this.call(entry, 'onReachBottom');
+  }
+  pullDown(entry: ScreenEntry): void {
+    if (!entry.hooks.some((h) => h.onPullDownRefresh)) return;
+    entry.refreshing = true;
+    this.call(entry, 'onPullDownRefresh');
+  }
+  hasPullDown(entry: ScreenEntry): boolean {
+    return entry.hooks.some((h) => h.onPullDownRefresh);
+  }
+  stopPullDownRefresh(entry?: ScreenEntry): void {
+    const e = entry ?? this.top;
+    if (e) e.refreshing = false;
+  }
+  ready(entry: ScreenEntry): void {
+    this.call(entry, 'onReady');
+  }
+}

@@ -1,0 +1,45 @@
+// Binds a screen's logic module to its place on the screen host: the view calls useScreen in its setup.
+import { inject, type InjectionKey } from 'vue';
+import type { ScreenEntry, ScreenHooks, ScreenHost } from './host';
+import { createScreenContext, type ScreenContext, type Services } from '../services/context';
+
+export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
+export const HOST_KEY: InjectionKey<ScreenHost> = Symbol('host');
+export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('entry');
+
+export interface ScreenOptions {
+  /** The screen draws its own title bar (sized by StatusBar and CustomBar). */
+  customNav?: boolean;
+  title?: string;
+}
+
+export function useServices(): Services {
+  const s = inject(SERVICES_KEY);
+  if (!s) throw new Error('services are not installed');
+  return s;
+}
+
+/** A context for a widget's logic, tied to the screen the widget sits on. */
+export function useScreenContext(): ScreenContext {
+  const services = useServices();
+  const host = inject(HOST_KEY);
+  const entry = inject(ENTRY_KEY);
+  if (!host || !entry) throw new Error('not inside a screen');
+  return createScreenContext(services, entry, {
+    stopPullDownRefresh: () => host.stopPullDownRefresh(entry),
+    setTitle: (t) => {
+      entry.title = t;
+    },
+  });
+}
+
+export function useScreen<L extends ScreenHooks>(factory: (ctx: ScreenContext) => L, opts: ScreenOptions = {}): L {
+  const host = inject(HOST_KEY);
+  const entry = inject(ENTRY_KEY);
+  if (!host || !entry) throw new Error('useScreen outside a screen');
+  if (opts.customNav) entry.customNav = true;
+  if (opts.title !== undefined) entry.title = opts.title;
+  const logic = factory(useScreenContext());
+  host.attach(entry, logic);
+  return logic;
+}
