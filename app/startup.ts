@@ -28,6 +28,8 @@ import { isOk } from '../services/envelope';
 import type { Services } from '../services/context';
 import Root from './Root.vue';
 
+const LAUNCH_ROUTE = 'pages/index/launch/launch-page/index';
+
 export interface Started {
   app: App;
   host: ScreenHost;
@@ -68,23 +70,23 @@ export function start(mountOn: string | Element = '#app'): Started {
     onError: (err) => console.error(err),
   });
   const nav = hostNavigator(host);
-  const globals = createGlobals({ ...measureBars() });
-  let api: Api | undefined;
-  const store = createAppStore(pinia, { storage, globals, api: () => api });
-  const message = createMessage(browserUi);
+  // The guard asks the store (installed next) whether a user is signed in only when a navigation happens.
   const urouter = createRouter({ nav, needLoginPages: config.needLoginPages, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL });
   // 4. services
-  api = createRequestClient({
+  const globals = createGlobals({ ...measureBars() });
+  const message = createMessage(browserUi);
+  const api: Api = createRequestClient({
     baseUrl: config.API_BASE_URL,
-    getToken: () => globals.token && globals.userInfo ? String(globals.userInfo.token ?? '') : '',
+    getToken: () => (globals.token && globals.userInfo ? String(globals.userInfo.token ?? '') : ''),
     onUnauthorized: () => store.logout(),
     notify: (t) => message.info(t),
   });
   const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
+  const store = createAppStore(pinia, { storage, globals, api: () => api });
   const sandbox = import.meta.env.VITE_SANDBOX !== '0';
   // The sandbox provider's confirmation lives beside the catalogue on the reference server.
   const payment = sandboxPayment(browserUi, async (orderString, outcome) => {
-    const res = await api!.post('/sandbox/pay', { order_string: orderString, outcome });
+    const res = await api.post('/sandbox/pay', { order_string: orderString, outcome });
     return isOk(res.data);
   });
   const services: Services = {
@@ -135,9 +137,13 @@ export function start(mountOn: string | Element = '#app'): Started {
   app.mount(mountOn);
   const initial = routeFromHash(location.hash);
   bindHistory(host);
+  // An address naming a guarded screen is a navigation like any other: signed out, it opens the sign-in screen.
+  const opening = initial && !store.isLogin && urouter.isGuarded(initial) ? config.LOGIN_PAGE_URL : initial;
   void host.switchTab(ENTRY_ROUTE).then(() => {
-    if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(initial, { animation: 'none' });
-    else if (initial && isTabRoute(initial.split('?')[0])) void host.switchTab(initial);
+    if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
+    else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);
+    // A start on home shows the launch advert above it until the advert has been passed once.
+    else if (!storage.get('LOGIN_TOKEN')) void host.navigateTo(LAUNCH_ROUTE, { animation: 'none' });
   });
   return { app, host, services };
 }

@@ -3,13 +3,25 @@
 import type { ScreenEntry, ScreenHost } from './host';
 
 export function hashOf(entry: ScreenEntry): string {
-  return `#/${entry.path}${entry.search ? `?${entry.search}` : ''}`;
+  // Spaces and control characters are written escaped, as the browser would; left raw, a trailing one is cut
+  // off when the address is parsed and its value lost.
+  // eslint-disable-next-line no-control-regex
+  const search = entry.search.replace(/[\u0000-\u0020\u007f]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return `#/${entry.path}${search ? `?${search}` : ''}`;
 }
 
 /** The route an address names, or '' for none. */
 export function routeFromHash(hash: string): string {
   const h = hash.replace(/^#\/?/, '');
-  return h ? decodeURI(h) : '';
+  // The browser percent-encodes non-ASCII text in the address; only those runs are decoded here. ASCII escapes
+  // (%25, %26, %3D...) are the query's own and stay for the query parser, and a malformed run stays as written.
+  return h.replace(/(?:%[89a-f][0-9a-f])+/gi, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 }
 
 export function bindHistory(host: ScreenHost, win: Window = window): void {

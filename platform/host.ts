@@ -106,6 +106,16 @@ export class ScreenHost {
     return run;
   }
 
+  /** A navigation whose screen cannot be loaded (its chunk failed on a bad network) opens nothing and reports. */
+  private navigation(job: () => Promise<boolean>): Promise<boolean> {
+    return this.enqueue(() =>
+      job().catch((err) => {
+        this.opts.onError?.(err);
+        return false;
+      }),
+    );
+  }
+
   private call<K extends keyof ScreenHooks>(entry: ScreenEntry | undefined, name: K, ...args: unknown[]): unknown {
     if (!entry || entry.unloaded) return undefined;
     let result: unknown;
@@ -185,7 +195,7 @@ export class ScreenHost {
 
   /** Shows a tab: pages above it close, the tab is created the first time and shown every time. */
   switchTab(target: string): Promise<boolean> {
-    return this.enqueue(() => this.doSwitchTab(target));
+    return this.navigation(() => this.doSwitchTab(target));
   }
 
   private async doSwitchTab(target: string): Promise<boolean> {
@@ -209,7 +219,7 @@ export class ScreenHost {
 
   /** Pushes a screen. A tab route switches to its tab instead; an unregistered route opens nothing. */
   navigateTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.navigation(async () => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
@@ -228,7 +238,7 @@ export class ScreenHost {
 
   /** Replaces the top screen with another. */
   redirectTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.navigation(async () => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
@@ -249,17 +259,19 @@ export class ScreenHost {
 
   /** Closes every page and starts again on the route (a tab route shows its tab). */
   reLaunch(target: string): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.navigation(async () => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
       const before = this.state.stack.slice();
+      const wasTop = before[before.length - 1];
       const entry = await this.create(t.path, t.query, t.search, 'none');
       this.state.animation = 'none';
       this.state.stack = [entry];
+      // Pages close; a tab stays alive, and only the one on view hides (a covered tab hid when it was covered).
       for (const e of before.reverse()) {
-        if (e.isTab) this.call(e, 'onHide');
-        else this.unload(e);
+        if (!e.isTab) this.unload(e);
+        else if (e === wasTop) this.call(e, 'onHide');
       }
       await this.mountAndLoad(entry);
       this.call(entry, 'onShow');
@@ -273,25 +285,26 @@ export class ScreenHost {
    * Going back past the bottom of the stack lands on the home tab.
    */
   navigateBack(delta = 1, opts: { animation?: Animation } = {}): Promise<boolean> {
-    return this.enqueue(() => this.doBack(Math.max(1, Math.floor(delta) || 1), opts.animation ?? 'slide', true));
+    return this.navigation(() => this.doBack(Math.max(1, Math.floor(delta) || 1), opts.animation ?? 'slide', true));
   }
 
   private async doBack(n: number, animation: Animation, notify: boolean): Promise<boolean> {
     const stack = this.state.stack;
     if (stack.length === 0) return false;
-    if (stack.length === 1) {
-      if (stack[0].isTab) return false;
-      // A restart left a lone page: going back shows the home tab.
-      const lone = stack[0];
+    if (stack.length === 1 && stack[0].isTab) return false;
+    if (!stack[0].isTab && n >= stack.length) {
+      // A restart left pages without a tab beneath, and the return goes past the last of them: the home tab shows.
+      const closing = stack.slice().reverse();
       const { entry, fresh } = await this.tabEntry(this.opts.homeTab);
       this.state.direction = 'back';
       this.state.animation = animation;
       this.state.activeTab = entry.path;
       this.state.stack = [entry];
-      this.unload(lone);
+      for (const e of closing) this.unload(e);
       if (fresh) await this.mountAndLoad(entry);
       this.call(entry, 'onShow');
-      for (const l of this.listeners) l.replaced?.(entry);
+      if (notify && closing.length > 1) for (const l of this.listeners) l.wentBack?.(closing.length - 1);
+      else for (const l of this.listeners) l.replaced?.(entry);
       return true;
     }
     const keep = Math.max(1, stack.length - n);
@@ -311,7 +324,7 @@ export class ScreenHost {
    * by answering true from onBackPress. Resolves true when the screen went back.
    */
   userBack(opts: { fromHistory?: boolean } = {}): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.navigation(async () => {
       const top = this.top;
       if (!top) return false;
       if (this.call(top, 'onBackPress', { from: 'backbutton' }) === true) return false;

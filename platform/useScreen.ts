@@ -33,13 +33,15 @@ export function useScreenContext(): ScreenContext {
   });
 }
 
-export function useScreen<L extends ScreenHooks>(factory: (ctx: ScreenContext) => L, opts: ScreenOptions = {}): L {
+// The logic type is only required to be an object: a logic with actions but no lifecycle handlers shares no
+// property with the all-optional ScreenHooks, which TypeScript would refuse as a weak-type mismatch.
+export function useScreen<L extends object>(factory: (ctx: ScreenContext) => L, opts: ScreenOptions = {}): L {
   const host = inject(HOST_KEY);
   const entry = inject(ENTRY_KEY);
   if (!host || !entry) throw new Error('useScreen outside a screen');
   if (opts.customNav) entry.customNav = true;
   if (opts.title !== undefined) entry.title = opts.title;
   const logic = factory(useScreenContext());
-  host.attach(entry, logic);
+  host.attach(entry, logic as ScreenHooks);
   return logic;
 }

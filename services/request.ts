@@ -84,7 +84,8 @@ export function createRequestClient(opts: RequestClientOptions): Api {
     }
     clearTimeout(timer);
     if (!isEnvelope(body)) throw new TransportError('reply is not an envelope', 'not-envelope');
-    if (token && codeOf(body) === 401) opts.onUnauthorized();
+    // Only the token that was refused signs the user out: a reply that arrives after a new sign-in leaves it be.
+    if (token && codeOf(body) === 401 && opts.getToken() === token) opts.onUnauthorized();
     return { data: body };
   }
 

@@ -59,10 +59,15 @@ export interface ServerConfig {
 }
 
 export interface HandlerInput {
+  /** Query string and body merged (the body wins); JSON values stay typed, query and form values are text. */
   params: Record<string, any>;
+  /** Resolved from the bearer token before the handler runs; null when signed out or the token is not valid. */
   caller: Caller | null;
+  /** The bearer token as sent, valid or not (sign-out revokes it); never log it. */
+  token: string | null;
   ctx: ServerContext;
   req: FastifyRequest;
+  /** The key whose handler serves the path; for a shared path that is the key it was registered under. */
   key: ApiKey;
 }
 

@@ -21,7 +21,8 @@ import type { Biometrics, Clipboard, Device, Media, Payment, PayOutcome, PickedF
 import { splitRoute, type Query } from '../../platform/query';
 
 export const TRANSPORT_FAILURE = Symbol('transport failure');
-type Failure = typeof TRANSPORT_FAILURE;
+// Any symbol stands for a transport failure: TRANSPORT_FAILURE widens to `symbol` inside test tables.
+type Failure = symbol;
 
 export interface RecordedRequest {
   /** The key the reply came from (the first key of a shared path when none was configured). */
@@ -75,6 +76,8 @@ export interface HarnessOptions {
   pickedImages?: PickedFile[];
   payOutcome?: PayOutcome;
   socialInstalled?: boolean;
+  /** Answer of the upload address (a queue when a list); no reply when absent. */
+  uploadReply?: Reply | Reply[];
   now?: number;
 }
 
@@ -164,9 +167,14 @@ export function createHarness(opts: HarnessOptions = {}) {
     return { key: keys[0] ?? '', reply: undefined };
   }
 
+  let uploadReplies: Reply[] = opts.uploadReply === undefined ? [] : Array.isArray(opts.uploadReply) ? [...opts.uploadReply] : [opts.uploadReply];
+
   async function answer(method: RecordedRequest['method'], path: string, params: Params): Promise<ApiResponse> {
     const keys = keysForPath(path);
-    const found = replyFor(keys);
+    const found =
+      method === 'upload' && keys.length === 0
+        ? { key: 'upload', reply: uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0], held: undefined }
+        : replyFor(keys);
     const req: RecordedRequest = { key: found.key, keys, path, method, params: { ...(params ?? {}) } };
     requests.push(req);
     await Promise.resolve();
@@ -176,7 +184,7 @@ export function createHarness(opts: HarnessOptions = {}) {
       unanswered.push(req);
       out = TRANSPORT_FAILURE;
     } else out = typeof found.reply === 'function' ? await found.reply(req.params, req) : found.reply;
-    if (out === TRANSPORT_FAILURE) throw new TransportError('no reply', 'network');
+    if (typeof out === 'symbol') throw new TransportError('no reply', 'network');
     const env = JSON.parse(JSON.stringify(out)) as Envelope;
     if (env && Number(env.code) === 401 && globals.token) store.logout();
     return { data: env };
@@ -340,7 +348,7 @@ export function createHarness(opts: HarnessOptions = {}) {
   }
 
   let nextId = 1;
-  function open<L extends ScreenHooks>(
+  function open<L extends object>(
     factory: (ctx: ScreenContext) => L,
     o: { query?: Query; path?: string; load?: boolean; show?: boolean } = {},
   ): OpenedScreen<L> {
@@ -369,28 +377,29 @@ export function createHarness(opts: HarnessOptions = {}) {
       },
     });
     const logic = factory(ctx);
+    const hooks = logic as ScreenHooks;
     const screen: OpenedScreen<L> = {
       logic,
       ctx,
       entry,
       load(q) {
         entry.loaded = true;
-        logic.onLoad?.({ ...(q ?? entry.query) });
+        hooks.onLoad?.({ ...(q ?? entry.query) });
       },
-      show: () => logic.onShow?.(),
-      hide: () => logic.onHide?.(),
+      show: () => hooks.onShow?.(),
+      hide: () => hooks.onHide?.(),
       unload() {
-        logic.onUnload?.();
+        hooks.onUnload?.();
         entry.unloaded = true;
         for (const d of entry.disposers.splice(0)) d();
       },
       pullDown() {
         entry.refreshing = true;
-        logic.onPullDownRefresh?.();
+        hooks.onPullDownRefresh?.();
       },
-      reachBottom: () => logic.onReachBottom?.(),
-      scroll: (scrollTop) => logic.onPageScroll?.({ scrollTop }),
-      back: () => logic.onBackPress?.({ from: 'backbutton' }) === true,
+      reachBottom: () => hooks.onReachBottom?.(),
+      scroll: (scrollTop) => hooks.onPageScroll?.({ scrollTop }),
+      back: () => hooks.onBackPress?.({ from: 'backbutton' }) === true,
       get refreshing() {
         return entry.refreshing;
       },
@@ -432,6 +441,10 @@ export function createHarness(opts: HarnessOptions = {}) {
     },
     setPickedImages(list: PickedFile[]) {
       picked = list;
+    },
+    /** Sets the answer of the upload address. */
+    replyUpload(r: Reply | Reply[]) {
+      uploadReplies = Array.isArray(r) ? [...r] : [r];
     },
     open,
     hold,

@@ -1,0 +1,360 @@
+// `npm run bench`: builds the client into a temporary folder, starts the reference server on it (fresh database,
+// rate limits off) and measures the first load, the screen chunks and tab switches in Chromium with the phone
+// profile, then prints each figure beside its budget.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { HOME, PHONE, chromiumPath, launchBrowser, startStack, topScreen, type Stack } from '../e2e/stack';
+import { tabs } from '../app/routes';
+import type { BenchEnv, BenchRow, BenchSection } from './types';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const KB = 1000;
+const CPU_THROTTLE = 4;
+// 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip: a slow mobile network.
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
+const FCP_RUNS = 5;
+const TAB_SWITCHES = 10;
+const BUDGET = { script: 90 * KB, style: 25 * KB, fcp: 1200, chunk: 25 * KB, tab: 50 };
+const WATCHDOG_MS = 8 * 60_000;
+
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+const ms = (t: number) => `${Math.round(t)} ms`;
+const gz = (data: string | Buffer) => gzipSync(data).length;
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+function row(label: string, value: number, budget: number, show: (n: number) => string): BenchRow {
+  return { label, value: show(value), budget: `≤ ${show(budget)}`, pass: value <= budget };
+}
+function step(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Build
+
+interface Chunk {
+  file: string;
+  /** The screen's route when the chunk is a screen's own chunk. */
+  screen?: string;
+  gzip: number;
+}
+
+async function buildClient(outDir: string): Promise<Chunk[]> {
+  const result = await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunks: Chunk[] = [];
+  for (const out of outputs) {
+    if (!('output' in out)) continue;
+    for (const c of out.output) {
+      if (c.type !== 'chunk') continue;
+      const id = c.facadeModuleId ?? '';
+      const rel = id ? relative(root, id).split('\\').join('/') : '';
+      const isScreen = c.isDynamicEntry && (/^pages\/.+\.vue$/.test(rel) || rel === 'app/TemplateScreen.vue');
+      chunks.push({
+        file: c.fileName,
+        screen: isScreen ? rel.replace(/\.vue$/, '') : undefined,
+        gzip: gz(c.code),
+      });
+    }
+  }
+  return chunks;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Chromium
+
+async function phonePage(browser: Browser, baseUrl: string, throttle: { cpu?: boolean; network?: boolean }) {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block' });
+  // Start on home, as a returning user does: the launch advert has been passed.
+  await context.addInitScript(() => {
+    if (location.protocol === 'http:' || location.protocol === 'https:')
+      localStorage.setItem('LOGIN_TOKEN', 'true');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttle.network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  return { context, page };
+}
+
+async function quiet(page: Page, inflight: () => number, quietMs = 500, maxMs = 20_000): Promise<void> {
+  const end = Date.now() + maxMs;
+  let since = Date.now();
+  while (Date.now() < end) {
+    if (inflight() > 0) since = Date.now();
+    else if (Date.now() - since >= quietMs) return;
+    await page.waitForTimeout(50);
+  }
+}
+
+interface FirstLoad {
+  fcp: number;
+  scripts: { url: string; gzip: number }[];
+  styles: { url: string; gzip: number }[];
+}
+
+/** One cold start on home: what it fetched, and when the first content was painted. */
+async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
+  const { context, page } = await phonePage(browser, baseUrl, { cpu: throttled, network: throttled });
+  const fetched: Promise<{ url: string; type: string; gzip: number } | null>[] = [];
+  let inflight = 0;
+  page.on('request', () => inflight++);
+  page.on('requestfailed', () => inflight--);
+  page.on('requestfinished', (req) => {
+    inflight--;
+    const type = req.resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    fetched.push(
+      req
+        .response()
+        .then(async (res) =>
+          res ? { url: new URL(req.url()).pathname, type, gzip: gz(await res.body()) } : null,
+        )
+        .catch(() => null),
+    );
+  });
+  await page.goto('/', { waitUntil: 'load' });
+  await topScreen(page, HOME).waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 60_000,
+  });
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await quiet(page, () => inflight);
+  const files = (await Promise.all(fetched)).filter((f): f is NonNullable<typeof f> => !!f);
+  await context.close();
+  return {
+    fcp,
+    scripts: files.filter((f) => f.type === 'script'),
+    styles: files.filter((f) => f.type === 'stylesheet'),
+  };
+}
+
+const TAB_PROBE = `
+window.__qmTabProbe = (route) => {
+  window.__qmTabTime = undefined;
+  document.addEventListener('click', (e) => {
+    const t0 = e.timeStamp;
+    const check = () => {
+      const s = document.querySelector('section.qm-screen[data-route="' + route + '"]:not(.qm-screen--covered)');
+      if (!s || getComputedStyle(s).display === 'none') return void requestAnimationFrame(check);
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => (window.__qmTabTime = performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+    check();
+  }, { capture: true, once: true });
+};`;
+
+/**
+ * Tap on a tab → the frame that shows it has been painted: from the click's time stamp, polling once per animation
+ * frame until the tab's screen is on view, then one message-channel turn after that frame (after its paint).
+ */
+async function tabSwitches(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ warm: number[]; first: Record<string, number> }> {
+  const { context, page } = await phonePage(browser, baseUrl, { cpu: true });
+  await page.goto('/');
+  await topScreen(page, HOME).waitFor({ state: 'visible', timeout: 60_000 });
+  // Kept as text: tsx would wrap named functions with a helper that does not exist in the page.
+  await page.evaluate(TAB_PROBE);
+  const switchTo = async (i: number): Promise<number> => {
+    const t = tabs[i];
+    await page.evaluate((r) => (window as any).__qmTabProbe(r), t.path);
+    await page.getByRole('tab', { name: t.text }).tap();
+    await page.waitForFunction(() => (window as any).__qmTabTime !== undefined, null, { timeout: 30_000 });
+    const took = await page.evaluate(() => (window as any).__qmTabTime as number);
+    // Let the tab's own requests finish so that they do not fall into the next switch.
+    await page.waitForTimeout(300);
+    return took;
+  };
+  const first: Record<string, number> = {};
+  for (const i of [1, 2]) first[tabs[i].text] = await switchTo(i);
+  await switchTo(0);
+  const warm: number[] = [];
+  for (let n = 0; n < TAB_SWITCHES; n++) warm.push(await switchTo((n + 1) % tabs.length));
+  await context.close();
+  return { warm, first };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Sections provided by other files, when present
+
+async function optionalSection(file: string, name: string, env: BenchEnv): Promise<BenchRow[] | null> {
+  const url = new URL(file, import.meta.url);
+  if (!existsSync(url)) return null;
+  const mod = (await import(pathToFileURL(fileURLToPath(url)).href)) as Record<string, unknown>;
+  const fn = mod[name] as BenchSection | undefined;
+  if (typeof fn !== 'function') return null;
+  step(`${name} (${file})`);
+  return fn(env);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+function printTable(rows: BenchRow[]): void {
+  const head = ['measure', 'figure', 'budget', ''];
+  const cells = rows.map((r) => [
+    r.label,
+    r.value,
+    r.budget ?? '',
+    r.pass === undefined ? '' : r.pass ? 'PASS' : 'FAIL',
+  ]);
+  const width = (s: string) => [...s].reduce((w, ch) => w + (/[\u1100-\uffdc]/.test(ch) ? 2 : 1), 0);
+  const cols = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))));
+  const line = (c: string[]) =>
+    c
+      .map((s, i) => s + ' '.repeat(cols[i] - width(s)))
+      .join('  ')
+      .trimEnd();
+  console.log(line(head));
+  console.log(cols.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+}
+
+async function main(): Promise<number> {
+  if (!chromiumPath) {
+    console.error('bench: no Chromium found (set CHROMIUM_PATH, or install the Debian package chromium)');
+    return 1;
+  }
+  const started = Date.now();
+  const outDir = mkdtempSync(join(tmpdir(), 'qm-bench-client-'));
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  try {
+    step('building the client');
+    const chunks = await buildClient(outDir);
+    step('starting the server');
+    stack = await startStack({ clientDir: outDir, rateLimit: false });
+    browser = await launchBrowser();
+
+    step('first load (unthrottled, for the bytes)');
+    const load = await coldStart(browser, stack.baseUrl, false);
+    const scriptBytes = load.scripts.reduce((n, f) => n + f.gzip, 0);
+    const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0);
+
+    const fcps: number[] = [];
+    for (let i = 0; i < FCP_RUNS; i++) {
+      step(`first contentful paint, throttled run ${i + 1}/${FCP_RUNS}`);
+      fcps.push((await coldStart(browser, stack.baseUrl, true)).fcp);
+    }
+
+    step('tab switches');
+    const tabsTimed = await tabSwitches(browser, stack.baseUrl);
+
+    const screens = chunks.filter((c) => c.screen).sort((a, b) => b.gzip - a.gzip);
+    const largest = screens[0];
+    const over = chunks.filter((c) => c.gzip > BUDGET.chunk).sort((a, b) => b.gzip - a.gzip);
+    const rows: BenchRow[] = [
+      row(`home cold start: script, gzip (${load.scripts.length} files)`, scriptBytes, BUDGET.script, kb),
+      row(`home cold start: style, gzip (${load.styles.length} files)`, styleBytes, BUDGET.style, kb),
+      row(
+        `first contentful paint, ${CPU_THROTTLE}× CPU, 1.6 Mbit/s, 150 ms RTT (median of ${FCP_RUNS})`,
+        median(fcps),
+        BUDGET.fcp,
+        ms,
+      ),
+      largest
+        ? { ...row(`largest screen chunk, gzip: ${largest.screen}`, largest.gzip, BUDGET.chunk, kb) }
+        : { label: 'largest screen chunk', value: 'none found' },
+      {
+        label: 'chunks over 25 KB gzip',
+        value: over.length ? over.map((c) => `${c.screen ?? c.file} ${kb(c.gzip)}`).join(', ') : 'none',
+        budget: 'no screen chunk',
+        pass: !over.some((c) => c.screen),
+      },
+      row(
+        `tab tap to tab painted, ${CPU_THROTTLE}× CPU (median of ${TAB_SWITCHES})`,
+        median(tabsTimed.warm),
+        BUDGET.tab,
+        ms,
+      ),
+      {
+        label: `first visit of a tab, ${CPU_THROTTLE}× CPU (loads its screen)`,
+        value: Object.entries(tabsTimed.first)
+          .map(([t, v]) => `${t} ${ms(v)}`)
+          .join(', '),
+      },
+    ];
+
+    const env: BenchEnv = {
+      baseUrl: stack.baseUrl,
+      clientDir: outDir,
+      browser,
+      phone: { ...PHONE },
+      cpuThrottle: CPU_THROTTLE,
+    };
+    for (const [file, name] of [
+      ['./server.ts', 'benchServer'],
+      ['./render.ts', 'benchListRender'],
+    ] as const) {
+      const more = await optionalSection(file, name, env);
+      if (more) rows.push(...more);
+    }
+
+    console.log('');
+    printTable(rows);
+    console.log('');
+    console.log(
+      `screen chunks: ${screens.length}; the largest five: ${screens
+        .slice(0, 5)
+        .map((c) => `${c.screen} ${kb(c.gzip)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
+    );
+    console.log(`FCP runs: ${fcps.map(ms).join(', ')}; tab switches: ${tabsTimed.warm.map(ms).join(', ')}`);
+    console.log(
+      `KB = 1000 bytes; gzip at the default level. Took ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+    );
+
+    const outFile = join(root, 'bench', 'out');
+    mkdirSync(outFile, { recursive: true });
+    writeFileSync(
+      join(outFile, 'bench.json'),
+      JSON.stringify({ rows, fcps, tabs: tabsTimed, load, chunks }, null, 2),
+    );
+    return rows.some((r) => r.pass === false) ? 1 : 0;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await stack?.close().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: stopped after ${WATCHDOG_MS / 60_000} minutes`);
+  process.exit(1);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

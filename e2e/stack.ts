@@ -1,0 +1,281 @@
+// The real server with a fresh database serving the built client, and Chromium with the phone profile.
+// Journeys import these through e2e/support.ts; the bench uses them directly (no test runner there).
+//
+// The app opens the launch advert at start until localStorage "LOGIN_TOKEN" is set; launchPhone sets it before
+// every page starts unless `{ launchAdvert: true }` is passed.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { ScreenHost } from '../platform/host';
+import { apiUrls } from '../services/apiUrls';
+import type { Services } from '../services/context';
+import { buildApp, type BuiltApp } from '../server/app';
+import type { ServerConfig, ServerContext } from '../server/handlers/types';
+import { DEFAULT_TIME_ZONE } from '../server/seed';
+import { clientDir, findChromium } from './machine';
+
+export { clientDir };
+
+declare global {
+  interface Window {
+    /** Start-up leaves the screen host and the services here for journeys to drive. */
+    __qm: { host: ScreenHost; services: Services };
+  }
+}
+
+export const HOME = 'pages/tab/home/shopindex/index';
+export const LOGIN = 'pages/user/login/login-password/index';
+
+export const chromiumPath = findChromium();
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// ---------------------------------------------------------------------------------------------------------------
+// The server
+
+export interface Stack {
+  baseUrl: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Built client to serve; clientDir() by default. */
+  clientDir?: string;
+  /** Rate limits stay on unless a run needs many sign-ins from one address. */
+  rateLimit?: boolean;
+  seed?: boolean;
+}
+
+/** The real server, in this process, on a free loopback port, with a fresh database and upload folder. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'));
+  // The test-only routes (the code outbox) sit behind testHooks.
+  const config: ServerConfig & { testHooks: boolean } = {
+    dbFile: join(dir, 'quillmere.db'),
+    uploadDir: join(dir, 'upload'),
+    clientDir: opts.clientDir ?? clientDir(),
+    staticDir: join(root, 'static'),
+    demo: true,
+    seed: opts.seed ?? true,
+    timeZone: DEFAULT_TIME_ZONE,
+    logger: false,
+    rateLimit: opts.rateLimit ?? true,
+    testHooks: true,
+  };
+  let built: BuiltApp | undefined;
+  try {
+    built = await buildApp(config);
+    await built.app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    await built?.app.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const { app, ctx } = built;
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    ctx,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The phone
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+} as const;
+
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox refuses to start as root; an ordinary user keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath)
+    throw new Error('no Chromium found (set CHROMIUM_PATH, or install the Debian package chromium)');
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  newPage(): Promise<Page>;
+  /** Console errors and uncaught page errors of the page, oldest first. */
+  errors(page: Page): string[];
+  /** Waits until the page has had no request in flight for `quietMs` (at most `maxMs`). */
+  settle(page: Page, quietMs?: number, maxMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  baseUrl?: string;
+  /** Let the app open its launch advert at start (LOGIN_TOKEN left unset). */
+  launchAdvert?: boolean;
+}
+
+interface PageWatch {
+  errors: string[];
+  inflight: number;
+  lastChange: number;
+}
+
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl });
+  if (!opts.launchAdvert) {
+    await context.addInitScript(() => {
+      // The blank page a new tab starts on has no storage of its own.
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+      if (localStorage.getItem('LOGIN_TOKEN') === null) localStorage.setItem('LOGIN_TOKEN', 'true');
+    });
+  }
+  const watches = new WeakMap<Page, PageWatch>();
+  const watch = (page: Page): PageWatch => {
+    const known = watches.get(page);
+    if (known) return known;
+    const made: PageWatch = { errors: [], inflight: 0, lastChange: Date.now() };
+    watches.set(page, made);
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const where = m.location()?.url;
+      made.errors.push(where && !m.text().includes(where) ? `${m.text()} (${where})` : m.text());
+    });
+    page.on('pageerror', (e) => made.errors.push(`uncaught: ${e.stack ?? e.message}`));
+    const moved = (d: number) => () => {
+      made.inflight = Math.max(0, made.inflight + d);
+      made.lastChange = Date.now();
+    };
+    page.on('request', moved(1));
+    page.on('requestfinished', moved(-1));
+    page.on('requestfailed', moved(-1));
+    return made;
+  };
+  context.on('page', (p) => void watch(p));
+  return {
+    browser,
+    context,
+    async newPage() {
+      const page = await context.newPage();
+      watch(page);
+      return page;
+    },
+    errors: (page) => watch(page).errors,
+    async settle(page, quietMs = 250, maxMs = 10_000) {
+      const w = watch(page);
+      const end = Date.now() + maxMs;
+      while (Date.now() < end) {
+        if (w.inflight === 0 && Date.now() - w.lastChange >= quietMs) return;
+        await page.waitForTimeout(50);
+      }
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Helpers for journeys
+
+function bare(route: string): string {
+  return route.replace(/^\/+/, '').split('?')[0];
+}
+
+/** The screen of the route when it is the top screen (a covered one does not match). */
+export function topScreen(page: Page, route: string): Locator {
+  return page.locator(`section.qm-screen[data-route="${bare(route)}"]:not(.qm-screen--covered)`);
+}
+
+/** Waits until the route's screen is the top screen and the host has finished navigating. */
+export async function waitForScreen(page: Page, route: string, timeout = 15_000): Promise<Locator> {
+  const screen = topScreen(page, route);
+  await screen.waitFor({ state: 'visible', timeout });
+  await page.evaluate(() => window.__qm.host.idle());
+  return screen;
+}
+
+/** The route of the top screen. */
+export function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => window.__qm.host.top?.path ?? '');
+}
+
+/** Screenshot to e2e/shots/<name>.png (git-ignored), for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = join(root, 'e2e', 'shots');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Types into a field marked with data-test: the mark may sit on the input itself or on a wrapper around it. */
+async function fillMarked(scope: Locator, mark: string, value: string): Promise<void> {
+  const marked = scope.locator(`[data-test="${mark}"]`).first();
+  const tag = await marked.evaluate((el) => el.tagName.toLowerCase());
+  const input = tag === 'input' || tag === 'textarea' ? marked : marked.locator('input, textarea').first();
+  await input.fill(value);
+}
+
+/** Signs in through the password sign-in screen (opened when it is not on top) and waits until the store has the user. */
+export async function signInViaUi(page: Page, phone: string, password: string): Promise<void> {
+  if ((await topRoute(page)) !== LOGIN) await page.evaluate((r) => window.__qm.host.navigateTo(r), LOGIN);
+  const screen = await waitForScreen(page, LOGIN);
+  await fillMarked(screen, 'login-phone', phone);
+  await fillMarked(screen, 'login-password', password);
+  await screen.locator('[data-test="login-submit"]').first().tap();
+  await page.waitForFunction(() => window.__qm.services.store.isLogin, null, { timeout: 15_000 });
+  // A successful sign-in returns to the screen that asked for it.
+  await page.waitForFunction((r) => window.__qm.host.top?.path !== r, LOGIN, { timeout: 15_000 });
+  await page.evaluate(() => window.__qm.host.idle());
+}
+
+/**
+ * Signs in through the real sign-in endpoint and hands the reply's user record to the page's store, as the sign-in
+ * screen does: for journeys that need a signed-in user but are not about signing in.
+ */
+export async function signInViaApi(
+  stack: Stack,
+  page: Page,
+  phone: string,
+  password: string,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stack.baseUrl}/api${apiUrls.postloginByAccount}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: phone, password, clientId: 'clientId', appSystem: 2 }),
+  });
+  const envelope = (await res.json()) as {
+    code?: unknown;
+    msg?: string;
+    data?: { userinfo?: Record<string, unknown> };
+  };
+  const user = envelope.data?.userinfo;
+  if (Number(envelope.code) !== 1 || !user)
+    throw new Error(`sign-in of ${phone} refused: ${envelope.msg ?? res.status}`);
+  await page.evaluate((u) => window.__qm.services.store.updateUserInfo(u), user);
+  return user;
+}

@@ -1,0 +1,63 @@
+// The user centre tab: who is signed in, refreshed from the server on every show, and the entries that lead on.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../../services/context';
+import { isOk } from '../../../../services/envelope';
+
+export const PROFILE_ROUTE = '/pages/user/user/info/index';
+export const AGENT_ROUTE = '/pages/tab/my/my/agent';
+export const SETTING_ROUTE = '/pages/index/setting/setting/index';
+
+/** Anchor assignment is offered to department managers only; the level may come as text or number. */
+export function offersAgent(userLevel: unknown): boolean {
+  return userLevel === 3 || userLevel === '3';
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function createMyIndexLogic(ctx: ScreenContext) {
+  const state = reactive({
+    user_level: '' as string | number,
+    user_name: '',
+  });
+
+  async function getUserInfo(): Promise<void> {
+    const id = ctx.globals.userInfo?.id;
+    try {
+      const res = await ctx.api.post(ctx.globals.apiUrls.postGetUserInfo, { user_id: id ?? 0 });
+      const env = res.data;
+      // A refusal or a reply without a user record leaves the header as it was.
+      if (!isOk(env) || !isRecord(env.data)) return;
+      const level = isRecord(env.user) ? env.user.user_level : undefined;
+      state.user_level = typeof level === 'number' || typeof level === 'string' ? level : '';
+      state.user_name = text(env.data.user_name);
+      ctx.store.updateUserInfo(env.data);
+    } catch {
+      // No reply: nothing changes.
+    }
+  }
+
+  /** Opens a tapped entry's route through the router; "REDIRECT" replaces the current screen. */
+  function handleJump(url: string, type?: string): void {
+    if (!url) return;
+    if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
+    else void ctx.urouter.navigateTo(url);
+  }
+
+  return {
+    state,
+    getUserInfo,
+    handleJump,
+    onShow() {
+      if (ctx.globals.token) void getUserInfo();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > ctx.globals.CustomBar) ctx.store.setBadge(0);
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// The date fields of the performance screens. A chosen date is the picker's year, month and day joined by "-"
+// without leading zeros; while nothing is chosen the field's prompt stands in its place and is what gets sent.
+
+export const START_PROMPT = '选择起始时间';
+export const END_PROMPT = '选择结束时间';
+/** The prompts after a pull-down refresh. */
+export const START_PROMPT_REFRESHED = '请选择起始时间';
+export const END_PROMPT_REFRESHED = '请选择结束时间';
+
+export const MSG_END_BEFORE_START = '结束时间不能小于起始时间';
+export const MSG_PICK_START_FIRST = '请先选择起始时间';
+export const MSG_PICK_END_FIRST = '请先选择结束时间';
+export const MSG_END_NEEDS_START = '请先选择开始时间';
+
+export interface PickedDate {
+  year: number | string;
+  month: number | string;
+  day: number | string;
+}
+
+export function dateText(d: PickedDate): string {
+  return `${Number(d.year)}-${Number(d.month)}-${Number(d.day)}`;
+}
+
+/** A date text as a comparable number (yyyymmdd), or null when it is not a calendar date. */
+export function dayNumber(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(text);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return null;
+  return y * 10000 + mo * 100 + d;
+}
+
+/** True when an end date is missing or earlier than the start date (the same day is fine). */
+export function endMissingOrBeforeStart(start: string, end: string): boolean {
+  if (!end) return true;
+  const a = dayNumber(start);
+  const b = dayNumber(end);
+  return a !== null && b !== null && b < a;
+}
+
+export interface DateFields {
+  timeStart: string;
+  timeEnd: string;
+  time_start: string;
+  time_end: string;
+  timeCheck: string;
+  timeCheckEnd: string;
+  timeShow: boolean;
+  timeShowEnd: boolean;
+}
+
+export function dateFields(): DateFields {
+  return {
+    timeStart: START_PROMPT,
+    timeEnd: END_PROMPT,
+    time_start: '',
+    time_end: '',
+    timeCheck: '',
+    timeCheckEnd: '',
+    timeShow: false,
+    timeShowEnd: false,
+  };
+}
+
+export function setStart(s: DateFields, d: PickedDate): void {
+  const t = dateText(d);
+  s.timeStart = t;
+  s.timeCheck = t;
+  s.time_start = t;
+  s.timeShow = false;
+}
+
+export function setEnd(s: DateFields, d: PickedDate): void {
+  const t = dateText(d);
+  s.timeEnd = t;
+  s.timeCheckEnd = t;
+  s.time_end = t;
+  s.timeShowEnd = false;
+}
+
+/** The pull-down reset of the date fields. */
+export function resetDates(s: DateFields): void {
+  s.time_start = '';
+  s.time_end = '';
+  s.timeStart = START_PROMPT_REFRESHED;
+  s.timeEnd = END_PROMPT_REFRESHED;
+}
+
+/** "确定时间": the message when a date is missing, else null. */
+export function missingDateMessage(s: DateFields): string | null {
+  if (!s.time_start) return MSG_PICK_START_FIRST;
+  if (!s.time_end) return MSG_PICK_END_FIRST;
+  return null;
+}
+
+/** Today's date text in the device's calendar. */
+export function todayNumber(now: number): number {
+  const d = new Date(now);
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+}
+
+/** A record list's rows: the reply's list, or empty for any other shape. */
+export function rowsOf(data: unknown): Record<string, any>[] {
+  return Array.isArray(data) ? data.filter((r) => r && typeof r === 'object') : [];
+}

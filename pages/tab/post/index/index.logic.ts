@@ -1,0 +1,127 @@
+// The performance tab: resolves the caller's role on every show and lists their records or per-unit totals.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../../services/context';
+import { isOk, msgOf } from '../../../../services/envelope';
+import { applyRole, toNumber, type PageType } from './role';
+import {
+  MSG_END_BEFORE_START,
+  MSG_END_NEEDS_START,
+  dateFields,
+  endMissingOrBeforeStart,
+  missingDateMessage,
+  resetDates,
+  rowsOf,
+  setEnd,
+  setStart,
+  type PickedDate,
+} from './dates';
+
+export function createPerformanceLogic(ctx: ScreenContext) {
+  const state = reactive({
+    ...dateFields(),
+    user_level: '' as number | '',
+    user_type: '' as number | '',
+    level: '' as number | '',
+    type: '' as number | '',
+    page_type: '' as PageType | '',
+    list: [] as Record<string, any>[],
+  });
+
+  async function getRecordList(): Promise<void> {
+    if (state.time_start && endMissingOrBeforeStart(state.time_start, state.time_end)) {
+      ctx.message.info(MSG_END_BEFORE_START);
+      return;
+    }
+    const params = {
+      start_time: state.timeStart,
+      end_time: state.timeEnd,
+      level: state.level,
+      company_id: '',
+      grade_id: '',
+      type: state.type,
+    };
+    try {
+      const res = await ctx.api.post(ctx.globals.apiUrls.getRecordList, params);
+      const env = res.data;
+      if (!isOk(env)) {
+        ctx.message.info(msgOf(env));
+        state.list = [];
+        return;
+      }
+      const rows = rowsOf(env.data);
+      for (const row of rows) {
+        row.level = state.level;
+        // The whole organisation's rows keep the kind the server gave them.
+        if (state.user_level !== 5) {
+          row.type = state.type;
+          row.user_level = state.user_level;
+          row.user_type = state.user_type;
+        }
+      }
+      state.list = rows;
+    } catch {
+      // No reply: the list stays as it was.
+    }
+  }
+
+  async function getUserType(): Promise<void> {
+    try {
+      const res = await ctx.api.post(ctx.globals.apiUrls.postUserType);
+      const data = res.data?.data;
+      if (!data || typeof data !== 'object') return;
+      state.user_level = toNumber(data.user_level);
+      applyRole(state, data.user_level);
+      state.user_type = toNumber(data.user_type);
+      await getRecordList();
+    } catch {
+      // No reply: the role and the list stay as they were.
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      void getUserType();
+    },
+    onPullDownRefresh() {
+      resetDates(state);
+      state.list = [];
+      void getRecordList();
+      ctx.host.stopPullDownRefresh();
+    },
+    getUserType,
+    getRecordList,
+    openStart() {
+      state.timeShow = true;
+    },
+    openEnd() {
+      state.timeShowEnd = true;
+    },
+    closePickers() {
+      state.timeShow = false;
+      state.timeShowEnd = false;
+    },
+    pickStart(d: PickedDate) {
+      setStart(state, d);
+    },
+    pickEnd(d: PickedDate) {
+      state.timeShowEnd = false;
+      if (!state.time_start) {
+        ctx.message.info(MSG_END_NEEDS_START);
+        return;
+      }
+      setEnd(state, d);
+    },
+    confirmTime() {
+      const missing = missingDateMessage(state);
+      if (missing) ctx.message.info(missing);
+      else void getRecordList();
+    },
+    /** "业绩汇报": the achievement form for the caller's own kind. */
+    report() {
+      void ctx.host.navigateTo(`pages/tab/post/index/add?user_type=${state.user_type}`);
+    },
+  };
+}
+
+export type PerformanceLogic = ReturnType<typeof createPerformanceLogic>;

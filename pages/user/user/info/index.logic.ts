@@ -1,0 +1,104 @@
+// The profile: personnel data as read-only rows, and the avatar, replaced through the cropping screen.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../../services/context';
+import { isOk } from '../../../../services/envelope';
+import { USER_INFO_KEY } from '../../../../services/store';
+import { UploadImage, type StoredImage } from '../../../../services/uploader';
+import { joinRoute } from '../../../../platform/query';
+
+export const CROPPING_ROUTE = '/pages/user/user/avatar-cropping/index';
+export const AVATAR_SHEET = ['修改头像', '拍照', '从手机相册选择'];
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function createInfoLogic(ctx: ScreenContext) {
+  const state = reactive({
+    userInfo: {} as Record<string, any>,
+    head_img: '',
+    user_name: '',
+    thumb: ctx.globals.SYSTEM_CONFIG.logo,
+  });
+
+  async function getUserInfoText(): Promise<void> {
+    try {
+      const res = await ctx.api.post(ctx.globals.apiUrls.getUserInfoText);
+      if (isOk(res.data) && isRecord(res.data.data)) state.userInfo = res.data.data;
+    } catch {
+      // The rows keep the copy of the current user.
+    }
+  }
+
+  function openCropper(src: string): void {
+    // The source goes last; characters that would break the query are encoded, the rest travels as it is.
+    const url = joinRoute(CROPPING_ROUTE, { rectHeight: 200, rectWidth: 200, fileType: '"jpg"', myImgUrl: src });
+    void ctx.host.navigateTo(url, { animation: 'none' });
+  }
+
+  async function pick(source: 'camera' | 'album'): Promise<void> {
+    try {
+      const [picked] = await ctx.media.chooseImage({ count: 1, sourceType: [source] });
+      if (picked) openCropper(picked.path);
+    } catch {
+      // A dismissed picker does nothing.
+    }
+  }
+
+  async function chooseAvatar(): Promise<void> {
+    const i = await ctx.ui.actionSheet(AVATAR_SHEET);
+    if (i === 0) openCropper(state.head_img || state.thumb);
+    else if (i === 1) await pick('camera');
+    else if (i === 2) await pick('album');
+  }
+
+  async function saveAvatar(image: StoredImage): Promise<void> {
+    state.head_img = image.path;
+    try {
+      const res = await ctx.api.post(ctx.globals.apiUrls.editUserinfo, { head_img: image.id });
+      const d = res.data.data;
+      if (!isOk(res.data) || !isRecord(d) || !isRecord(d.userinfo)) return;
+      // The reply's record replaces the stored one; the sign-in token it may lack is kept from the stored one.
+      const saved = ctx.storage.get<Record<string, any>>(USER_INFO_KEY);
+      const next = { ...(isRecord(saved) ? saved : {}), ...d.userinfo };
+      if (isRecord(saved) && saved.token && !d.userinfo.token) next.token = saved.token;
+      ctx.storage.set(USER_INFO_KEY, next);
+      ctx.globals.userInfo = next;
+    } catch {
+      // No reply: the stored record stays as it was.
+    }
+  }
+
+  function uploadAvatar(path: unknown): void {
+    if (typeof path !== 'string' || !path) return;
+    ctx.ui.showLoading('上传中');
+    void UploadImage(
+      ctx,
+      [path],
+      (images) => {
+        ctx.ui.hideLoading();
+        if (images[0]) void saveAvatar(images[0]);
+      },
+      { showLoading: false },
+    );
+  }
+
+  return {
+    state,
+    onLoad() {
+      const user = isRecord(ctx.globals.userInfo) ? ctx.globals.userInfo : {};
+      state.userInfo = { ...user };
+      state.head_img = text(user.head_img);
+      state.user_name = text(user.user_name);
+      ctx.events.on('uPicCropper', uploadAvatar);
+      void getUserInfoText();
+    },
+    chooseAvatar,
+    uploadAvatar,
+  };
+}
+
+export type InfoLogic = ReturnType<typeof createInfoLogic>;

@@ -1,0 +1,106 @@
+// Builds the reference server from a configuration: database (migrated, seeded when empty and asked to),
+// catalogue routes, uploads and static files. Tests build one per file with dbFile ':memory:'.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { checkTimeZone } from './config';
+import { migrate } from './db/migrate';
+import { openDatabase } from './db/open';
+import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
+import { refuse } from './lib/envelope';
+import { seconds } from './lib/time';
+import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
+import { API_PREFIX, registerApiRoutes } from './router';
+import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { registerStatic } from './static';
+import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
+
+const seededImages = new Map<string, Buffer>();
+
+export interface BuildOptions {
+  /** Handlers that replace the registered ones for their whole path (tests). */
+  handlers?: HandlerMap;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+// Request lines are logged without their query string: GET parameters may be passwords or codes.
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+  },
+};
+
+export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const config: ServerConfig = { ...input, timeZone: checkTimeZone(input.timeZone || DEFAULT_TIME_ZONE) };
+  mkdirSync(config.uploadDir, { recursive: true });
+  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+
+  const now = config.now ?? (() => Date.now());
+  // Seeding hashes a password per demo user, which takes a while; in-memory databases seeded with the same clock
+  // (tests) start from a copy of the first one this process built.
+  const imageKey = config.dbFile === ':memory:' && config.seed ? `${seconds(now())}|${config.timeZone}` : null;
+  const image = imageKey ? seededImages.get(imageKey) : undefined;
+  const db = openDatabase(image ?? config.dbFile);
+  const ctx: ServerContext = { db, config, outbox: [], now };
+  try {
+    migrate(db);
+    if (config.seed && isEmpty(db)) {
+      await seedDemo(db, now(), config.timeZone);
+      if (imageKey) seededImages.set(imageKey, db.serialize());
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({ logger: config.logger ? loggerOptions : false });
+  app.addHook('onClose', async () => db.close());
+
+  // JSON as usual, except that an empty body is no parameters rather than an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    json(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (!isApi(req.url)) return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : err.message });
+    // Everything under /api answers with an envelope; limits and unreadable bodies get their own texts.
+    const msg = status === 429 ? TOO_MANY_MSG : status >= 400 && status < 500 ? BAD_REQUEST_MSG : BUSY_MSG;
+    return reply.code(200).send(refuse(msg));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(404).send(refuse(NOT_FOUND_MSG));
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
+  });
+
+  if (config.rateLimit !== false) await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    // The name as sent, so that a name with path parts is refused rather than quietly cut down.
+    preservePath: true,
+    limits: { fileSize: VIDEO_MAX_BYTES, files: MAX_FILES_PER_REQUEST, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  });
+
+  registerApiRoutes(app, ctx, opts.handlers);
+  registerUploadRoutes(app, ctx);
+  await registerStatic(app, config);
+  return { app, ctx };
+}

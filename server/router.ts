@@ -1,0 +1,59 @@
+// The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { routeTable, type RouteEntry } from './handlers';
+import { pathLimits, type RouteLimit } from './handlers/limits';
+import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
+import { refuse } from './lib/envelope';
+import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
+import { bearerToken, resolveCaller } from './lib/sessions';
+
+export const API_PREFIX = '/api';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+/** Query string and body merged; the body wins. */
+export function paramsOf(req: FastifyRequest): Record<string, any> {
+  const query = isRecord(req.query) ? req.query : {};
+  const body = isRecord(req.body) ? req.body : {};
+  return { ...query, ...body };
+}
+
+function envelopeOf(value: unknown): Envelope {
+  if (!isRecord(value) || typeof value.code !== 'number') throw new Error('handler answered without an envelope');
+  const env: Envelope = { code: value.code, msg: typeof value.msg === 'string' ? value.msg : '', data: value.data ?? null };
+  if (value.user !== undefined) env.user = value.user;
+  return env;
+}
+
+/** The strictest limit among the keys of the path. */
+function limitOf(entry: RouteEntry): RouteLimit | undefined {
+  const limits = entry.keys.map((k) => pathLimits[k]).filter((l): l is RouteLimit => !!l);
+  return limits.sort((a, b) => a.max - b.max)[0];
+}
+
+export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext, overrides: HandlerMap = {}): void {
+  for (const entry of routeTable(undefined, overrides)) {
+    const limit = ctx.config.rateLimit === false ? undefined : limitOf(entry);
+    app.route({
+      method: ['GET', 'POST'],
+      url: API_PREFIX + entry.path,
+      config: limit ? { rateLimit: limit } : {},
+      handler: async (req): Promise<Envelope> => {
+        const { handler, key } = entry;
+        if (!handler || !key) return refuse(NOT_OPEN_MSG);
+        const token = bearerToken(req.headers.authorization);
+        try {
+          const caller = resolveCaller(ctx.db, token, ctx.now());
+          return envelopeOf(await handler({ params: paramsOf(req), caller, token, ctx, req, key }));
+        } catch (err) {
+          if (isRefusal(err)) return refuse(err.msg, err.code);
+          // Parameters stay out of the log: they may hold passwords, codes or tokens.
+          req.log.error({ err, key }, 'handler failed');
+          return refuse(BUSY_MSG);
+        }
+      },
+    });
+  }
+}

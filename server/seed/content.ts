@@ -1,0 +1,141 @@
+// Demo posts, articles, report types and messages: what a fresh database shows in the posts and message screens.
+// Their pictures are drawn by contentPictures.ts and kept under static/content.
+import type { Database } from 'better-sqlite3';
+import { noticePath, parcelPath, scenePath, writeContentPictures } from './contentPictures';
+import { NOTICE_COLUMN, newContentId } from '../handlers/contentStore';
+import type { SeedContext } from './index';
+
+/** The demo post video, kept with the pictures. */
+export const DEMO_VIDEO = '/static/content/demo.webm';
+
+const POST_TITLES = [
+  ['新人主播开播前的五项准备', '直播间灯光怎么打才显气色', '开场三分钟留住观众的话术'],
+  ['运营每日复盘清单', '如何为主播挑选合适的时段', '直播数据看板怎么读'],
+  ['选品的三个黄金原则', '爆款单品的定价思路', '季节性商品提前备货'],
+  ['一场百万直播的幕后分工', '连麦带货注意事项', '福袋和抽奖怎么设置'],
+  ['主播形象管理小技巧', '直播间背景布置案例', '口播节奏与停顿'],
+  ['售后问题的标准回复', '差评处理三步法', '退换货流程说明'],
+  ['团队周会怎么开更高效', '新人带教计划模板', '绩效目标的拆解方法'],
+  ['平台规则更新解读', '违规词汇自查表', '直播间互动合规要点'],
+];
+
+const POST_BODY = (picture: string) =>
+  '<p>这是一篇面向运营和主播的经验分享，整理自团队内部的复盘记录。</p>' +
+  `<p><img src="${picture}" alt="配图"></p>` +
+  '<ul><li>提前一天确认商品与库存</li><li>开播前检查设备与网络</li><li>下播后半小时内完成复盘</li></ul>' +
+  '<p><strong>小贴士：</strong>把每场直播的数据记下来，一周后再看，变化一目了然。</p>';
+
+const NOTICES = [
+  ['平台系统升级公告', '本周六凌晨将进行系统升级，届时暂停服务两小时。'],
+  ['五月业绩激励政策发布', '本月起，达成月度目标的团队可获得额外奖励。'],
+  ['关于规范直播间用语的通知', '请各位主播遵守平台直播规范，文明用语。'],
+  ['新版业绩汇报功能上线', '业绩汇报支持按日补录，欢迎大家使用并反馈。'],
+  ['端午节放假安排', '端午节期间直播排班照常，请各组提前安排。'],
+  ['账号安全提醒', '请勿向他人透露验证码和支付密码，谨防诈骗。'],
+];
+
+const NEWS = [
+  ['直播电商行业半年观察', '行业增速放缓，精细化运营成为关键。'],
+  ['短视频引流的新打法', '从内容种草到直播转化的完整链路。'],
+  ['供应链如何支撑直播爆单', '仓配协同与库存预警的实践经验。'],
+];
+
+const REPORT_TYPES = ['色情低俗', '政治敏感', '虚假信息', '违法犯罪', '侵犯权益', '其他'];
+
+interface MessageSample {
+  msg_type: number;
+  title: string;
+  content: string;
+  sender: string;
+  thumb: boolean;
+}
+
+const MESSAGES: MessageSample[] = [
+  { msg_type: 2, title: '您的包裹已发货', content: '您购买的商品已由顺丰速运揽收，运单号 SF1234567890。', sender: '物流助手', thumb: true },
+  { msg_type: 2, title: '包裹正在派送中', content: '快递员正在为您派送，请保持电话畅通。', sender: '物流助手', thumb: true },
+  { msg_type: 2, title: '包裹已签收', content: '您的包裹已签收，感谢您的耐心等待。', sender: '物流助手', thumb: true },
+  { msg_type: 3, title: '订单支付成功', content: '您的订单已支付成功，商家将尽快为您发货。', sender: '订单助手', thumb: true },
+  { msg_type: 3, title: '订单已确认收货', content: '您已确认收货，欢迎对本次购物进行评价。', sender: '订单助手', thumb: true },
+  { msg_type: 3, title: '售后申请已受理', content: '您的退款申请已受理，预计1-3个工作日处理完成。', sender: '售后服务', thumb: true },
+  { msg_type: 3, title: '订单即将超时关闭', content: '您有一笔订单尚未支付，超时后将自动关闭。', sender: '订单助手', thumb: true },
+  { msg_type: 4, title: '欢迎加入Quillmere', content: '欢迎使用Quillmere，祝您业绩长虹。', sender: '小助手', thumb: false },
+  { msg_type: 4, title: '您有一份问卷待填写', content: '花两分钟告诉我们您的使用感受吧。', sender: '小助手', thumb: false },
+];
+
+/** Redraws the pictures the seed names into `dir`: `npx tsx -e "import('./server/seed/content.ts').then((m) => m.writeSeedPictures('static/content'))"` */
+export function writeSeedPictures(dir: string): void {
+  writeContentPictures(
+    dir,
+    NOTICES.map(([title]) => title),
+  );
+}
+
+/** Home grid entries to put posts under: the grid's own when it is there, else the first nine ids. */
+function gridIds(db: Database): number[] {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'home_grid'").get();
+  const ids = table ? (db.prepare('SELECT id FROM home_grid ORDER BY id').all() as { id: number }[]).map((r) => r.id) : [];
+  return ids.length ? ids : [1, 2, 3, 4, 5, 6, 7, 8, 9];
+}
+
+export function seedContent(s: SeedContext): void {
+  const { db, nowSec: now } = s;
+  const hour = 3600;
+  const addPost = db.prepare(
+    'INSERT INTO posts (jg_id, title, img, shi_pin, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addArticle = db.prepare(
+    'INSERT INTO articles (id, column_id, title, synopsis, thumb, body, is_recommend, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addType = db.prepare('INSERT INTO article_report_types (name, sort) VALUES (?, ?)');
+  const addMessage = db.prepare(
+    'INSERT INTO messages (id, user_id, msg_type, title, content, synopsis, thumb, sender, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  // Posts: every grid entry but the last has three (the last shows the empty list); the first of each plays a video.
+  const grid = gridIds(db);
+  const withPosts = grid.length > 1 ? grid.slice(0, -1) : grid;
+  withPosts.forEach((jg, g) => {
+    POST_TITLES[g % POST_TITLES.length].forEach((title, i) => {
+      const n = g * 3 + i;
+      const video = i === 0 ? DEMO_VIDEO : '';
+      addPost.run(jg, title, scenePath(n), video, POST_BODY(scenePath(n + 5)), i, now - (n + 1) * 5 * hour);
+    });
+  });
+
+  // Notices of the message centre; each carries a picture in its body.
+  NOTICES.forEach(([title, synopsis], i) => {
+    const picture = noticePath(i);
+    const body =
+      `<p>${synopsis}</p>` +
+      `<img src="${picture}" alt="${title}" width="640" height="360">` +
+      '<p>如有疑问，请联系您所在小组的负责人或在线客服。</p>' +
+      '<p style="color:#999;font-size:12px">Quillmere 运营中心</p>';
+    addArticle.run(newContentId(db, 'article'), NOTICE_COLUMN, title, synopsis, picture, body, i < 2 ? 1 : 0, now - (i + 1) * 26 * hour);
+  });
+  NEWS.forEach(([title, synopsis], i) => {
+    const picture = scenePath(8 + i);
+    const body = `<p>${synopsis}</p><p><img src="${picture}" alt=""></p><p>本文仅供团队内部学习参考。</p>`;
+    addArticle.run(newContentId(db, 'article'), 22, title, synopsis, picture, body, 1, now - (i + 2) * 30 * hour);
+  });
+
+  REPORT_TYPES.forEach((name, i) => addType.run(name, i));
+
+  // Messages for every user in the logistics, order and other categories: most unread, so the badges show.
+  for (const user of s.org.users) {
+    MESSAGES.forEach((m, i) => {
+      const read = i % 4 === 3 ? 1 : 0;
+      addMessage.run(
+        newContentId(db, 'message'),
+        user.id,
+        m.msg_type,
+        m.title,
+        m.content,
+        m.content,
+        m.thumb ? parcelPath(i) : '',
+        m.sender,
+        read,
+        now - (MESSAGES.length - i) * 7 * hour,
+      );
+    });
+  }
+}

@@ -1,0 +1,49 @@
+// Demo sign-ins: about two months of daily sign-ins for the demo accounts, with the odd day missed, so the
+// sign-in history has pages and streaks to show.
+import { addDays, dayIn } from '../lib/time';
+import type { SeedContext } from './index';
+import { createRng } from './random';
+
+export const SIGNIN_DAYS = 60;
+const SCORE_PER_DAY = 5;
+const SCORE_CAP_DAYS = 7;
+
+/** Seconds at 00:00 of a calendar day in the zone. */
+function midnightIn(day: string, timeZone: string): number {
+  const guess = Date.parse(`${day}T00:00:00Z`);
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const p = Object.fromEntries(f.formatToParts(new Date(guess)).map((x) => [x.type, x.value]));
+  const local = Date.parse(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:00Z`);
+  return Math.floor((guess - (local - guess)) / 1000);
+}
+
+export function seedTeam(s: SeedContext): void {
+  const rng = createRng('team');
+  const insert = s.db.prepare(
+    'INSERT INTO signins (user_id, sign_date, create_time, days, score) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const userId of Object.values(s.org.demo)) {
+    let run = 0;
+    // From the oldest day up to yesterday: today is left for the user to sign in.
+    for (let ago = SIGNIN_DAYS; ago >= 1; ago--) {
+      if (rng.chance(0.15)) {
+        run = 0;
+        continue;
+      }
+      run += 1;
+      const day = addDays(s.today, -ago);
+      const at = midnightIn(day, s.timeZone) + rng.int(7 * 3600, 23 * 3600);
+      // The stored time must fall on the day it stands for.
+      if (dayIn(at * 1000, s.timeZone) !== day) continue;
+      insert.run(userId, day, at, run, Math.min(run, SCORE_CAP_DAYS) * SCORE_PER_DAY);
+    }
+  }
+}
