@@ -3,6 +3,7 @@ import { buildConfig, platformName } from './config';
 import { createHarness, ok } from '../services/testing/harness';
 import { createLoginCodeLogic } from '../pages/user/login/login-code/index.logic';
 import { createForgetLogic } from '../pages/user/login/forget/index.logic';
+import type { ScreenContext } from '../services/context';
 
 describe('configuration', () => {
   it.each([
@@ -31,7 +32,11 @@ describe('configuration', () => {
     [false, 0],
   ])('a build with isDev %s has IS_DEV %i, which the code screens send as is_test', async (isDev, flag) => {
     expect(buildConfig({ baseUrl: '', isDev, devicePlatform: 'android' }).IS_DEV).toBe(flag);
-    for (const create of [createLoginCodeLogic, createForgetLogic]) {
+    const codeScreens: ((ctx: ScreenContext) => { state: { phone: string }; getVerCode(): Promise<void> })[] = [
+      createLoginCodeLogic,
+      createForgetLogic,
+    ];
+    for (const create of codeScreens) {
       const h = createHarness({ isDev, replies: { GetVerifyCode: ok(null, '验证码已发送，请注意查收') } });
       const sc = h.open(create);
       sc.logic.state.phone = '13800000001';

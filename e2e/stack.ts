@@ -100,6 +100,12 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const;
 
+/**
+ * tsx, which runs the bench and scripts, wraps named functions in `__name(...)`; a function handed to page.evaluate
+ * from there needs the helper in the page too.
+ */
+export const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+
 export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
@@ -145,6 +151,7 @@ interface PageWatch {
 export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchBrowser();
   const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl });
+  await context.addInitScript(NAME_SHIM);
   if (!opts.launchAdvert) {
     await context.addInitScript(() => {
       // The blank page a new tab starts on has no storage of its own.

@@ -23,16 +23,26 @@ describe('every catalogue path, on the demo data', () => {
     const token = t.tokenFor('13800000001');
     const faults: string[] = [];
     for (const path of paths) {
-      for (const [method, auth] of [['GET', undefined], ['POST', undefined], ['POST', token]] as const) {
+      for (const [method, auth] of [
+        ['GET', undefined],
+        ['POST', undefined],
+        ['POST', token],
+      ] as const) {
         const res = await t.app.inject({
           method,
           url: `/api${path}`,
           headers: auth ? { authorization: `Bearer ${auth}` } : {},
         });
         const env = res.json();
-        if (res.statusCode !== 200 || typeof env.code !== 'number' || typeof env.msg !== 'string' || !('data' in env))
+        if (
+          res.statusCode !== 200 ||
+          typeof env.code !== 'number' ||
+          typeof env.msg !== 'string' ||
+          !('data' in env)
+        )
           faults.push(`${method} ${path}: ${res.statusCode} ${res.body.slice(0, 80)}`);
-        else if (env.msg === BUSY_MSG) faults.push(`${method} ${path}${auth ? ' signed in' : ''}: handler fault`);
+        else if (env.msg === BUSY_MSG)
+          faults.push(`${method} ${path}${auth ? ' signed in' : ''}: handler fault`);
       }
     }
     expect(faults).toEqual([]);
@@ -44,15 +54,25 @@ describe('every catalogue path, on the demo data', () => {
       const b = await t.call('postLimitWithdraw', { code });
       expect(b).toEqual(a);
     }
-    expect(await t.call('postGetConfig', { code: 'user.is_invite_code' })).toMatchObject({ code: 1, data: '0' });
-    expect(await t.call('postLimitWithdraw', { code: 'user.min_withdraw_money' })).toMatchObject({ code: 1, data: '1.00' });
-    expect(await t.call('postGetConfig', { code: 'no.such.code' })).toMatchObject({ code: 0, msg: '配置不存在' });
+    expect(await t.call('postGetConfig', { code: 'user.is_invite_code' })).toMatchObject({
+      code: 1,
+      data: '0',
+    });
+    expect(await t.call('postLimitWithdraw', { code: 'user.min_withdraw_money' })).toMatchObject({
+      code: 1,
+      data: '1.00',
+    });
+    expect(await t.call('postGetConfig', { code: 'no.such.code' })).toMatchObject({
+      code: 0,
+      msg: '配置不存在',
+    });
   });
 
   it('starts a second seeded database as an independent copy of the first', async () => {
     const copy = await testServer({ seed: true });
     try {
-      const count = (s: TestServer) => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      const count = (s: TestServer) =>
+        (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
       expect(count(copy)).toBe(count(t));
       copy.ctx.db.prepare("DELETE FROM users WHERE mobile = '13800000000'").run();
       expect(count(copy)).toBe(count(t) - 1);
@@ -65,7 +85,11 @@ describe('every catalogue path, on the demo data', () => {
     for (const url of ['/api/v1/0000000000000', '/api', '/api/anything/else?x=1']) {
       for (const method of ['GET', 'POST'] as const) {
         const res = await t.app.inject({ method, url });
-        expect([url, res.statusCode, res.json()]).toEqual([url, 404, { code: 0, msg: NOT_FOUND_MSG, data: null }]);
+        expect([url, res.statusCode, res.json()]).toEqual([
+          url,
+          404,
+          { code: 0, msg: NOT_FOUND_MSG, data: null },
+        ]);
       }
     }
   });
@@ -103,7 +127,7 @@ describe('handler registration', () => {
 });
 
 describe('requests and answers', () => {
-  let clock = TEST_NOW;
+  const clock = TEST_NOW;
   let t: TestServer;
   const echo: Handler = ({ params, caller }) => ok({ params, caller: caller?.id ?? null });
   const signedIn: Handler = (input) => ok(requireCaller(input).id);
@@ -113,14 +137,23 @@ describe('requests and answers', () => {
     throw new Error(`boom with ${params.password}`);
   };
   beforeAll(async () => {
-    t = await testServer({ now: () => clock }, { postHomeGrid: echo, postUserType: signedIn, postJgDetail: refusing });
+    t = await testServer(
+      { now: () => clock },
+      { postHomeGrid: echo, postUserType: signedIn, postJgDetail: refusing },
+    );
     t.ctx.db
       .prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (7, '13900000007', '测试', 0)")
       .run();
   });
   afterAll(() => t.close());
 
-  const inject = (opts: { method?: 'GET' | 'POST'; query?: string; body?: string; type?: string; token?: string }) =>
+  const inject = (opts: {
+    method?: 'GET' | 'POST';
+    query?: string;
+    body?: string;
+    type?: string;
+    token?: string;
+  }) =>
     t.app
       .inject({
         method: opts.method ?? 'POST',
@@ -135,10 +168,22 @@ describe('requests and answers', () => {
 
   it('reads parameters from JSON, form bodies and the query string, the body winning', async () => {
     const cases: [Parameters<typeof inject>[0], Record<string, unknown>][] = [
-      [{ body: JSON.stringify({ a: 1, b: 'x' }), type: 'application/json' }, { a: 1, b: 'x' }],
-      [{ body: 'a=1&b=%E4%B8%AD+%26', type: 'application/x-www-form-urlencoded' }, { a: '1', b: '中 &' }],
-      [{ method: 'GET', query: 'a=1&b=' }, { a: '1', b: '' }],
-      [{ query: 'a=q&c=q', body: 'a=body', type: 'application/x-www-form-urlencoded' }, { a: 'body', c: 'q' }],
+      [
+        { body: JSON.stringify({ a: 1, b: 'x' }), type: 'application/json' },
+        { a: 1, b: 'x' },
+      ],
+      [
+        { body: 'a=1&b=%E4%B8%AD+%26', type: 'application/x-www-form-urlencoded' },
+        { a: '1', b: '中 &' },
+      ],
+      [
+        { method: 'GET', query: 'a=1&b=' },
+        { a: '1', b: '' },
+      ],
+      [
+        { query: 'a=q&c=q', body: 'a=body', type: 'application/x-www-form-urlencoded' },
+        { a: 'body', c: 'q' },
+      ],
       [{ body: '', type: 'application/json' }, {}],
       [{ body: '[1,2]', type: 'application/json' }, {}],
     ];
@@ -184,7 +229,10 @@ describe('requests and answers', () => {
       const echoed = await t.call('postHomeGrid', {}, { token });
       const guarded = await t.call('postUserType', {}, { token });
       expect([name, echoed.data]).toEqual([name, { params: {}, caller }]);
-      expect([name, guarded]).toEqual([name, caller ? { code: 1, msg: '', data: 7 } : { code: 401, msg: '请先登录', data: null }]);
+      expect([name, guarded]).toEqual([
+        name,
+        caller ? { code: 1, msg: '', data: 7 } : { code: 401, msg: '请先登录', data: null },
+      ]);
     }
   });
 });
@@ -192,18 +240,21 @@ describe('requests and answers', () => {
 describe('rate limits', () => {
   const limited = Object.entries(pathLimits)[0] as [ApiKey, { max: number }] | undefined;
 
-  it.runIf(limited)('refuses requests over the limit of a listed key, and not when limits are off', async () => {
-    const [key, { max }] = limited!;
-    for (const rateLimit of [true, false]) {
-      const t = await testServer({ rateLimit });
-      try {
-        const answers: string[] = [];
-        for (let i = 0; i <= max; i++) answers.push((await t.call(key, {})).msg);
-        expect(answers.slice(0, max)).not.toContain(TOO_MANY_MSG);
-        expect(answers[max] === TOO_MANY_MSG).toBe(rateLimit);
-      } finally {
-        await t.close();
+  it.runIf(limited)(
+    'refuses requests over the limit of a listed key, and not when limits are off',
+    async () => {
+      const [key, { max }] = limited!;
+      for (const rateLimit of [true, false]) {
+        const t = await testServer({ rateLimit });
+        try {
+          const answers: string[] = [];
+          for (let i = 0; i <= max; i++) answers.push((await t.call(key, {})).msg);
+          expect(answers.slice(0, max)).not.toContain(TOO_MANY_MSG);
+          expect(answers[max] === TOO_MANY_MSG).toBe(rateLimit);
+        } finally {
+          await t.close();
+        }
       }
-    }
-  });
+    },
+  );
 });

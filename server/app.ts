@@ -14,6 +14,7 @@ import { seconds } from './lib/time';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { API_PREFIX, registerApiRoutes } from './router';
 import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { registerOutboxRoute } from './lib/sms';
 import { registerStatic } from './static';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
 
@@ -49,7 +50,8 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const now = config.now ?? (() => Date.now());
   // Seeding hashes a password per demo user, which takes a while; in-memory databases seeded with the same clock
   // (tests) start from a copy of the first one this process built.
-  const imageKey = config.dbFile === ':memory:' && config.seed ? `${seconds(now())}|${config.timeZone}` : null;
+  const imageKey =
+    config.dbFile === ':memory:' && config.seed ? `${seconds(now())}|${config.timeZone}` : null;
   const image = imageKey ? seededImages.get(imageKey) : undefined;
   const db = openDatabase(image ?? config.dbFile);
   const ctx: ServerContext = { db, config, outbox: [], now };
@@ -81,7 +83,10 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    if (!isApi(req.url)) return reply.code(status).send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : err.message });
+    if (!isApi(req.url))
+      return reply
+        .code(status)
+        .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : err.message });
     // Everything under /api answers with an envelope; limits and unreadable bodies get their own texts.
     const msg = status === 429 ? TOO_MANY_MSG : status >= 400 && status < 500 ? BAD_REQUEST_MSG : BUSY_MSG;
     return reply.code(200).send(refuse(msg));
@@ -96,11 +101,18 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     throwFileSizeLimit: true,
     // The name as sent, so that a name with path parts is refused rather than quietly cut down.
     preservePath: true,
-    limits: { fileSize: VIDEO_MAX_BYTES, files: MAX_FILES_PER_REQUEST, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: VIDEO_MAX_BYTES,
+      files: MAX_FILES_PER_REQUEST,
+      fields: 20,
+      parts: 30,
+      fieldSize: 64 * 1024,
+    },
   });
 
   registerApiRoutes(app, ctx, opts.handlers);
   registerUploadRoutes(app, ctx);
+  if (config.testHooks) registerOutboxRoute(app, ctx);
   await registerStatic(app, config);
   return { app, ctx };
 }

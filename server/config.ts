@@ -25,7 +25,8 @@ export function checkTimeZone(timeZone: string): string {
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT: not a port number: "${env.PORT}"`);
   const dataDir = resolve(env.DATA_DIR || './data');
   const demo = flag(env.DEMO, true);
   return {

@@ -8,7 +8,9 @@ const { app } = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-console.log(`Quillmere server on http://${shown}:${config.port} (listening on ${config.host}, data in ${config.dbFile})`);
+console.log(
+  `Quillmere server on http://${shown}:${config.port} (listening on ${config.host}, data in ${config.dbFile})`,
+);
 if (config.demo) console.log(`Demo accounts:\n${demoAccountsTable()}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -21,8 +21,13 @@ export function paramsOf(req: FastifyRequest): Record<string, any> {
 }
 
 function envelopeOf(value: unknown): Envelope {
-  if (!isRecord(value) || typeof value.code !== 'number') throw new Error('handler answered without an envelope');
-  const env: Envelope = { code: value.code, msg: typeof value.msg === 'string' ? value.msg : '', data: value.data ?? null };
+  if (!isRecord(value) || typeof value.code !== 'number')
+    throw new Error('handler answered without an envelope');
+  const env: Envelope = {
+    code: value.code,
+    msg: typeof value.msg === 'string' ? value.msg : '',
+    data: value.data ?? null,
+  };
   if (value.user !== undefined) env.user = value.user;
   return env;
 }
@@ -33,7 +38,11 @@ function limitOf(entry: RouteEntry): RouteLimit | undefined {
   return limits.sort((a, b) => a.max - b.max)[0];
 }
 
-export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext, overrides: HandlerMap = {}): void {
+export function registerApiRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  overrides: HandlerMap = {},
+): void {
   for (const entry of routeTable(undefined, overrides)) {
     const limit = ctx.config.rateLimit === false ? undefined : limitOf(entry);
     app.route({

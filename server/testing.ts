@@ -6,11 +6,19 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { apiUrls, type ApiKey } from '../services/apiUrls';
 import { buildApp } from './app';
-import type { Envelope, HandlerMap, ServerConfig, ServerContext } from './handlers/types';
+import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { createSession } from './lib/sessions';
 
 /** 2024-06-15 12:00 in Shanghai: the default pinned clock of test servers. */
 export const TEST_NOW = Date.UTC(2024, 5, 15, 4, 0, 0);
+
+/** An envelope as a test reads it: the payload typed loosely, so tests can reach into it. */
+export interface Reply {
+  code: number;
+  msg: string;
+  data: any;
+  user?: any;
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -18,12 +26,18 @@ export interface TestServer {
   uploadDir: string;
   /** A session token for a user id, or for the user with that phone number. */
   tokenFor(user: number | string): string;
-  call(key: ApiKey, params?: Record<string, unknown>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<Envelope>;
+  call(
+    key: ApiKey,
+    params?: Record<string, unknown>,
+    opts?: { token?: string; method?: 'GET' | 'POST' },
+  ): Promise<Reply>;
   close(): Promise<void>;
 }
 
 function asQuery(params: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]));
+  return Object.fromEntries(
+    Object.entries(params).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+  );
 }
 
 export async function testServer(
@@ -66,7 +80,7 @@ export async function testServer(
         method === 'GET'
           ? await app.inject({ method, url, query: asQuery(params), headers })
           : await app.inject({ method, url, payload: params as object, headers });
-      return res.json() as Envelope;
+      return res.json() as Reply;
     },
     async close() {
       await app.close();

@@ -29,7 +29,9 @@ describe('uploads', () => {
   let token: string;
   beforeAll(async () => {
     t = await testServer();
-    t.ctx.db.prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (3, '13900000003', '上传者', 0)").run();
+    t.ctx.db
+      .prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (3, '13900000003', '上传者', 0)")
+      .run();
     token = t.tokenFor(3);
   });
   afterAll(() => t.close());
@@ -51,8 +53,17 @@ describe('uploads', () => {
     expect(path).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
     const file = path.slice('/upload/'.length);
     expect(readFileSync(join(t.uploadDir, file))).toEqual(PNG);
-    const row = t.ctx.db.prepare('SELECT name, path, kind, mime, size, user_id FROM files WHERE id = ?').get(id);
-    expect(row).toEqual({ name: 'avatar.jpg', path, kind: 'image', mime: 'image/png', size: PNG.length, user_id: 3 });
+    const row = t.ctx.db
+      .prepare('SELECT name, path, kind, mime, size, user_id FROM files WHERE id = ?')
+      .get(id);
+    expect(row).toEqual({
+      name: 'avatar.jpg',
+      path,
+      kind: 'image',
+      mime: 'image/png',
+      size: PNG.length,
+      user_id: 3,
+    });
 
     const served = await t.app.inject({ method: 'GET', url: path });
     expect(served.rawPayload).toEqual(PNG);
@@ -69,14 +80,65 @@ describe('uploads', () => {
     const before = stored();
     const rowsBefore = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     const oversized = Buffer.concat([PNG, Buffer.alloc(IMAGE_MAX_BYTES)]);
-    const cases: [string, string, Parameters<typeof multipart>[0], string | null, { code: number; msg: string }][] = [
-      ['not signed in', IMAGE_UPLOAD_PATH, [{ name: 'a.png', content: PNG }], null, { code: 401, msg: '请先登录' }],
-      ['text named .png', IMAGE_UPLOAD_PATH, [{ name: 'a.png', content: Buffer.from('hello') }], token, { code: 0, msg: '只能上传JPEG、PNG、WebP或GIF格式的图片' }],
-      ['picture as video', VIDEO_UPLOAD_PATH, [{ name: 'a.mp4', content: PNG }], token, { code: 0, msg: '只能上传MP4或WebM格式的视频' }],
-      ['oversized', IMAGE_UPLOAD_PATH, [{ name: 'big.png', content: oversized }], token, { code: 0, msg: '图片不能超过10MB' }],
-      ['path in name', IMAGE_UPLOAD_PATH, [{ name: '../../x.png', content: PNG }], token, { code: 0, msg: '文件名不正确' }],
-      ['folder in name', IMAGE_UPLOAD_PATH, [{ name: 'a\\b.png', content: PNG }], token, { code: 0, msg: '文件名不正确' }],
-      ['good then bad', IMAGE_UPLOAD_PATH, [{ name: 'ok.png', content: PNG }, { name: 'b.png', content: Buffer.from('x') }], token, { code: 0, msg: '只能上传JPEG、PNG、WebP或GIF格式的图片' }],
+    const cases: [
+      string,
+      string,
+      Parameters<typeof multipart>[0],
+      string | null,
+      { code: number; msg: string },
+    ][] = [
+      [
+        'not signed in',
+        IMAGE_UPLOAD_PATH,
+        [{ name: 'a.png', content: PNG }],
+        null,
+        { code: 401, msg: '请先登录' },
+      ],
+      [
+        'text named .png',
+        IMAGE_UPLOAD_PATH,
+        [{ name: 'a.png', content: Buffer.from('hello') }],
+        token,
+        { code: 0, msg: '只能上传JPEG、PNG、WebP或GIF格式的图片' },
+      ],
+      [
+        'picture as video',
+        VIDEO_UPLOAD_PATH,
+        [{ name: 'a.mp4', content: PNG }],
+        token,
+        { code: 0, msg: '只能上传MP4或WebM格式的视频' },
+      ],
+      [
+        'oversized',
+        IMAGE_UPLOAD_PATH,
+        [{ name: 'big.png', content: oversized }],
+        token,
+        { code: 0, msg: '图片不能超过10MB' },
+      ],
+      [
+        'path in name',
+        IMAGE_UPLOAD_PATH,
+        [{ name: '../../x.png', content: PNG }],
+        token,
+        { code: 0, msg: '文件名不正确' },
+      ],
+      [
+        'folder in name',
+        IMAGE_UPLOAD_PATH,
+        [{ name: 'a\\b.png', content: PNG }],
+        token,
+        { code: 0, msg: '文件名不正确' },
+      ],
+      [
+        'good then bad',
+        IMAGE_UPLOAD_PATH,
+        [
+          { name: 'ok.png', content: PNG },
+          { name: 'b.png', content: Buffer.from('x') },
+        ],
+        token,
+        { code: 0, msg: '只能上传JPEG、PNG、WebP或GIF格式的图片' },
+      ],
       ['no file', IMAGE_UPLOAD_PATH, [], token, { code: 0, msg: '请选择要上传的文件' }],
     ];
     for (const [name, url, files, auth, want] of cases) {

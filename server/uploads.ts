@@ -34,7 +34,8 @@ const ascii = (head: Buffer, text: string, at = 0) => head.toString('latin1', at
 
 const sniffImage: Sniffer = (h) => {
   if (startsWith(h, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(h, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { mime: 'image/png', ext: 'png' };
   if (ascii(h, 'RIFF') && ascii(h, 'WEBP', 8)) return { mime: 'image/webp', ext: 'webp' };
   if (ascii(h, 'GIF87a') || ascii(h, 'GIF89a')) return { mime: 'image/gif', ext: 'gif' };
   return null;
@@ -87,7 +88,12 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-async function receive(req: FastifyRequest, kind: UploadKind, dir: string, done: StoredFile[]): Promise<void> {
+async function receive(
+  req: FastifyRequest,
+  kind: UploadKind,
+  dir: string,
+  done: StoredFile[],
+): Promise<void> {
   const parts = req.files({ limits: { fileSize: kind.maxBytes, files: MAX_FILES_PER_REQUEST } });
   for await (const part of parts) {
     const name = part.filename ?? '';
@@ -122,35 +128,37 @@ function uploadFailure(err: unknown, kind: UploadKind): Refusal | null {
 }
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const handle = (kind: UploadKind) => async (req: FastifyRequest): Promise<Envelope> => {
-    const caller = resolveCaller(ctx.db, bearerToken(req.headers.authorization), ctx.now());
-    if (!caller) return refuse(SIGN_IN_MSG, 401);
-    const dir = ctx.config.uploadDir;
-    const done: StoredFile[] = [];
-    try {
-      await receive(req, kind, dir, done);
-      if (done.length === 0) throw new Refusal('请选择要上传的文件');
-      const insert = ctx.db.prepare(
-        'INSERT INTO files (name, path, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const at = seconds(ctx.now());
-      const rows = ctx.db.transaction(() =>
-        done.map((f) => {
-          const path = UPLOAD_PREFIX + f.stored;
-          const { lastInsertRowid } = insert.run(f.name, path, kind.kind, f.mime, f.size, caller.id, at);
-          return { id: Number(lastInsertRowid), path };
-        }),
-      )();
-      return ok(rows, '上传成功');
-    } catch (err) {
-      // All or nothing: a refused or failed request keeps none of its files.
-      await Promise.all(done.map((f) => rm(join(dir, f.stored), { force: true })));
-      const refusal = uploadFailure(err, kind);
-      if (refusal) return refuse(refusal.msg, refusal.code);
-      req.log.error({ err }, 'upload failed');
-      return refuse(BUSY_MSG);
-    }
-  };
+  const handle =
+    (kind: UploadKind) =>
+    async (req: FastifyRequest): Promise<Envelope> => {
+      const caller = resolveCaller(ctx.db, bearerToken(req.headers.authorization), ctx.now());
+      if (!caller) return refuse(SIGN_IN_MSG, 401);
+      const dir = ctx.config.uploadDir;
+      const done: StoredFile[] = [];
+      try {
+        await receive(req, kind, dir, done);
+        if (done.length === 0) throw new Refusal('请选择要上传的文件');
+        const insert = ctx.db.prepare(
+          'INSERT INTO files (name, path, kind, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        );
+        const at = seconds(ctx.now());
+        const rows = ctx.db.transaction(() =>
+          done.map((f) => {
+            const path = UPLOAD_PREFIX + f.stored;
+            const { lastInsertRowid } = insert.run(f.name, path, kind.kind, f.mime, f.size, caller.id, at);
+            return { id: Number(lastInsertRowid), path };
+          }),
+        )();
+        return ok(rows, '上传成功');
+      } catch (err) {
+        // All or nothing: a refused or failed request keeps none of its files.
+        await Promise.all(done.map((f) => rm(join(dir, f.stored), { force: true })));
+        const refusal = uploadFailure(err, kind);
+        if (refusal) return refuse(refusal.msg, refusal.code);
+        req.log.error({ err }, 'upload failed');
+        return refuse(BUSY_MSG);
+      }
+    };
   app.post(IMAGE_UPLOAD_PATH, handle(IMAGE));
   app.post(VIDEO_UPLOAD_PATH, handle(VIDEO));
 }

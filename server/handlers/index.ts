@@ -1,6 +1,8 @@
 // Every domain's handlers, merged by endpoint key. To add a domain: write server/handlers/<domain>.ts exporting
 // `handlers: HandlerMap` and add one import and one entry to `domains` below.
 import { apiUrls, keysForPath, type ApiKey } from '../../services/apiUrls';
+import { handlers as account } from './account';
+import { handlers as auth } from './auth';
 import { handlers as config } from './config';
 import { handlers as content } from './content';
 import { handlers as performance } from './performance';
@@ -8,6 +10,8 @@ import { handlers as team } from './team';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
+  account,
+  auth,
   config,
   content,
   performance,
@@ -31,7 +35,8 @@ export function mergeHandlers(maps: Record<string, HandlerMap>): HandlerMap {
     for (const [key, fn] of Object.entries(map) as [ApiKey, Handler][]) {
       if (!(key in apiUrls)) throw new Error(`handlers/${domain}: "${key}" is not a catalogue key`);
       if (typeof fn !== 'function') throw new Error(`handlers/${domain}: "${key}" is not a function`);
-      if (merged[key] && merged[key] !== fn) throw new Error(`"${key}" has handlers in both ${owner[key]} and ${domain}`);
+      if (merged[key] && merged[key] !== fn)
+        throw new Error(`"${key}" has handlers in both ${owner[key]} and ${domain}`);
       merged[key] = fn;
       owner[key] = domain;
     }

@@ -11,4 +11,16 @@ export interface RouteLimit {
 
 export const pathLimits: Partial<Record<ApiKey, RouteLimit>> = {
   postloginByAccount: { max: 20, timeWindow: '1 minute' },
+  postUserMobileLogin: { max: 20, timeWindow: '1 minute' },
+  postUserSocialLogin: { max: 20, timeWindow: '1 minute' },
+  postLoginByWechat: { max: 10, timeWindow: '1 minute' },
+  postRegisterByMobile: { max: 10, timeWindow: '1 minute' },
+  GetVerifyCode: { max: 10, timeWindow: '1 minute' },
+  PostUserCheckVerifyCode: { max: 20, timeWindow: '1 minute' },
+  postForgetPassword: { max: 10, timeWindow: '1 minute' },
+  postForgetPasswordCode: { max: 10, timeWindow: '1 minute' },
+  PostUserUpdateMobile: { max: 10, timeWindow: '1 minute' },
+  postUserSet_pay_password: { max: 10, timeWindow: '1 minute' },
+  postUserUpdate_old_password: { max: 20, timeWindow: '1 minute' },
+  postUserUpdate_pay_password: { max: 10, timeWindow: '1 minute' },
 };

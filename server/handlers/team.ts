@@ -7,11 +7,11 @@
 // getBindUser and unbindUsers answer code 0 for every outcome, success included: the client acts on code 0 only
 // (it shows msg and goes back), so msg says what happened — "绑定成功", "解绑成功", or why nothing was done.
 import type { Database } from 'better-sqlite3';
-import { paged } from '../lib/envelope';
+import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import { requireCaller } from '../lib/sessions';
 import { id, oneOf, pageOf, text } from '../lib/validate';
-import { ok } from '../lib/envelope';
+import { userRecord } from '../lib/userRecord';
 import type { Caller, Envelope, Handler, HandlerMap } from './types';
 
 export const BIND_DONE = '绑定成功';
@@ -63,51 +63,6 @@ function reachClause(caller: Caller): { sql: string; args: number[] } {
 
 function requireManager(caller: Caller, atLeast = 2): void {
   if (caller.user_level < atLeast) throw new Refusal(NO_RIGHT_MSG);
-}
-
-/** The name of a user's kind, shown in the user centre followed by "部门". */
-export function userTypeText(userType: number): string {
-  return userType === 1 ? '运营' : userType === 2 ? '主播' : '管理';
-}
-
-interface UserRow extends Unit {
-  id: number;
-  mobile: string | null;
-  user_name: string;
-  head_img: string;
-  user_level: number;
-  user_type: number;
-  operator_id: number | null;
-  certified: number;
-  depart_name: string | null;
-  group_name: string | null;
-  pay_password_hash: string | null;
-}
-
-/** The user record the client keeps: no secrets, the units by id and name. */
-export function userRecord(db: Database, userId: number): Record<string, unknown> | null {
-  const u = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.user_name, u.head_img, u.user_level, u.user_type, u.company_id, u.dept_id,
-              u.grade_id, u.operator_id, u.certified, u.pay_password_hash, d.depart_name, g.name AS group_name
-         FROM users u
-         LEFT JOIN departments d ON d.id = u.dept_id
-         LEFT JOIN groups g ON g.id = u.grade_id
-        WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow | undefined;
-  if (!u) return null;
-  const { pay_password_hash, ...rest } = u;
-  return {
-    ...rest,
-    mobile: u.mobile ?? '',
-    depart_name: u.depart_name ?? '',
-    group_name: u.group_name ?? '',
-    user_type_text: userTypeText(u.user_type),
-    hand_password: pay_password_hash ? 1 : 0,
-    invite_code: `QM${String(u.id).padStart(6, '0')}`,
-    autograph: '',
-  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -56,6 +56,8 @@ export interface ServerConfig {
   logger?: boolean;
   /** Turns rate limits off (benchmarks). */
   rateLimit?: boolean;
+  /** Test-only routes (the code outbox); browser journeys turn them on, `npm start` never does. */
+  testHooks?: boolean;
 }
 
 export interface HandlerInput {

@@ -19,6 +19,12 @@ export interface Page<T> {
 
 /** A paged payload: the rows stand at data.data, as the client's paged list reads them. */
 export function paged<T>(rows: T[], total: number, page: number, pagesize: number, msg = ''): Envelope {
-  const body: Page<T> = { data: rows, total, page, pagesize, last_page: Math.max(1, Math.ceil(total / pagesize)) };
+  const body: Page<T> = {
+    data: rows,
+    total,
+    page,
+    pagesize,
+    last_page: Math.max(1, Math.ceil(total / pagesize)),
+  };
   return ok(body, msg);
 }

@@ -15,7 +15,14 @@ const YUAN = /^(\d{1,13})(?:\.(\d{1,2}))?$/;
  * its text form. Anything else gives null (callers decide on the message).
  */
 export function yuanToFen(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  const text =
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value.trim()
+        : '';
   const m = YUAN.exec(text);
   if (!m) return null;
   const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));

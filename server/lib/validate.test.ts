@@ -33,7 +33,11 @@ describe('input readers', () => {
     ['id missing', () => id(undefined, { label: '主播', required: true }), 'refused: 请选择主播'],
     ['money two decimals', () => money('1234.5', { label: '金额', required: true }), 123450],
     ['money number', () => money(0.1, { label: '金额' }), 10],
-    ['money three decimals', () => money('1.005', { label: '金额' }), 'refused: 金额格式不正确，最多保留两位小数'],
+    [
+      'money three decimals',
+      () => money('1.005', { label: '金额' }),
+      'refused: 金额格式不正确，最多保留两位小数',
+    ],
     ['money negative', () => money('-1', { label: '金额' }), 'refused: 金额格式不正确，最多保留两位小数'],
     ['money exponent', () => money('1e3', { label: '金额' }), 'refused: 金额格式不正确，最多保留两位小数'],
     ['money zero', () => money('0.00', { label: '金额' }), 'refused: 金额必须大于0'],
@@ -78,6 +82,7 @@ describe('passwords', () => {
     expect(a).not.toBe(b);
     expect(await verifyPassword('demo123', a)).toBe(true);
     expect(await verifyPassword('demo1234', a)).toBe(false);
-    for (const stored of [null, '', 'plain', 'scrypt$16384$8$1$$']) expect(await verifyPassword('demo123', stored)).toBe(false);
+    for (const stored of [null, '', 'plain', 'scrypt$16384$8$1$$'])
+      expect(await verifyPassword('demo123', stored)).toBe(false);
   });
 });

@@ -155,7 +155,11 @@ export function mobile(value: unknown, label = '手机号'): string {
 }
 
 /** One of a fixed set of values (compared as text); `fallback` when absent. */
-export function oneOf<T extends string | number>(value: unknown, allowed: readonly T[], opts: Common & { fallback?: T }): T {
+export function oneOf<T extends string | number>(
+  value: unknown,
+  allowed: readonly T[],
+  opts: Common & { fallback?: T },
+): T {
   if (isBlank(value)) {
     if (opts.required || opts.fallback === undefined) throw new Refusal(`请选择${opts.label}`);
     return opts.fallback;

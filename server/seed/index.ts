@@ -9,6 +9,7 @@ import { dayIn, seconds } from '../lib/time';
 import { DEMO_PASSWORD } from './accounts';
 import { insertOrg, planOrg, type OrgPlan } from './org';
 import { seedContent } from './content';
+import { seedAuth } from './auth';
 import { seedPerformance } from './performance';
 import { seedTeam } from './team';
 
@@ -41,6 +42,7 @@ export async function seedDemo(db: Database, now: number, timeZone = DEFAULT_TIM
     // One line per seed file, after the organisation it builds on.
     seedPerformance(s);
     seedContent(s);
+    seedAuth(s);
     seedTeam(s);
   })();
 }

@@ -14,8 +14,12 @@ const OPERATORS_PER_GROUP = 2;
 const ANCHORS_PER_OPERATOR = 2;
 const UNBOUND_ANCHORS_PER_GROUP = 2;
 
-const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'];
-const GIVEN = [...'伟芳娜秀敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍鹏建红琳晨浩宇欣怡梓涵子轩思雨佳琪嘉豪俊熙诗婷雅静文博一诺雨桐子墨若汐可馨梦瑶浩然'];
+const SURNAMES = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程魏苏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤',
+];
+const GIVEN = [
+  ...'伟芳娜秀敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍鹏建红琳晨浩宇欣怡梓涵子轩思雨佳琪嘉豪俊熙诗婷雅静文博一诺雨桐子墨若汐可馨梦瑶浩然',
+];
 
 export interface PlannedUser {
   id: number;
@@ -91,15 +95,26 @@ export function planOrg(today: string): OrgPlan {
   REGIONS.forEach((regionName, ri) => {
     const region = { id: ri + 1, name: `${regionName}大区` };
     plan.regions.push(region);
-    add({ ...none, company_id: region.id, user_level: 4, user_type: 0 }, ri === 0 ? '13800000004' : undefined);
+    add(
+      { ...none, company_id: region.id, user_level: 4, user_type: 0 },
+      ri === 0 ? '13800000004' : undefined,
+    );
     DEPARTMENTS_PER_REGION.forEach((deptName, di) => {
-      const dept = { id: plan.departments.length + 1, company_id: region.id, depart_name: `${regionName}${deptName}` };
+      const dept = {
+        id: plan.departments.length + 1,
+        company_id: region.id,
+        depart_name: `${regionName}${deptName}`,
+      };
       plan.departments.push(dept);
       const first = ri === 0 && di === 0;
       const unit = { company_id: region.id, dept_id: dept.id, operator_id: null };
       add({ ...unit, grade_id: null, user_level: 3, user_type: 0 }, first ? '13800000003' : undefined);
       GROUPS_PER_DEPARTMENT.forEach((groupName, gi) => {
-        const group = { id: plan.groups.length + 1, dept_id: dept.id, name: `${dept.depart_name}${groupName}` };
+        const group = {
+          id: plan.groups.length + 1,
+          dept_id: dept.id,
+          name: `${dept.depart_name}${groupName}`,
+        };
         plan.groups.push(group);
         const firstGroup = first && gi === 0;
         const staff = { ...unit, grade_id: group.id, user_level: 1 };
@@ -125,7 +140,11 @@ export function planOrg(today: string): OrgPlan {
       const day = addDays(today, -ago);
       if (rng.chance(0.12)) continue; // no stream that day
       const fen = Math.round(typicalYuan * (0.5 + rng.next()) * 100);
-      const unitOf = (u: PlannedUser) => ({ company_id: u.company_id, dept_id: u.dept_id, grade_id: u.grade_id });
+      const unitOf = (u: PlannedUser) => ({
+        company_id: u.company_id,
+        dept_id: u.dept_id,
+        grade_id: u.grade_id,
+      });
       if (rng.chance(0.92)) {
         plan.records.push({
           user_id: operator.id,

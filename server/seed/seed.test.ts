@@ -59,11 +59,25 @@ describe('demo data', () => {
     expect([l3.user_level, l3.company_id, l3.grade_id]).toEqual([3, l4.company_id, null]);
     expect([l2.user_level, l2.dept_id]).toEqual([2, l3.dept_id]);
     expect([op.user_level, op.user_type, op.grade_id]).toEqual([1, 1, l2.grade_id]);
-    expect([anchor.user_level, anchor.user_type, anchor.operator_id, anchor.grade_id]).toEqual([1, 2, op.id, op.grade_id]);
-    expect([none.user_level, none.user_type, none.company_id, none.dept_id, none.grade_id]).toEqual([1, 0, null, null, null]);
-    const anchors = db.prepare('SELECT COUNT(*) AS n FROM users WHERE operator_id = ?').get(op.id) as { n: number };
+    expect([anchor.user_level, anchor.user_type, anchor.operator_id, anchor.grade_id]).toEqual([
+      1,
+      2,
+      op.id,
+      op.grade_id,
+    ]);
+    expect([none.user_level, none.user_type, none.company_id, none.dept_id, none.grade_id]).toEqual([
+      1,
+      0,
+      null,
+      null,
+      null,
+    ]);
+    const anchors = db.prepare('SELECT COUNT(*) AS n FROM users WHERE operator_id = ?').get(op.id) as {
+      n: number;
+    };
     expect(anchors.n).toBeGreaterThanOrEqual(2);
-    for (const a of demoAccounts) expect(await verifyPassword(DEMO_PASSWORD, user(db, a.mobile).password_hash)).toBe(true);
+    for (const a of demoAccounts)
+      expect(await verifyPassword(DEMO_PASSWORD, user(db, a.mobile).password_hash)).toBe(true);
     expect(await verifyPassword('demo124', l5.password_hash)).toBe(false);
   });
 
@@ -82,7 +96,9 @@ describe('demo data', () => {
     for (const g of groups) expect(Math.min(g.operators, g.bound, g.unbound)).toBeGreaterThan(0);
     // An anchor's operator works in the anchor's own group.
     const stray = db
-      .prepare('SELECT COUNT(*) AS n FROM users a JOIN users o ON o.id = a.operator_id WHERE o.grade_id IS NOT a.grade_id OR o.user_type != 1')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM users a JOIN users o ON o.id = a.operator_id WHERE o.grade_id IS NOT a.grade_id OR o.user_type != 1',
+      )
       .get() as { n: number };
     expect(stray.n).toBe(0);
     const heads = db
@@ -122,11 +138,19 @@ describe('demo data', () => {
 
   it('seeds an empty database only', { timeout: 30_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qm-seed-'));
-    const config = { dbFile: join(dir, 'q.db'), uploadDir: join(dir, 'up'), demo: true, seed: true, timeZone: 'Asia/Shanghai' };
+    const config = {
+      dbFile: join(dir, 'q.db'),
+      uploadDir: join(dir, 'up'),
+      demo: true,
+      seed: true,
+      timeZone: 'Asia/Shanghai',
+    };
     try {
       for (let run = 0; run < 2; run++) {
         const { app, ctx } = await buildApp({ ...config, now: () => TEST_NOW + run * 86400_000 });
-        expect(ctx.db.prepare('SELECT MAX(add_time) AS last FROM records').get()).toEqual({ last: '2024-06-15' });
+        expect(ctx.db.prepare('SELECT MAX(add_time) AS last FROM records').get()).toEqual({
+          last: '2024-06-15',
+        });
         await app.close();
       }
     } finally {
