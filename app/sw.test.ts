@@ -22,7 +22,8 @@ function worker() {
   };
   const net = { online: true, fetched: [] as string[] };
   const basic = (body: string) => Object.defineProperty(new Response(body), 'type', { value: 'basic' });
-  const page = '<script type="module" src="/assets/index-abc123.js"></script><link rel="stylesheet" href="/assets/index-def456.css">';
+  const page =
+    '<script type="module" src="/assets/index-abc123.js"></script><link rel="stylesheet" href="/assets/index-def456.css">';
   async function network(req: Request | string): Promise<Response> {
     const path = new URL(typeof req === 'string' ? req : req.url, ORIGIN).pathname;
     net.fetched.push(path);
@@ -48,7 +49,10 @@ function worker() {
   /** Dispatches a fetch; resolves with the answer's text, or null when the worker leaves it to the browser. */
   async function get(path: string, init: RequestInit & { origin?: string } = {}): Promise<string | null> {
     let answer: Promise<Response> | undefined;
-    listeners.fetch({ request: new Request(new URL(path, init.origin ?? ORIGIN), init), respondWith: (p: Promise<Response>) => (answer = p) });
+    listeners.fetch({
+      request: new Request(new URL(path, init.origin ?? ORIGIN), init),
+      respondWith: (p: Promise<Response>) => (answer = p),
+    });
     return answer ? (await answer).text() : null;
   }
   async function install() {

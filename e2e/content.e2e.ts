@@ -18,6 +18,11 @@ const open = (page: Page, route: string) => page.evaluate((r) => window.__qm.hos
 const back = async (page: Page) => {
   await page.evaluate(() => window.__qm.host.userBack());
   await page.evaluate(() => window.__qm.host.idle());
+  // The closed screen slides out before another screen of its route may open.
+  await page.waitForFunction(() => {
+    const h = window.__qm.host.state;
+    return document.querySelectorAll('section.qm-screen').length === h.tabs.length + h.stack.filter((e) => !e.isTab).length;
+  });
 };
 
 /** A one-finger drag through touch events, as a swipe on the phone. */
@@ -62,7 +67,7 @@ journey('launch advert, posts and the message centre', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ clientDir: process.env.E2E_CLIENT_DIR });
     phone = await launchPhone({ baseUrl: stack.baseUrl });
   });
   afterAll(async () => {
@@ -175,7 +180,7 @@ journey('launch advert, posts and the message centre', () => {
     await open(page, TYPES);
     const types = await waitForScreen(page, TYPES);
     const rows = types.locator('[data-test="msg-type"]');
-    await expect.poll(async () => (await rows.allInnerTexts()).map((t) => t.split('\n')[0].replace(/\d+/g, '').trim())).toEqual([
+    await expect.poll(() => types.locator('[data-test="msg-type-name"]').allInnerTexts()).toEqual([
       '系统通知',
       '物流信息',
       '订单信息',

@@ -34,7 +34,7 @@ journey('hostile rich text', () => {
   let postId = 0;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ clientDir: process.env.E2E_CLIENT_DIR });
     const { db } = stack.ctx;
     const now = Math.floor(Date.now() / 1000);
     const article = db.prepare(
@@ -88,7 +88,8 @@ journey('hostile rich text', () => {
     }));
     const hits = await page.evaluate(() => (window as any).__hits as string[]);
     await page.evaluate(() => window.__qm.host.navigateBack(1));
-    await page.evaluate(() => window.__qm.host.idle());
+    // The closed screen slides out before the next one of the same route may open.
+    await page.waitForFunction((r) => !document.querySelector(`section[data-route="${r}"]`), route.split('?')[0]);
     return { ...found, hits, location: await page.evaluate(() => location.protocol) };
   }
 

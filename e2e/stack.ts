@@ -212,9 +212,14 @@ function bare(route: string): string {
   return route.replace(/^\/+/, '').split('?')[0];
 }
 
-/** The screen of the route when it is the top screen (a covered one does not match). */
+/**
+ * The screen of the route when it is the top screen. A covered one does not match, nor one that is sliding away
+ * (it keeps its last look until its leave transition ends, as when a screen replaces one of the same route).
+ */
 export function topScreen(page: Page, route: string): Locator {
-  return page.locator(`section.qm-screen[data-route="${bare(route)}"]:not(.qm-screen--covered)`);
+  return page.locator(
+    `section.qm-screen[data-route="${bare(route)}"]:not(.qm-screen--covered):not([class*="-leave-"])`,
+  );
 }
 
 /** Waits until the route's screen is the top screen and the host has finished navigating. */

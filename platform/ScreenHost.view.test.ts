@@ -18,8 +18,12 @@ const Tab = (name: string) =>
     setup() {
       created.push(name);
       const count = ref(0);
-      useScreen(() => ({ onShow: () => lifecycle.push(`${name}:show`), onHide: () => lifecycle.push(`${name}:hide`) }));
-      return () => h('button', { class: `tab-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
+      useScreen(() => ({
+        onShow: () => lifecycle.push(`${name}:show`),
+        onHide: () => lifecycle.push(`${name}:hide`),
+      }));
+      return () =>
+        h('button', { class: `tab-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`);
     },
   });
 
@@ -35,7 +39,11 @@ const Page = (name: string) =>
         onShow: () => lifecycle.push(`${name}:show`),
         onUnload: () => lifecycle.push(`${name}:unload`),
       }));
-      return () => h('div', { class: `page-${name}` }, [h('input', { class: 'field' }), h('p', JSON.stringify(s.query))]);
+      return () =>
+        h('div', { class: `page-${name}` }, [
+          h('input', { class: 'field' }),
+          h('p', JSON.stringify(s.query)),
+        ]);
     },
   });
 
@@ -110,7 +118,16 @@ describe('screen host view', () => {
     expect(frame('b').exists()).toBe(false);
     expect(frame('a').classes()).not.toContain('qm-screen--covered');
     expect((frame('a').find('input').element as HTMLInputElement).value).toBe('草稿');
-    expect(lifecycle).toEqual(['home:show', 'a:load', 'a:show', 'home:hide', 'b:load', 'b:show', 'b:unload', 'a:show']);
+    expect(lifecycle).toEqual([
+      'home:show',
+      'a:load',
+      'a:show',
+      'home:hide',
+      'b:load',
+      'b:show',
+      'b:unload',
+      'a:show',
+    ]);
   });
 
   it('creates each tab screen once and keeps its state across switches', async () => {

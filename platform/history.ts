@@ -5,8 +5,11 @@ import type { ScreenEntry, ScreenHost } from './host';
 export function hashOf(entry: ScreenEntry): string {
   // Spaces and control characters are written escaped, as the browser would; left raw, a trailing one is cut
   // off when the address is parsed and its value lost.
-  // eslint-disable-next-line no-control-regex
-  const search = entry.search.replace(/[\u0000-\u0020\u007f]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  const search = entry.search.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0020\u007f]/g,
+    (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
+  );
   return `#/${entry.path}${search ? `?${search}` : ''}`;
 }
 

@@ -70,11 +70,36 @@ describe('screen host stack', () => {
   it.each([
     ['replace', (h: ScreenHost) => h.redirectTo('b'), ['a:unload', 'b:load', 'b:show'], ['home', 'b']],
     ['back by one', (h: ScreenHost) => h.navigateBack(), ['a:unload', 'home:show'], ['home']],
-    ['switch to another tab', (h: ScreenHost) => h.switchTab('post'), ['post:load', 'post:show', 'a:hide', 'a:unload'], ['post']],
-    ['switch to the tab beneath', (h: ScreenHost) => h.switchTab('home'), ['home:show', 'a:hide', 'a:unload'], ['home']],
-    ['restart on a tab', (h: ScreenHost) => h.reLaunch('my'), ['my:load', 'my:show', 'a:hide', 'a:unload'], ['my']],
-    ['restart on a page', (h: ScreenHost) => h.reLaunch('c?x=1'), ['a:unload', 'c:load {"x":"1"}', 'c:show'], ['c']],
-    ['push a tab route', (h: ScreenHost) => h.navigateTo('my'), ['my:load', 'my:show', 'a:hide', 'a:unload'], ['my']],
+    [
+      'switch to another tab',
+      (h: ScreenHost) => h.switchTab('post'),
+      ['post:load', 'post:show', 'a:unload'],
+      ['post'],
+    ],
+    [
+      'switch to the tab beneath',
+      (h: ScreenHost) => h.switchTab('home'),
+      ['home:show', 'a:unload'],
+      ['home'],
+    ],
+    [
+      'restart on a tab',
+      (h: ScreenHost) => h.reLaunch('my'),
+      ['my:load', 'my:show', 'a:unload'],
+      ['my'],
+    ],
+    [
+      'restart on a page',
+      (h: ScreenHost) => h.reLaunch('c?x=1'),
+      ['a:unload', 'c:load {"x":"1"}', 'c:show'],
+      ['c'],
+    ],
+    [
+      'push a tab route',
+      (h: ScreenHost) => h.navigateTo('my'),
+      ['my:load', 'my:show', 'a:unload'],
+      ['my'],
+    ],
   ])('%s from home with one page above', async (_name, act, log, routes) => {
     const t = setup();
     await t.start('a');
@@ -178,7 +203,13 @@ describe('tabs', () => {
 describe("the user's back request", () => {
   it.each([
     ['a screen that keeps itself stays', true, ['cashier:backpress'], ['home', 'a', 'cashier'], false],
-    ['any other screen goes back', false, ['cashier:backpress', 'cashier:unload', 'a:show'], ['home', 'a'], true],
+    [
+      'any other screen goes back',
+      false,
+      ['cashier:backpress', 'cashier:unload', 'a:show'],
+      ['home', 'a'],
+      true,
+    ],
   ])('%s', async (_name, keep, log, routes, went) => {
     const t = setup();
     await t.start('a', 'cashier');
@@ -223,6 +254,15 @@ describe('navigations', () => {
     void t.host.navigateBack();
     await t.host.idle();
     expect(t.routes()).toEqual(['home', 'a']);
-    expect(t.log).toEqual(['a:load', 'a:show', 'home:hide', 'b:load', 'b:show', 'a:hide', 'b:unload', 'a:show']);
+    expect(t.log).toEqual([
+      'a:load',
+      'a:show',
+      'home:hide',
+      'b:load',
+      'b:show',
+      'a:hide',
+      'b:unload',
+      'a:show',
+    ]);
   });
 });

@@ -211,7 +211,8 @@ export class ScreenHost {
     this.state.stack = [entry];
     if (fresh) await this.mountAndLoad(entry);
     this.call(entry, 'onShow');
-    if (wasTop && wasTop !== entry) this.call(wasTop, 'onHide');
+    // A closing page unloads without hiding first; a tab that leaves the view hides.
+    if (wasTop && wasTop !== entry && wasTop.isTab) this.call(wasTop, 'onHide');
     for (const e of before) if (!e.isTab) this.unload(e);
     for (const l of this.listeners) l.replaced?.(entry);
     return true;

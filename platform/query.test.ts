@@ -7,9 +7,14 @@ import type { ScreenEntry } from './host';
 describe('query strings', () => {
   it('parse what they build, whatever the keys and values hold', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string({ minLength: 1, unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), { maxKeys: 6 }), (params) => {
-        expect(parseQuery(buildQuery(params))).toEqual(params);
-      }),
+      fc.property(
+        fc.dictionary(fc.string({ minLength: 1, unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), {
+          maxKeys: 6,
+        }),
+        (params) => {
+          expect(parseQuery(buildQuery(params))).toEqual(params);
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -37,14 +42,19 @@ describe('address bar', () => {
 
   it('gives back the route and query it shows, as the browser encodes it', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.string({ minLength: 1, unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), { maxKeys: 4 }), (params) => {
-        const shown = hashOf(entry('pages/a/b/index', buildQuery(params)));
-        // The browser percent-encodes what may not stand in an address (spaces, non-ASCII text).
-        const hash = new URL(`http://x/${shown}`).hash;
-        const t = splitRoute(routeFromHash(hash));
-        expect(t.path).toBe('pages/a/b/index');
-        expect(t.query).toEqual(params);
-      }),
+      fc.property(
+        fc.dictionary(fc.string({ minLength: 1, unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), {
+          maxKeys: 4,
+        }),
+        (params) => {
+          const shown = hashOf(entry('pages/a/b/index', buildQuery(params)));
+          // The browser percent-encodes what may not stand in an address (spaces, non-ASCII text).
+          const hash = new URL(`http://x/${shown}`).hash;
+          const t = splitRoute(routeFromHash(hash));
+          expect(t.path).toBe('pages/a/b/index');
+          expect(t.query).toEqual(params);
+        },
+      ),
       { numRuns: 300 },
     );
   });

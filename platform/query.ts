@@ -33,7 +33,12 @@ export function parseQuery(query: string): Query {
     const key = eq < 0 ? part : part.slice(0, eq);
     const value = eq < 0 ? '' : part.slice(eq + 1);
     // Defined rather than assigned, so that a key such as "__proto__" is kept as a plain entry.
-    Object.defineProperty(out, decodeValue(key), { value: decodeValue(value), enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(out, decodeValue(key), {
+      value: decodeValue(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

@@ -38,7 +38,8 @@ function segment(x, y, s) {
 }
 function bars(x, y) {
   let d = Infinity;
-  for (const b of BARS) d = Math.min(d, segment(x, y, { x1: b.x, y1: b.top, x2: b.x, y2: b.bottom, w: BAR_W }));
+  for (const b of BARS)
+    d = Math.min(d, segment(x, y, { x1: b.x, y1: b.top, x2: b.x, y2: b.bottom, w: BAR_W }));
   return d;
 }
 
@@ -126,7 +127,8 @@ function svg() {
   const hex = (c) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
   const s = (v) => +(v * 512).toFixed(2);
   const bars = BARS.map(
-    (b) => `<line x1="${s(b.x)}" y1="${s(b.top)}" x2="${s(b.x)}" y2="${s(b.bottom)}" stroke-width="${s(BAR_W)}"/>`,
+    (b) =>
+      `<line x1="${s(b.x)}" y1="${s(b.top)}" x2="${s(b.x)}" y2="${s(b.bottom)}" stroke-width="${s(BAR_W)}"/>`,
   ).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hex(TOP)}"/><stop offset="1" stop-color="${hex(BOTTOM)}"/></linearGradient></defs>

@@ -5,11 +5,36 @@ import { handleJump, type JumpSource } from './handleJump';
 
 describe('handleJump', () => {
   it.each<[string, JumpSource, boolean, [string, string][]]>([
-    ['a route', { url: '/pages/tab/post/index/add?user_type=1' }, false, [['navigateTo', '/pages/tab/post/index/add?user_type=1']]],
-    ['a route with REDIRECT', { url: 'pages/index/setting/setting/index', type: 'REDIRECT' }, false, [['redirectTo', 'pages/index/setting/setting/index']]],
-    ['another type', { url: 'pages/index/setting/setting/index', type: 'redirect' }, false, [['navigateTo', 'pages/index/setting/setting/index']]],
-    ['a guarded route, signed out', { url: '/pages/user/user/info/index' }, false, [['navigateTo', '/pages/user/login/login-password/index']]],
-    ['a guarded route, signed in', { url: '/pages/user/user/info/index' }, true, [['navigateTo', '/pages/user/user/info/index']]],
+    [
+      'a route',
+      { url: '/pages/tab/post/index/add?user_type=1' },
+      false,
+      [['navigateTo', '/pages/tab/post/index/add?user_type=1']],
+    ],
+    [
+      'a route with REDIRECT',
+      { url: 'pages/index/setting/setting/index', type: 'REDIRECT' },
+      false,
+      [['redirectTo', 'pages/index/setting/setting/index']],
+    ],
+    [
+      'another type',
+      { url: 'pages/index/setting/setting/index', type: 'redirect' },
+      false,
+      [['navigateTo', 'pages/index/setting/setting/index']],
+    ],
+    [
+      'a guarded route, signed out',
+      { url: '/pages/user/user/info/index' },
+      false,
+      [['navigateTo', '/pages/user/login/login-password/index']],
+    ],
+    [
+      'a guarded route, signed in',
+      { url: '/pages/user/user/info/index' },
+      true,
+      [['navigateTo', '/pages/user/user/info/index']],
+    ],
     ['no route', { type: 'REDIRECT' }, false, []],
     ['an empty route', { url: '  ' }, false, []],
     ['nothing', undefined, false, []],

@@ -29,7 +29,10 @@ function datasetOf(source: JumpSource): JumpData {
 }
 
 /** Opens the control's route; resolves false when it carries none or the route opened nothing. */
-export function handleJump(urouter: Pick<Router, 'navigateTo' | 'redirectTo'>, source: JumpSource): Promise<boolean> {
+export function handleJump(
+  urouter: Pick<Router, 'navigateTo' | 'redirectTo'>,
+  source: JumpSource,
+): Promise<boolean> {
   const { url, type } = datasetOf(source);
   const route = typeof url === 'string' ? url.trim() : '';
   if (!route) return Promise.resolve(false);

@@ -7,23 +7,36 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({
 
 function listScreen(opts: Partial<PagedListOptions> = {}) {
   return (ctx: ScreenContext) => {
-    const list = usePagedList<{ id: number }>(ctx, { minixPagingListsApi: ctx.globals.apiUrls.getRecordList, ...opts });
+    const list = usePagedList<{ id: number }>(ctx, {
+      minixPagingListsApi: ctx.globals.apiUrls.getRecordList,
+      ...opts,
+    });
     return { ...list, ...list.hooks };
   };
 }
 
 describe('paged list', () => {
   it('loads page after page, appending, until a short page', async () => {
-    const h = createHarness({ replies: { getRecordList: [page(rows(1, 15)), page(rows(16, 15)), page(rows(31, 4))] } });
+    const h = createHarness({
+      replies: { getRecordList: [page(rows(1, 15)), page(rows(16, 15)), page(rows(31, 4))] },
+    });
     const sc = h.open(listScreen({ pagingListPostData: () => ({ level: 6 }) }));
     await h.flush();
-    expect(sc.logic.state).toMatchObject({ listDataLength: 15, pagingListLoadedAll: false, isLoadInit: true });
+    expect(sc.logic.state).toMatchObject({
+      listDataLength: 15,
+      pagingListLoadedAll: false,
+      isLoadInit: true,
+    });
     sc.reachBottom();
     await h.flush();
     sc.reachBottom();
     await h.flush();
     expect(sc.logic.state.listData.map((r) => r.id)).toEqual(rows(1, 34).map((r) => r.id));
-    expect(sc.logic.state).toMatchObject({ pagingListLoadedAll: true, pagingListAllowLoadMore: false, pagingListNoListData: false });
+    expect(sc.logic.state).toMatchObject({
+      pagingListLoadedAll: true,
+      pagingListAllowLoadMore: false,
+      pagingListNoListData: false,
+    });
     sc.reachBottom();
     await h.flush();
     expect(h.requestsOf('getRecordList').map((r) => r.params)).toEqual([
@@ -35,7 +48,12 @@ describe('paged list', () => {
 
   it.each([
     ['an empty first page', page([]), { pagingListNoListData: true, pagingListLoadedAll: true }, []],
-    ['a refusal', fail('无权查看'), { pagingListNoListData: false, pagingListAllowLoadMore: false }, ['无权查看']],
+    [
+      'a refusal',
+      fail('无权查看'),
+      { pagingListNoListData: false, pagingListAllowLoadMore: false },
+      ['无权查看'],
+    ],
     ['no reply', TRANSPORT_FAILURE, { pagingListNoListData: false, pagingListAllowLoadMore: true }, []],
   ])('on %s', async (_name, reply, state, notices) => {
     const h = createHarness({ replies: { getRecordList: reply } });

@@ -10,7 +10,10 @@ interface Sent {
 }
 
 /** A client over a fake fetch that answers every request with `reply` (a body, or a function of the request). */
-function setup(reply: unknown | ((s: Sent) => Response | Promise<Response>), opts: { token?: string; timeoutMs?: number } = {}) {
+function setup(
+  reply: unknown | ((s: Sent) => Response | Promise<Response>),
+  opts: { token?: string; timeoutMs?: number } = {},
+) {
   const sent: Sent[] = [];
   const signedOut = vi.fn();
   let token = opts.token ?? '';
@@ -109,7 +112,13 @@ describe('reading a reply', () => {
 describe('what a request carries', () => {
   it('POST sends JSON to the base address plus the path, values missing as empty text', async () => {
     const { api, sent } = setup({ code: 1, msg: '', data: null });
-    await api.post('/v1/6077b1300e7f4', { level: 6, type: 1, search: undefined, company_id: null, list: [1, 2] });
+    await api.post('/v1/6077b1300e7f4', {
+      level: 6,
+      type: 1,
+      search: undefined,
+      company_id: null,
+      list: [1, 2],
+    });
     expect(sent[0].url).toBe('http://host/api/v1/6077b1300e7f4');
     expect(sent[0].method).toBe('POST');
     expect(sent[0].headers.get('Content-Type')).toBe('application/json');

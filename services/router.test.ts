@@ -26,12 +26,28 @@ describe('login guard', () => {
   it.each<[string, RouteTarget, string]>([
     ['a guarded route', 'pages/user/user/info/index', LOGIN_PAGE_URL],
     ['a guarded route with a leading slash', '/pages/user/user/info/index', LOGIN_PAGE_URL],
-    ['a guarded route with slashes and a query', '//pages/user/wallet/withdraw/index?money=1&a=b', LOGIN_PAGE_URL],
-    ['a guarded route given as a record', { url: '/pages/order/orderdetail/order-detail/index', params: { id: 3 } }, LOGIN_PAGE_URL],
+    [
+      'a guarded route with slashes and a query',
+      '//pages/user/wallet/withdraw/index?money=1&a=b',
+      LOGIN_PAGE_URL,
+    ],
+    [
+      'a guarded route given as a record',
+      { url: '/pages/order/orderdetail/order-detail/index', params: { id: 3 } },
+      LOGIN_PAGE_URL,
+    ],
     ['the message list', 'pages/service-message/message/message-list/index?type=1', LOGIN_PAGE_URL],
-    ['the message centre type screen', 'pages/service-message/message/message-type/index', 'pages/service-message/message/message-type/index'],
+    [
+      'the message centre type screen',
+      'pages/service-message/message/message-type/index',
+      'pages/service-message/message/message-type/index',
+    ],
     ['the achievement form', 'pages/tab/post/index/add?user_type=1', 'pages/tab/post/index/add?user_type=1'],
-    ['a route that only starts like a guarded one', 'pages/user/user/info-extra/index', 'pages/user/user/info-extra/index'],
+    [
+      'a route that only starts like a guarded one',
+      'pages/user/user/info-extra/index',
+      'pages/user/user/info-extra/index',
+    ],
   ])('signed out, %s opens %s', async (_name, target, opens) => {
     const { router, opened } = setup(false);
     await router.navigateTo(target);
@@ -56,9 +72,24 @@ describe('login guard', () => {
 describe('route building', () => {
   it.each<[string, RouteTarget, string, Record<string, string>]>([
     ['a plain string', 'pages/a/b/index?id=7&name=张三', 'pages/a/b/index', { id: '7', name: '张三' }],
-    ['a record with plain values', { url: '/pages/a/b/index', params: { id: 7, ok: true, none: null } }, 'pages/a/b/index', { id: '7', ok: 'true', none: '' }],
-    ['a record with breaking characters', { url: 'pages/a/b/index', params: { q: 'a&b=c', h: '#1?', p: '100%' } }, 'pages/a/b/index', { q: 'a&b=c', h: '#1?', p: '100%' }],
-    ['a record adding to a written query', { url: 'pages/a/b/index?type=2', params: { id: 5 } }, 'pages/a/b/index', { type: '2', id: '5' }],
+    [
+      'a record with plain values',
+      { url: '/pages/a/b/index', params: { id: 7, ok: true, none: null } },
+      'pages/a/b/index',
+      { id: '7', ok: 'true', none: '' },
+    ],
+    [
+      'a record with breaking characters',
+      { url: 'pages/a/b/index', params: { q: 'a&b=c', h: '#1?', p: '100%' } },
+      'pages/a/b/index',
+      { q: 'a&b=c', h: '#1?', p: '100%' },
+    ],
+    [
+      'a record adding to a written query',
+      { url: 'pages/a/b/index?type=2', params: { id: 5 } },
+      'pages/a/b/index',
+      { type: '2', id: '5' },
+    ],
     ['a record without params', { url: 'pages/a/b/index' }, 'pages/a/b/index', {}],
   ])('from %s', (_name, target, path, query) => {
     const parsed = splitRoute(targetToUrl(target));
@@ -67,6 +98,8 @@ describe('route building', () => {
   });
 
   it('writes plain values in as they are', () => {
-    expect(targetToUrl({ url: 'pages/a/index', params: { name: '张三', id: 'x-1_2.3' } })).toBe('pages/a/index?name=张三&id=x-1_2.3');
+    expect(targetToUrl({ url: 'pages/a/index', params: { name: '张三', id: 'x-1_2.3' } })).toBe(
+      'pages/a/index?name=张三&id=x-1_2.3',
+    );
   });
 });

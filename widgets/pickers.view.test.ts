@@ -72,7 +72,11 @@ describe('OptionPicker in selector mode', () => {
       props: { show: true, mode: 'selector', list: anchors, labelKey: 'user_name', valueKey: 'id', value },
       global,
     });
-    expect(w.findAll('.van-picker-column__item').map((e) => e.text())).toEqual(['主播甲', '主播乙', '主播丙']);
+    expect(w.findAll('.van-picker-column__item').map((e) => e.text())).toEqual([
+      '主播甲',
+      '主播乙',
+      '主播丙',
+    ]);
     await confirm(w);
     expect(w.emitted('confirm')).toEqual([[{ obj: anchors[index], index }]]);
   });

@@ -11,7 +11,9 @@ function parsed(html: string): HTMLElement {
 }
 
 function attrs(box: HTMLElement): string[] {
-  return [...box.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${el.localName}[${a.name}=${a.value}]`));
+  return [...box.querySelectorAll('*')].flatMap((el) =>
+    [...el.attributes].map((a) => `${el.localName}[${a.name}=${a.value}]`),
+  );
 }
 
 describe('sanitizeHtml', () => {
@@ -22,7 +24,11 @@ describe('sanitizeHtml', () => {
     ['iframe with srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe'],
     ['object', '<object data="evil.swf"></object>', 'object'],
     ['embed', '<embed src="evil.swf">', 'embed'],
-    ['form with fields', '<form action="https://evil.example"><input name="pwd"><button>go</button></form>', 'form, input, button'],
+    [
+      'form with fields',
+      '<form action="https://evil.example"><input name="pwd"><button>go</button></form>',
+      'form, input, button',
+    ],
     ['style element', '<style>body{display:none}</style><p>x</p>', 'style'],
     ['base element', '<base href="https://evil.example/">', 'base'],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', 'meta'],

@@ -1,5 +1,5 @@
 // Server-supplied HTML (posts, articles, goods details) is cleaned before it is rendered: markup and pictures
-// stay, anything that can run code, load another document, post a form or restyle the page does not.
+// stay, anything that can run code, load another document, post a form or restyle the rest of the page does not.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
 const FORBID_TAGS = [
@@ -38,7 +38,8 @@ function plainCss(css: string): string {
     .replace(/\\(.)/g, '$1')
     .replace(/\s+/g, '');
 }
-const CSS_CODE = /expression\(|javascript:|vbscript:|behaviou?r:|-moz-binding|@import|url\((?!['"]?(?:https?:|\/|data:image\/))/i;
+const CSS_CODE =
+  /expression\(|javascript:|vbscript:|behaviou?r:|-moz-binding|@import|url\(['"]?data:(?!image\/)/i;
 
 let purifier: Purifier | null = null;
 
@@ -78,7 +79,12 @@ export function sanitizeHtml(html: unknown): string {
   // hoisted content get it checked on the next pass, until nothing changes.
   let out = text;
   for (let pass = 0; pass < 4; pass++) {
-    const next = p.sanitize(out, { FORBID_TAGS, FORBID_ATTR, ALLOW_UNKNOWN_PROTOCOLS: false, RETURN_TRUSTED_TYPE: false }) as string;
+    const next = p.sanitize(out, {
+      FORBID_TAGS,
+      FORBID_ATTR,
+      ALLOW_UNKNOWN_PROTOCOLS: false,
+      RETURN_TRUSTED_TYPE: false,
+    }) as string;
     if (next === out) break;
     out = next;
   }

@@ -31,37 +31,87 @@ export interface LargeOrg {
   operator: number;
 }
 
-/** Rebuilds the running totals of migration 020 from the records (after a bulk load without the triggers). */
-export function rebuildPerformanceTotals(db: Database): void {
-  db.exec(`
-    DELETE FROM perf_unit_totals;
-    DELETE FROM perf_rank_totals;
-    INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen)
-    SELECT type, 0, company_id, 2, add_time, SUM(achie_num_fen) FROM records WHERE company_id IS NOT NULL GROUP BY type, company_id, add_time;
-    INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen)
-    SELECT type, 1, dept_id, 2, add_time, SUM(achie_num_fen) FROM records WHERE dept_id IS NOT NULL GROUP BY type, dept_id, add_time;
-    INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen)
-    SELECT type, 2, grade_id, 2, add_time, SUM(achie_num_fen) FROM records WHERE grade_id IS NOT NULL GROUP BY type, grade_id, add_time;
-    INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen)
-    SELECT type, kind, unit_id, 1, substr(bkey, 1, 7), SUM(fen) FROM perf_unit_totals WHERE bucket = 2 GROUP BY type, kind, unit_id, substr(bkey, 1, 7);
-    INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen)
-    SELECT type, kind, unit_id, 0, '', SUM(fen) FROM perf_unit_totals WHERE bucket = 1 GROUP BY type, kind, unit_id;
+/**
+ * Running totals as migration 020's triggers would have left them. While the records are written only the day
+ * totals per group and per reporter are summed (two array cells per record); months, weeks, years, departments
+ * and regions are derived from them at the end.
+ */
+class Totals {
+  private readonly groupDay: Float64Array;
+  private readonly userDay: Float64Array;
 
-    CREATE TEMP TABLE rank_day AS
-      SELECT type, user_id, add_time AS day, SUM(achie_num_fen) AS fen FROM records GROUP BY type, user_id, add_time;
-    -- A bare column next to MAX() comes from the row holding the maximum: the department of the latest record.
-    CREATE TEMP TABLE rank_dept AS SELECT user_id, dept_id, MAX(add_time) AS day FROM records GROUP BY user_id;
-    CREATE UNIQUE INDEX temp.rank_dept_user ON rank_dept (user_id);
-    INSERT INTO perf_rank_totals (type, period, pkey, user_id, dept_id, fen)
-    SELECT d.type, p.period,
-           CASE p.period WHEN 0 THEN '' WHEN 1 THEN substr(d.day, 1, 4) WHEN 2 THEN substr(d.day, 1, 7)
-                         WHEN 3 THEN date(d.day, '-6 days', 'weekday 1') ELSE d.day END AS pkey,
-           d.user_id, (SELECT x.dept_id FROM rank_dept x WHERE x.user_id = d.user_id), SUM(d.fen)
-      FROM rank_day d, (SELECT 0 AS period UNION ALL SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4) p
-     GROUP BY d.type, p.period, pkey, d.user_id;
-    DROP TABLE rank_day;
-    DROP TABLE rank_dept;
-  `);
+  constructor(
+    private readonly dayList: string[],
+    private readonly groups: { id: number; dept: number; region: number }[],
+    private readonly users: number,
+    private readonly deptOfUser: Int32Array,
+  ) {
+    this.groupDay = new Float64Array(2 * (groups.length + 1) * dayList.length);
+    this.userDay = new Float64Array(2 * (users + 1) * dayList.length);
+  }
+
+  add(type: number, group: number, userId: number, dayIndex: number, fen: number): void {
+    const n = this.dayList.length;
+    this.groupDay[((type - 1) * (this.groups.length + 1) + group) * n + dayIndex] += fen;
+    this.userDay[((type - 1) * (this.users + 1) + userId) * n + dayIndex] += fen;
+  }
+
+  write(db: Database): void {
+    const days = this.dayList;
+    const n = days.length;
+    const unit = db.prepare('INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen) VALUES (?, ?, ?, ?, ?, ?)');
+    const rank = db.prepare('INSERT INTO perf_rank_totals (type, period, pkey, user_id, dept_id, fen) VALUES (?, ?, ?, ?, ?, ?)');
+    const bump = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
+    for (const type of [1, 2]) {
+      const units = new Map<string, number>();
+      for (const g of this.groups) {
+        const base = ((type - 1) * (this.groups.length + 1) + g.id) * n;
+        for (let i = 0; i < n; i++) {
+          const fen = this.groupDay[base + i];
+          if (!fen) continue;
+          for (const [kind, id] of [[0, g.region], [1, g.dept], [2, g.id]]) {
+            bump(units, `${kind}|${id}|2|${days[i]}`, fen);
+            bump(units, `${kind}|${id}|1|${days[i].slice(0, 7)}`, fen);
+            bump(units, `${kind}|${id}|0|`, fen);
+          }
+        }
+      }
+      for (const [k, fen] of units) {
+        const [kind, id, bucket, key] = k.split('|');
+        unit.run(type, Number(kind), Number(id), Number(bucket), key, fen);
+      }
+      for (let u = 1; u <= this.users; u++) {
+        const base = ((type - 1) * (this.users + 1) + u) * n;
+        const periods = new Map<string, number>();
+        for (let i = 0; i < n; i++) {
+          const fen = this.userDay[base + i];
+          if (!fen) continue;
+          const day = days[i];
+          bump(periods, `4|${day}`, fen);
+          bump(periods, `3|${mondayOf(day)}`, fen);
+          bump(periods, `2|${day.slice(0, 7)}`, fen);
+          bump(periods, `1|${day.slice(0, 4)}`, fen);
+          bump(periods, '0|', fen);
+        }
+        const dept = this.deptOfUser[u] || null;
+        for (const [k, fen] of periods) {
+          const bar = k.indexOf('|');
+          rank.run(type, Number(k.slice(0, bar)), k.slice(bar + 1), u, dept, fen);
+        }
+      }
+    }
+  }
+}
+
+const mondays = new Map<string, string>();
+function mondayOf(day: string): string {
+  let m = mondays.get(day);
+  if (!m) {
+    const [y, mo, d] = day.split('-').map(Number);
+    const wd = new Date(Date.UTC(y, mo - 1, d)).getUTCDay();
+    mondays.set(day, (m = addDays(day, -((wd + 6) % 7))));
+  }
+  return m;
 }
 
 /** Writes the organisation; the database must be migrated and hold no organisation yet. */
@@ -75,14 +125,17 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
   const nowSec = opts.nowSec ?? Math.floor(Date.now() / 1000);
   const rng = createRng('large');
 
-  // The triggers would update the totals once per record; they are set aside and the totals built at the end.
-  const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'records'").all() as {
-    name: string;
-    sql: string;
-  }[];
+  // The triggers would update the totals once per record and the indexes would grow row by row: both are set
+  // aside, the totals are summed here and the indexes built once at the end.
+  const setAside = db
+    .prepare(
+      `SELECT type, name, sql FROM sqlite_master
+        WHERE tbl_name IN ('records', 'perf_unit_totals', 'perf_rank_totals') AND type IN ('trigger', 'index') AND sql IS NOT NULL`,
+    )
+    .all() as { type: 'trigger' | 'index'; name: string; sql: string }[];
 
   const result = db.transaction((): LargeOrg => {
-    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
+    for (const t of setAside) db.exec(`DROP ${t.type === 'trigger' ? 'TRIGGER' : 'INDEX'} "${t.name}"`);
     const insRegion = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
     const insDept = db.prepare('INSERT INTO departments (id, company_id, depart_name) VALUES (?, ?, ?)');
     const insGroup = db.prepare('INSERT INTO groups (id, dept_id, name) VALUES (?, ?, ?)');
@@ -90,9 +143,13 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
       `INSERT INTO users (id, mobile, user_name, user_level, user_type, company_id, dept_id, grade_id, operator_id, certified, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
+    const pairs: { op: number; anchor: number; c: number; d: number; g: number; base: number; opName: string; anchorName: string }[] = [];
+    const groupList: { id: number; dept: number; region: number }[] = [];
+    const deptOf: number[] = [];
     let userId = 0;
     const user = (level: number, type: number, c: number | null, d: number | null, g: number | null, op: number | null) => {
       userId += 1;
+      deptOf[userId] = d ?? 0;
       insUser.run(userId, `170${String(userId).padStart(8, '0')}`, `成员${userId}`, level, type, c, d, g, op, nowSec);
       return userId;
     };
@@ -101,7 +158,6 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
     let groupLead = 0;
     let leadGroup = 0;
     let firstOperator = 0;
-    const pairs: { op: number; anchor: number; c: number; d: number; g: number; base: number }[] = [];
     let deptId = 0;
     let groupId = 0;
     for (let r = 1; r <= regions; r++) {
@@ -115,6 +171,7 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
         for (let gi = 0; gi < groupsPer; gi++) {
           groupId += 1;
           insGroup.run(groupId, deptId, `第${r}大区${di + 1}部${gi + 1}组`);
+          groupList.push({ id: groupId, dept: deptId, region: r });
           const lead = user(2, 0, r, deptId, groupId, null);
           if (!groupLead) {
             groupLead = lead;
@@ -125,7 +182,8 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
             if (!firstOperator) firstOperator = op;
             for (let a = 0; a < anchorsPer; a++) {
               const anchor = user(1, 2, r, deptId, groupId, op);
-              pairs.push({ op, anchor, c: r, d: deptId, g: groupId, base: rng.int(1500, 18000) * 100 });
+              const base = rng.int(1500, 18000) * 100;
+              pairs.push({ op, anchor, c: r, d: deptId, g: groupId, base, opName: `成员${op}`, anchorName: `成员${anchor}` });
             }
           }
         }
@@ -138,22 +196,26 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const days = Math.ceil(target / (pairs.length * 2));
+    const dayList = Array.from({ length: days }, (_, i) => addDays(opts.today, i - days + 1));
+    const totals = new Totals(dayList, groupList, userId, Int32Array.from(deptOf, (d) => d ?? 0));
     let written = 0;
-    for (let ago = days - 1; ago >= 0 && written < target; ago--) {
-      const day = addDays(opts.today, -ago);
-      const at = nowSec - ago * 86400;
+    for (let i = 0; i < days && written < target; i++) {
+      const day = dayList[i];
+      const at = nowSec - (days - 1 - i) * 86400;
       for (const p of pairs) {
         if (written >= target) break;
         const fen = Math.round(p.base * (0.5 + rng.next()));
-        insRecord.run(p.op, p.anchor, `成员${p.anchor}`, 1, fen, null, day, p.c, p.d, p.g, at, at);
+        insRecord.run(p.op, p.anchor, p.anchorName, 1, fen, null, day, p.c, p.d, p.g, at, at);
+        totals.add(1, p.g, p.op, i, fen);
         written += 1;
         if (written >= target) break;
-        insRecord.run(p.anchor, p.op, `成员${p.op}`, 2, fen, rng.int(2, 16) * 30, day, p.c, p.d, p.g, at, at);
+        insRecord.run(p.anchor, p.op, p.opName, 2, fen, rng.int(2, 16) * 30, day, p.c, p.d, p.g, at, at);
+        totals.add(2, p.g, p.anchor, i, fen);
         written += 1;
       }
     }
-    rebuildPerformanceTotals(db);
-    for (const t of triggers) db.exec(t.sql);
+    totals.write(db);
+    for (const t of setAside) db.exec(t.sql);
     return { records: written, days, users: userId, groups: groupId, head, regionHead, groupLead, leadGroup, operator: firstOperator };
   })();
   return result;

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
+import { handleJump as jump } from '../../../../services/handleJump';
 
 export const PROFILE_ROUTE = '/pages/user/user/info/index';
 export const AGENT_ROUTE = '/pages/tab/my/my/agent';
@@ -44,9 +45,7 @@ export function createMyIndexLogic(ctx: ScreenContext) {
 
   /** Opens a tapped entry's route through the router; "REDIRECT" replaces the current screen. */
   function handleJump(url: string, type?: string): void {
-    if (!url) return;
-    if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
-    else void ctx.urouter.navigateTo(url);
+    void jump(ctx.urouter, { url, type });
   }
 
   return {
