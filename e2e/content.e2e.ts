@@ -2,7 +2,17 @@
 // server and its demo data.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HOME, journey, launchPhone, shot, signInViaUi, startStack, topRoute, topScreen, waitForScreen } from './support';
+import {
+  HOME,
+  journey,
+  launchPhone,
+  shot,
+  signInViaUi,
+  startStack,
+  topRoute,
+  topScreen,
+  waitForScreen,
+} from './support';
 import type { Phone, Stack } from './support';
 
 const LAUNCH = 'pages/index/launch/launch-page/index';
@@ -21,7 +31,10 @@ const back = async (page: Page) => {
   // The closed screen slides out before another screen of its route may open.
   await page.waitForFunction(() => {
     const h = window.__qm.host.state;
-    return document.querySelectorAll('section.qm-screen').length === h.tabs.length + h.stack.filter((e) => !e.isTab).length;
+    return (
+      document.querySelectorAll('section.qm-screen').length ===
+      h.tabs.length + h.stack.filter((e) => !e.isTab).length
+    );
   });
 };
 
@@ -32,11 +45,17 @@ async function swipe(target: Locator, dx: number, dy: number): Promise<void> {
       const box = el.getBoundingClientRect();
       const x0 = box.left + box.width / 2;
       const y0 = box.top + box.height / 2;
-      const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const touch = (x: number, y: number) =>
+        new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
       const fire = (type: string, x: number, y: number) => {
         const t = touch(x, y);
         el.dispatchEvent(
-          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [t], changedTouches: [t] }),
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+          }),
         );
       };
       fire('touchstart', x0, y0);
@@ -51,7 +70,16 @@ async function swipe(target: Locator, dx: number, dy: number): Promise<void> {
 }
 
 /** Holds a finger (the mouse, here) on the element long enough for a long press. */
+/** Waits until no screen is sliding in or out. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('section[class*="-enter-active"], section[class*="-leave-active"]'),
+  );
+  await page.waitForTimeout(200);
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
+  await still(page);
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -67,7 +95,7 @@ journey('launch advert, posts and the message centre', () => {
   let phone: Phone;
 
   beforeAll(async () => {
-    stack = await startStack({ clientDir: process.env.E2E_CLIENT_DIR });
+    stack = await startStack();
     phone = await launchPhone({ baseUrl: stack.baseUrl });
   });
   afterAll(async () => {
@@ -89,7 +117,15 @@ journey('launch advert, posts and the message centre', () => {
       const images = launch.locator('[data-test="launch-image"]');
       await expect.poll(() => images.count()).toBeGreaterThan(1);
       const count = await images.count();
-      await expect.poll(() => images.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          images
+            .first()
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await still(page);
       await shot(page, 'content-launch');
       expect(await launch.locator('.launch__dot').count()).toBe(count);
 
@@ -98,14 +134,20 @@ journey('launch advert, posts and the message centre', () => {
         await swipe(images.nth(i), -200, 0);
         await page.waitForTimeout(400);
       }
-      await expect.poll(() => launch.locator('.launch__dot--active').evaluate((d) => [...d.parentElement!.children].indexOf(d))).toBe(count - 1);
+      await expect
+        .poll(() =>
+          launch.locator('.launch__dot--active').evaluate((d) => [...d.parentElement!.children].indexOf(d)),
+        )
+        .toBe(count - 1);
       await swipe(images.last(), -150, -10);
       await page.waitForTimeout(300);
       expect(await topRoute(page)).toBe(LAUNCH);
       await swipe(images.last(), -150, 10);
       await waitForScreen(page, HOME);
       expect(await stackOf(page)).toEqual([HOME]);
-      expect(await page.evaluate(() => [localStorage.getItem('LOGIN_TOKEN'), localStorage.getItem('AD_INFO')])).toEqual(['true', 'true']);
+      expect(
+        await page.evaluate(() => [localStorage.getItem('LOGIN_TOKEN'), localStorage.getItem('AD_INFO')]),
+      ).toEqual(['true', 'true']);
       expect(advertRequests.length).toBe(1);
 
       // The second start goes straight home, without asking for the advert.
@@ -118,7 +160,10 @@ journey('launch advert, posts and the message centre', () => {
       expect(first.errors(page)).toEqual([]);
 
       // An address naming another screen opens it without the advert, even before the advert was seen.
-      const other = await first.browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: stack.baseUrl });
+      const other = await first.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        baseURL: stack.baseUrl,
+      });
       const direct = await other.newPage();
       await direct.goto('/#/pages/news/article/article-list/story');
       await waitForScreen(direct, 'pages/news/article/article-list/story');
@@ -130,7 +175,7 @@ journey('launch advert, posts and the message centre', () => {
     }
   });
 
-  it('opens a home grid entry\'s posts and a post with its video and body; an entry without posts says so', async () => {
+  it("opens a home grid entry's posts and a post with its video and body; an entry without posts says so", async () => {
     const page = await phone.newPage();
     await page.goto('/');
     const home = await waitForScreen(page, HOME);
@@ -154,6 +199,9 @@ journey('launch advert, posts and the message centre', () => {
     // The player stands between the time and the body.
     const [videoBox, bodyBox] = [(await video.boundingBox())!, (await body.boundingBox())!];
     expect(videoBox.y + videoBox.height).toBeLessThanOrEqual(bodyBox.y);
+    await still(page);
+    // The player's own controls fade in after the video's first data.
+    await page.waitForTimeout(1200);
     await shot(page, 'content-post');
 
     // A post without a video shows no player.
@@ -180,14 +228,12 @@ journey('launch advert, posts and the message centre', () => {
     await open(page, TYPES);
     const types = await waitForScreen(page, TYPES);
     const rows = types.locator('[data-test="msg-type"]');
-    await expect.poll(() => types.locator('[data-test="msg-type-name"]').allInnerTexts()).toEqual([
-      '系统通知',
-      '物流信息',
-      '订单信息',
-      '其他消息',
-    ]);
+    await expect
+      .poll(() => types.locator('[data-test="msg-type-name"]').allInnerTexts())
+      .toEqual(['系统通知', '物流信息', '订单信息', '其他消息']);
     await expect.poll(() => badgeOf(types, '订单信息').innerText()).toBe('3');
     const notices = Number(await badgeOf(types, '系统通知').innerText());
+    await still(page);
     await shot(page, 'content-message-types');
 
     // The order list marks the messages read; back on the types the badge is gone.
@@ -208,6 +254,7 @@ journey('launch advert, posts and the message centre', () => {
     expect(await picture.evaluate((img) => getComputedStyle(img).display)).toBe('block');
     const pictureBox = (await picture.boundingBox())!;
     expect(pictureBox.width).toBeLessThanOrEqual(390);
+    await still(page);
     await shot(page, 'content-message-detail');
     await back(page);
     await back(page);

@@ -54,7 +54,7 @@ export interface StackOptions {
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-e2e-'));
   // The test-only routes (the code outbox) sit behind testHooks.
-  const config: ServerConfig & { testHooks: boolean } = {
+  const config: ServerConfig = {
     dbFile: join(dir, 'quillmere.db'),
     uploadDir: join(dir, 'upload'),
     clientDir: opts.clientDir ?? clientDir(),

@@ -5,7 +5,11 @@ function panel() {
   const steps: number[] = [];
   const reports: PanelReport[] = [];
   let cancels = 0;
-  const p = createPaymentPanelLogic({ step: (n) => steps.push(n), submit: (r) => reports.push(r), cancel: () => cancels++ });
+  const p = createPaymentPanelLogic({
+    step: (n) => steps.push(n),
+    submit: (r) => reports.push(r),
+    cancel: () => cancels++,
+  });
   const type = (digits: string) => [...digits].forEach((d) => p.input(d));
   return { p, steps, reports, type, cancels: () => cancels };
 }
@@ -14,7 +18,16 @@ describe('payment password panel', () => {
   it.each([
     // mode, isPhone, what the user types, reports, steps published
     [2, false, ['123456', '123456'], [{ type: 'reset', value: '123456' }], [0, 1]],
-    [3, false, ['111111', '222222', '222222'], [{ type: 'verify', value: '111111' }, { type: 'modify', value: '222222' }], [0, 1, 2]],
+    [
+      3,
+      false,
+      ['111111', '222222', '222222'],
+      [
+        { type: 'verify', value: '111111' },
+        { type: 'modify', value: '222222' },
+      ],
+      [0, 1, 2],
+    ],
     [2, true, ['654321', '654321'], [{ type: 'modify', value: '654321' }], [0, 1]],
   ])('mode %i, reset %s: the sequence and its reports', (mode, isPhone, entries, reports, steps) => {
     const t = panel();

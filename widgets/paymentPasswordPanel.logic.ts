@@ -88,7 +88,8 @@ export function createPaymentPanelLogic(hooks: PanelHooks) {
       goTo(0);
     },
     input(key: string) {
-      if (!state.visible || state.waiting || !/^\d$/.test(key) || state.value.length >= PAY_PASSWORD_LENGTH) return;
+      if (!state.visible || state.waiting || !/^\d$/.test(key) || state.value.length >= PAY_PASSWORD_LENGTH)
+        return;
       state.error = '';
       state.value += key;
       if (state.value.length === PAY_PASSWORD_LENGTH) complete();

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok } from '../../services/testing/harness';
 import { createDuanZiDetialLogic } from './duanZiDetial.logic';
 
-const post = (shi_pin: string) => ({ title: '标题', create_time: '2024-05-01 10:00', shi_pin, content: '<p>正文</p>' });
+const post = (shi_pin: string) => ({
+  title: '标题',
+  create_time: '2024-05-01 10:00',
+  shi_pin,
+  content: '<p>正文</p>',
+});
 
 describe('post detail', () => {
   it.each([

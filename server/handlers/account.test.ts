@@ -25,21 +25,42 @@ async function account(password = 'pass123') {
 /** Sends the identity-check code to the user's phone and passes the check; returns the code. */
 async function passPhoneCheck(u: { mobile: string; token: string }, type = 4) {
   now += 61_000;
-  expect((await s.call('GetVerifyCode', { is_test: 0, mobile: u.mobile, type: String(type), user_id: 999 }, { token: u.token })).code).toBe(1);
+  expect(
+    (
+      await s.call(
+        'GetVerifyCode',
+        { is_test: 0, mobile: u.mobile, type: String(type), user_id: 999 },
+        { token: u.token },
+      )
+    ).code,
+  ).toBe(1);
   const code = lastCode(u.mobile);
-  expect(await s.call('PostUserCheckVerifyCode', { mobile: u.mobile, code, type }, { token: u.token })).toMatchObject({ code: 1 });
+  expect(
+    await s.call('PostUserCheckVerifyCode', { mobile: u.mobile, code, type }, { token: u.token }),
+  ).toMatchObject({ code: 1 });
   return code;
 }
 
 describe('sign-in password change', () => {
   it('with the old password: a wrong one is refused, the right one changes it and ends the other sessions', async () => {
     const u = await account('old1234');
-    const other = (await s.call('postloginByAccount', { mobile: u.mobile, password: 'old1234' })).data.userinfo.token;
+    const other = (await s.call('postloginByAccount', { mobile: u.mobile, password: 'old1234' })).data
+      .userinfo.token;
     const change = (old: string, password = 'new1234', confirm = password) =>
-      s.call('postForgetPasswordCode', { security_code: old, password, password_code: confirm }, { token: u.token });
+      s.call(
+        'postForgetPasswordCode',
+        { security_code: old, password, password_code: confirm },
+        { token: u.token },
+      );
     expect(await change('bad1234')).toMatchObject({ code: 0, msg: '旧密码错误' });
-    expect(await change('old1234', 'new1234', 'new1235')).toMatchObject({ code: 0, msg: '新密码不一致，请重新输入' });
-    expect(await change('old1234', 'old1234')).toMatchObject({ code: 0, msg: '新密码与旧密码一致，请重新输入' });
+    expect(await change('old1234', 'new1234', 'new1235')).toMatchObject({
+      code: 0,
+      msg: '新密码不一致，请重新输入',
+    });
+    expect(await change('old1234', 'old1234')).toMatchObject({
+      code: 0,
+      msg: '新密码与旧密码一致，请重新输入',
+    });
     expect(await change('old1234')).toMatchObject({ code: 1 });
     expect((await s.call('postloginByAccount', { mobile: u.mobile, password: 'new1234' })).code).toBe(1);
     expect((await s.call('postUserGet_user_phone', {}, { token: other })).code).toBe(401);
@@ -48,7 +69,8 @@ describe('sign-in password change', () => {
 
   it('without the old password only after a passed phone check of this user, and once per check', async () => {
     const u = await account();
-    const change = () => s.call('postForgetPasswordCode', { password: 'fresh12', password_code: 'fresh12' }, { token: u.token });
+    const change = () =>
+      s.call('postForgetPasswordCode', { password: 'fresh12', password_code: 'fresh12' }, { token: u.token });
     expect(await change()).toMatchObject({ code: 0, msg: '请先验证手机号' });
     await passPhoneCheck(u);
     expect(await change()).toMatchObject({ code: 1 });
@@ -60,9 +82,15 @@ describe('sign-in password change', () => {
     const u = await account();
     await passPhoneCheck(u);
     now += 10 * 60 * 1000 + 1000;
-    expect((await s.call('postForgetPasswordCode', { password: 'fresh12', password_code: 'fresh12' }, { token: u.token })).msg).toBe(
-      '请先验证手机号',
-    );
+    expect(
+      (
+        await s.call(
+          'postForgetPasswordCode',
+          { password: 'fresh12', password_code: 'fresh12' },
+          { token: u.token },
+        )
+      ).msg,
+    ).toBe('请先验证手机号');
   });
 
   it("one user cannot pass the check with another user's code", async () => {
@@ -70,9 +98,15 @@ describe('sign-in password change', () => {
     const b = await account();
     now += 61_000;
     await s.call('GetVerifyCode', { mobile: a.mobile, type: '4' }, { token: a.token });
-    const r = await s.call('PostUserCheckVerifyCode', { mobile: a.mobile, code: lastCode(a.mobile), type: 4 }, { token: b.token });
+    const r = await s.call(
+      'PostUserCheckVerifyCode',
+      { mobile: a.mobile, code: lastCode(a.mobile), type: 4 },
+      { token: b.token },
+    );
     expect(r).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
-    expect((await s.call('GetVerifyCode', { mobile: a.mobile, type: '6' }, { token: b.token })).msg).toBe('请使用账号绑定的手机号');
+    expect((await s.call('GetVerifyCode', { mobile: a.mobile, type: '6' }, { token: b.token })).msg).toBe(
+      '请使用账号绑定的手机号',
+    );
   });
 });
 
@@ -80,12 +114,24 @@ describe('payment password', () => {
   it('sets once, then reports it is set; a second set is refused', async () => {
     const u = await account();
     const t = { token: u.token };
-    expect(await s.call('postUserCheck_pay_password', {}, { ...t, method: 'GET' })).toMatchObject({ code: 1, data: { falg: 0 } });
-    expect((await s.call('postUserSet_pay_password', { set_pay_password: '12345' }, t)).msg).toBe('支付密码为6位数字');
-    expect(await s.call('postUserSet_pay_password', { set_pay_password: '123456' }, t)).toMatchObject({ code: 1 });
+    expect(await s.call('postUserCheck_pay_password', {}, { ...t, method: 'GET' })).toMatchObject({
+      code: 1,
+      data: { falg: 0 },
+    });
+    expect((await s.call('postUserSet_pay_password', { set_pay_password: '12345' }, t)).msg).toBe(
+      '支付密码为6位数字',
+    );
+    expect(await s.call('postUserSet_pay_password', { set_pay_password: '123456' }, t)).toMatchObject({
+      code: 1,
+    });
     expect(await s.call('isSetPay', {}, t)).toMatchObject({ code: 1, data: { falg: 1 } });
-    expect(await s.call('postUserSet_pay_password', { set_pay_password: '654321' }, t)).toMatchObject({ code: 0, msg: '您已设置过支付密码' });
-    const row = s.ctx.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(u.id) as { pay_password_hash: string };
+    expect(await s.call('postUserSet_pay_password', { set_pay_password: '654321' }, t)).toMatchObject({
+      code: 0,
+      msg: '您已设置过支付密码',
+    });
+    const row = s.ctx.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(u.id) as {
+      pay_password_hash: string;
+    };
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
   });
 
@@ -93,14 +139,22 @@ describe('payment password', () => {
     const u = await account();
     const t = { token: u.token };
     await s.call('postUserSet_pay_password', { set_pay_password: '111111' }, t);
-    expect(await s.call('postUserUpdate_old_password', { pay_password: '111111' }, t)).toMatchObject({ code: 1 });
-    const update = (old: string, next: string) => s.call('postUserUpdate_pay_password', { pay_password: old, new_pay_password: next }, t);
+    expect(await s.call('postUserUpdate_old_password', { pay_password: '111111' }, t)).toMatchObject({
+      code: 1,
+    });
+    const update = (old: string, next: string) =>
+      s.call('postUserUpdate_pay_password', { pay_password: old, new_pay_password: next }, t);
     expect(await update('111111', '222222')).toMatchObject({ code: 1 });
     expect(await update('111111', '333333')).toMatchObject({ code: 0, msg: '原支付密码错误' });
     for (let i = 0; i < 3; i++) await update('000000', '333333');
-    expect((await s.call('postUserUpdate_old_password', { pay_password: '999999' }, t)).msg).toBe('支付密码错误');
+    expect((await s.call('postUserUpdate_old_password', { pay_password: '999999' }, t)).msg).toBe(
+      '支付密码错误',
+    );
     // The sixth try is not checked, right password or not.
-    expect(await update('222222', '333333')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' });
+    expect(await update('222222', '333333')).toMatchObject({
+      code: 0,
+      msg: '支付密码错误次数过多，请15分钟后再试',
+    });
   });
 
   it('resets after the phone check with the checked code only', async () => {
@@ -108,7 +162,11 @@ describe('payment password', () => {
     const t = { token: u.token };
     await s.call('postUserSet_pay_password', { set_pay_password: '111111' }, t);
     const reset = (code: string, mobile = u.mobile) =>
-      s.call('postUserUpdate_pay_password', { pay_password: '', new_pay_password: '444444', type: 2, code, mobile }, t);
+      s.call(
+        'postUserUpdate_pay_password',
+        { pay_password: '', new_pay_password: '444444', type: 2, code, mobile },
+        t,
+      );
     expect(await reset('1234')).toMatchObject({ code: 0, msg: '请先验证手机号' });
     const code = await passPhoneCheck(u);
     const wrong = code === '0000' ? '0001' : '0000';
@@ -116,7 +174,10 @@ describe('payment password', () => {
     expect(await reset(code, '13000000000')).toMatchObject({ code: 0, msg: '请先验证手机号' });
     expect(await reset(code)).toMatchObject({ code: 1 });
     expect(await reset(code)).toMatchObject({ code: 0 });
-    expect((await s.call('postUserUpdate_pay_password', { pay_password: '444444', new_pay_password: '555555' }, t)).code).toBe(1);
+    expect(
+      (await s.call('postUserUpdate_pay_password', { pay_password: '444444', new_pay_password: '555555' }, t))
+        .code,
+    ).toBe(1);
   });
 
   it('asks a signed-out caller to sign in', async () => {
@@ -140,10 +201,12 @@ describe('phone change', () => {
     expect((await s.call('postloginByAccount', { mobile: next, password: 'pass123' })).code).toBe(1);
   });
 
-  it("refuses a code for a phone another account uses", async () => {
+  it('refuses a code for a phone another account uses', async () => {
     const a = await account();
     const b = await account();
-    expect((await s.call('GetVerifyCode', { mobile: b.mobile, type: '4' }, { token: a.token })).msg).toBe('该手机号已被其他账号使用');
+    expect((await s.call('GetVerifyCode', { mobile: b.mobile, type: '4' }, { token: a.token })).msg).toBe(
+      '该手机号已被其他账号使用',
+    );
   });
 });
 
@@ -153,10 +216,16 @@ describe('profile, avatar and columns', () => {
     db.prepare("INSERT INTO regions (id, name) VALUES (91, '华南大区')").run();
     db.prepare("INSERT INTO departments (id, company_id, depart_name) VALUES (91, 91, '华南一部')").run();
     const op = await account();
-    db.prepare("UPDATE users SET user_name = '运营甲', user_type = 1, company_id = 91, dept_id = 91, entry_day = '2022-03-10' WHERE id = ?").run(op.id);
+    db.prepare(
+      "UPDATE users SET user_name = '运营甲', user_type = 1, company_id = 91, dept_id = 91, entry_day = '2022-03-10' WHERE id = ?",
+    ).run(op.id);
     for (const name of ['主播乙', '主播丙']) {
       const a = await account();
-      db.prepare('UPDATE users SET user_name = ?, user_type = 2, operator_id = ? WHERE id = ?').run(name, op.id, a.id);
+      db.prepare('UPDATE users SET user_name = ?, user_type = 2, operator_id = ? WHERE id = ?').run(
+        name,
+        op.id,
+        a.id,
+      );
     }
     const r = await s.call('getUserInfoText', {}, { token: op.token });
     expect(r.data).toMatchObject({
@@ -185,10 +254,14 @@ describe('profile, avatar and columns', () => {
     const file = (owner: number, kind = 'image') =>
       Number(
         s.ctx.db
-          .prepare("INSERT INTO files (name, path, kind, mime, size, user_id, created_at) VALUES ('a', ?, ?, 'image/png', 10, ?, 0)")
+          .prepare(
+            "INSERT INTO files (name, path, kind, mime, size, user_id, created_at) VALUES ('a', ?, ?, 'image/png', 10, ?, 0)",
+          )
           .run(`/upload/${owner}-${kind}-${Math.random()}.png`, kind, owner).lastInsertRowid,
       );
-    expect((await s.call('editUserinfo', { head_img: file(other.id) }, { token: u.token })).msg).toBe('头像图片不存在，请重新上传');
+    expect((await s.call('editUserinfo', { head_img: file(other.id) }, { token: u.token })).msg).toBe(
+      '头像图片不存在，请重新上传',
+    );
     expect((await s.call('editUserinfo', { head_img: 'x' }, { token: u.token })).msg).toBe('头像不正确');
     const mine = file(u.id);
     const r = await s.call('editUserinfo', { head_img: mine }, { token: u.token });
@@ -200,7 +273,13 @@ describe('profile, avatar and columns', () => {
   it('serves the agreement, the privacy policy and about from the seed', async () => {
     expect((await s.call('postOperationGetColumn', { category_id: 15 })).msg).toBe('内容不存在');
     const nowSec = Math.floor(TEST_NOW / 1000);
-    seedAuth({ db: s.ctx.db, now: TEST_NOW, nowSec, today: '2024-06-15', timeZone: 'Asia/Shanghai' } as SeedContext);
+    seedAuth({
+      db: s.ctx.db,
+      now: TEST_NOW,
+      nowSec,
+      today: '2024-06-15',
+      timeZone: 'Asia/Shanghai',
+    } as SeedContext);
     for (const [id, heading] of [
       [15, '用户服务协议'],
       [23, '隐私政策'],

@@ -9,7 +9,13 @@ import { requireCaller } from '../lib/sessions';
 import { dayIn } from '../lib/time';
 import { id, mobile as mobileOf, text } from '../lib/validate';
 import { assertNotLocked, checkCode, clearFailures, hasPhoneCheck, recordFailure } from '../lib/codes';
-import { newPayPassword, payPasswordHash, paySubject, PAY_LOCKED_MSG, PAY_NOT_SET_MSG } from '../lib/payPassword';
+import {
+  newPayPassword,
+  payPasswordHash,
+  paySubject,
+  PAY_LOCKED_MSG,
+  PAY_NOT_SET_MSG,
+} from '../lib/payPassword';
 import { userRecord } from '../lib/userRecord';
 import { LOCKED_MSG, loginSubject, newPassword } from './auth';
 
@@ -35,7 +41,9 @@ const postForgetPasswordCode: Handler = async ({ params, caller, token, ctx }) =
   const password = newPassword(params.password, '新');
   const confirm = text(params.password_code, { label: '确认密码', required: true, max: 64, noTrim: true });
   if (confirm !== password) throw new Refusal('新密码不一致，请重新输入');
-  const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.id) as { password_hash: string | null };
+  const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(me.id) as {
+    password_hash: string | null;
+  };
   if (old) {
     const subject = loginSubject(me.mobile);
     assertNotLocked(ctx, subject, LOCKED_MSG);
@@ -50,7 +58,8 @@ const postForgetPasswordCode: Handler = async ({ params, caller, token, ctx }) =
   const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     // Taken here, in the transaction of the change: one passed check proves one change.
-    if (!old && !hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now(), { take: true })) throw new Refusal(CHECK_FIRST_MSG);
+    if (!old && !hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now(), { take: true }))
+      throw new Refusal(CHECK_FIRST_MSG);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, me.id);
     revokeOtherSessions(ctx, me.id, token);
   })();
@@ -68,12 +77,14 @@ const PostUserUpdateMobile: Handler = ({ params, caller, ctx }) => {
   const mobile = mobileOf(params.mobile, '新手机号');
   const code = text(params.code, { label: '验证码', required: true, max: 8 });
   if (mobile === me.mobile) throw new Refusal('新手机号与当前手机号相同');
-  if (!me.mobile || !hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now())) throw new Refusal('请先验证原手机号');
+  if (!me.mobile || !hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now()))
+    throw new Refusal('请先验证原手机号');
   const checked = checkCode(ctx.db, mobile, '4', code, ctx.now(), me.id);
   ctx.db.transaction(() => {
     const other = ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, me.id);
     if (other) throw new Refusal('该手机号已被其他账号使用');
-    if (!hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now(), { take: true })) throw new Refusal('请先验证原手机号');
+    if (!hasPhoneCheck(ctx.db, me.id, '4', me.mobile, ctx.now(), { take: true }))
+      throw new Refusal('请先验证原手机号');
     checked.consume();
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, me.id);
   })();
@@ -92,7 +103,9 @@ const postUserSet_pay_password: Handler = async ({ params, caller, ctx }) => {
   const value = newPayPassword(params.set_pay_password);
   if (payPasswordHash(ctx, me.id)) throw new Refusal('您已设置过支付密码');
   const hash = await hashPassword(value);
-  const r = ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL').run(hash, me.id);
+  const r = ctx.db
+    .prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL')
+    .run(hash, me.id);
   if (r.changes !== 1) throw new Refusal('您已设置过支付密码');
   return ok(null, '支付密码设置成功');
 };
@@ -123,7 +136,8 @@ const postUserUpdate_pay_password: Handler = async ({ params, caller, ctx }) => 
   if (reset) {
     const mobile = mobileOf(params.mobile);
     const code = text(params.code, { label: '验证码', required: true, max: 8 });
-    const proved = () => mobile === me.mobile && hasPhoneCheck(ctx.db, me.id, '4', mobile, ctx.now(), { code, take: true });
+    const proved = () =>
+      mobile === me.mobile && hasPhoneCheck(ctx.db, me.id, '4', mobile, ctx.now(), { code, take: true });
     const hash = await hashPassword(value);
     ctx.db.transaction(() => {
       if (!proved()) throw new Refusal(CHECK_FIRST_MSG);
@@ -189,10 +203,13 @@ const getUserInfoText: Handler = ({ caller, ctx }) => {
   const entry = row.entry_day ?? dayIn(row.created_at * 1000, ctx.config.timeZone);
   let bindUser = '';
   if (row.user_type === 1) {
-    const anchors = ctx.db.prepare('SELECT user_name FROM users WHERE operator_id = ? ORDER BY id').all(row.id) as { user_name: string }[];
+    const anchors = ctx.db
+      .prepare('SELECT user_name FROM users WHERE operator_id = ? ORDER BY id')
+      .all(row.id) as { user_name: string }[];
     bindUser = anchors.map((a) => a.user_name).join('、');
   } else if (row.user_type === 2 && row.operator_id !== null) {
-    const op = ctx.db.prepare('SELECT user_name FROM users WHERE id = ?').get(row.operator_id) as { user_name: string } | undefined;
+    const op = ctx.db.prepare('SELECT user_name FROM users WHERE id = ?').get(row.operator_id) as
+      { user_name: string } | undefined;
     bindUser = op?.user_name ?? '';
   }
   return ok({
@@ -213,11 +230,13 @@ const getUserInfoText: Handler = ({ caller, ctx }) => {
 const editUserinfo: Handler = ({ params, caller, ctx }) => {
   const me = requireCaller({ caller });
   const fileId = id(params.head_img, { label: '头像', required: true });
-  const file = ctx.db.prepare("SELECT id, path FROM files WHERE id = ? AND kind = 'image' AND user_id = ?").get(fileId, me.id) as
-    | { id: number; path: string }
-    | undefined;
+  const file = ctx.db
+    .prepare("SELECT id, path FROM files WHERE id = ? AND kind = 'image' AND user_id = ?")
+    .get(fileId, me.id) as { id: number; path: string } | undefined;
   if (!file) throw new Refusal('头像图片不存在，请重新上传');
-  ctx.db.prepare('UPDATE users SET head_img = ?, head_img_id = ? WHERE id = ?').run(file.path, file.id, me.id);
+  ctx.db
+    .prepare('UPDATE users SET head_img = ?, head_img_id = ? WHERE id = ?')
+    .run(file.path, file.id, me.id);
   return ok({ userinfo: userRecord(ctx.db, me.id) }, '修改成功');
 };
 
@@ -225,7 +244,9 @@ const editUserinfo: Handler = ({ params, caller, ctx }) => {
 
 const postOperationGetColumn: Handler = ({ params, ctx }) => {
   const column = id(params.category_id, { label: '栏目', required: true });
-  const row = ctx.db.prepare('SELECT category_id, title, content FROM content_columns WHERE category_id = ?').get(column);
+  const row = ctx.db
+    .prepare('SELECT category_id, title, content FROM content_columns WHERE category_id = ?')
+    .get(column);
   if (!row) throw new Refusal('内容不存在');
   return ok(row);
 };

@@ -27,20 +27,38 @@ describe('registration', () => {
     const r = await register('13900000001');
     expect(r).toMatchObject({ code: 1, msg: '注册成功' });
     const u = r.data.userinfo;
-    expect(u).toMatchObject({ mobile: '13900000001', user_level: 1, user_type: 0, company_id: null, dept_id: null, head_img: '' });
+    expect(u).toMatchObject({
+      mobile: '13900000001',
+      user_level: 1,
+      user_type: 0,
+      company_id: null,
+      dept_id: null,
+      head_img: '',
+    });
     expect(u.token).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(r)).not.toContain('abc123');
     // The token works, and only its hash is stored.
-    expect(await s.call('postUserGet_user_phone', {}, { token: u.token })).toMatchObject({ code: 1, data: '13900000001' });
-    const row = s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001') as { password_hash: string };
+    expect(await s.call('postUserGet_user_phone', {}, { token: u.token })).toMatchObject({
+      code: 1,
+      data: '13900000001',
+    });
+    const row = s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001') as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(s.ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(u.token)).toBeUndefined();
   });
 
   it('refuses a second registration of the same phone and changes nothing', async () => {
     const before = s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001');
-    expect(await register('13900000001', 'other99')).toMatchObject({ code: 0, msg: '该手机号已注册', data: null });
-    expect(s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001')).toEqual(before);
+    expect(await register('13900000001', 'other99')).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册',
+      data: null,
+    });
+    expect(s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001')).toEqual(
+      before,
+    );
   });
 
   it.each([
@@ -59,10 +77,24 @@ describe('password sign-in', () => {
   beforeAll(() => register('13900000010', 'right12'));
 
   it('signs in with the right password and answers the user record with a fresh token', async () => {
-    const r = await s.call('postloginByAccount', { mobile: '13900000010', password: 'right12', clientId: 'clientId', appSystem: 2 });
+    const r = await s.call('postloginByAccount', {
+      mobile: '13900000010',
+      password: 'right12',
+      clientId: 'clientId',
+      appSystem: 2,
+    });
     expect(r).toMatchObject({ code: 1, msg: '登录成功' });
     expect(Object.keys(r.data.userinfo)).toEqual(
-      expect.arrayContaining(['id', 'user_name', 'head_img', 'user_type_text', 'user_level', 'user_type', 'certified', 'token']),
+      expect.arrayContaining([
+        'id',
+        'user_name',
+        'head_img',
+        'user_type_text',
+        'user_level',
+        'user_type',
+        'certified',
+        'token',
+      ]),
     );
   });
 
@@ -70,16 +102,24 @@ describe('password sign-in', () => {
     ['a wrong password', '13900000010', 'wrong12'],
     ['an unknown phone', '13900000099', 'right12'],
   ])('refuses %s with the same text', async (_n, mobile, password) => {
-    expect(await s.call('postloginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    expect(await s.call('postloginByAccount', { mobile, password })).toMatchObject({
+      code: 0,
+      msg: '手机号或密码错误',
+    });
   });
 
   it('locks the phone after five wrong passwords in 15 minutes: the sixth try is refused unchecked', async () => {
     await register('13900000011', 'right12');
     for (let i = 0; i < 5; i++) {
-      expect((await s.call('postloginByAccount', { mobile: '13900000011', password: `wrong${i}x` })).msg).toBe('手机号或密码错误');
+      expect(
+        (await s.call('postloginByAccount', { mobile: '13900000011', password: `wrong${i}x` })).msg,
+      ).toBe('手机号或密码错误');
     }
     // Even the right password is not looked at.
-    expect(await s.call('postloginByAccount', { mobile: '13900000011', password: 'right12' })).toMatchObject({ code: 0, msg: LOCKED_MSG });
+    expect(await s.call('postloginByAccount', { mobile: '13900000011', password: 'right12' })).toMatchObject({
+      code: 0,
+      msg: LOCKED_MSG,
+    });
     later(15 * 60 * 1000 + 1000);
     expect((await s.call('postloginByAccount', { mobile: '13900000011', password: 'right12' })).code).toBe(1);
   });
@@ -93,7 +133,9 @@ describe('verification codes and code sign-in', () => {
     expect(r).toEqual({ code: 1, msg: '验证码已发送', data: null });
     const code = lastCode(PHONE);
     expect(code).toMatch(/^\d{4}$/);
-    const stored = s.ctx.db.prepare('SELECT code_hash FROM verify_codes WHERE mobile = ?').get(PHONE) as { code_hash: string };
+    const stored = s.ctx.db.prepare('SELECT code_hash FROM verify_codes WHERE mobile = ?').get(PHONE) as {
+      code_hash: string;
+    };
     expect(stored.code_hash).not.toContain(code);
     later(59_000);
     expect(await s.call('GetVerifyCode', { is_test: 1, mobile: PHONE, type: '3' })).toMatchObject({
@@ -117,7 +159,9 @@ describe('verification codes and code sign-in', () => {
   it('signs in with the code (creating the account), and the same code cannot be used again', async () => {
     const code = lastCode(PHONE);
     const wrong = code === '0000' ? '1111' : '0000';
-    expect(await s.call('postUserMobileLogin', { mobile: PHONE, code: wrong, user_source: 'IOS' })).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(
+      await s.call('postUserMobileLogin', { mobile: PHONE, code: wrong, user_source: 'IOS' }),
+    ).toMatchObject({ code: 0, msg: '验证码错误' });
     const r = await s.call('postUserMobileLogin', { mobile: PHONE, code, user_source: 'IOS' });
     expect(r).toMatchObject({ code: 1, data: { userinfo: { mobile: PHONE } } });
     expect(await s.call('postUserMobileLogin', { mobile: PHONE, code, user_source: 'IOS' })).toMatchObject({
@@ -130,7 +174,9 @@ describe('verification codes and code sign-in', () => {
     later(61_000);
     await s.call('GetVerifyCode', { is_test: 0, mobile: PHONE, type: '3' });
     later(5 * 60 * 1000 + 1000);
-    expect((await s.call('postUserMobileLogin', { mobile: PHONE, code: lastCode(PHONE) })).msg).toBe('验证码已失效，请重新获取');
+    expect((await s.call('postUserMobileLogin', { mobile: PHONE, code: lastCode(PHONE) })).msg).toBe(
+      '验证码已失效，请重新获取',
+    );
   });
 
   it('allows five checks of a code: after them even the right code is refused', async () => {
@@ -139,9 +185,18 @@ describe('verification codes and code sign-in', () => {
     const code = lastCode(phone);
     const wrong = code === '9999' ? '8888' : '9999';
     const msgs = [];
-    for (let i = 0; i < 5; i++) msgs.push((await s.call('postUserMobileLogin', { mobile: phone, code: wrong })).msg);
-    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect((await s.call('postUserMobileLogin', { mobile: phone, code })).msg).toBe('验证码错误次数过多，请重新获取');
+    for (let i = 0; i < 5; i++)
+      msgs.push((await s.call('postUserMobileLogin', { mobile: phone, code: wrong })).msg);
+    expect(msgs).toEqual([
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect((await s.call('postUserMobileLogin', { mobile: phone, code })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
   });
 });
 
@@ -151,11 +206,17 @@ describe('password recovery', () => {
     const old = (await register(phone, 'old1234')).data.userinfo.token;
     later(61_000);
     await s.call('GetVerifyCode', { is_test: 0, mobile: phone, type: '2' });
-    expect(await s.call('postForgetPassword', { mobile: phone, code: lastCode(phone), password: 'bad' })).toMatchObject({
+    expect(
+      await s.call('postForgetPassword', { mobile: phone, code: lastCode(phone), password: 'bad' }),
+    ).toMatchObject({
       code: 0,
       msg: '请输入字母加数字6-12位密码',
     });
-    const r = await s.call('postForgetPassword', { mobile: phone, code: lastCode(phone), password: 'new1234' });
+    const r = await s.call('postForgetPassword', {
+      mobile: phone,
+      code: lastCode(phone),
+      password: 'new1234',
+    });
     expect(r).toMatchObject({ code: 1, data: { mobile: '139****0030' } });
     expect((await s.call('postloginByAccount', { mobile: phone, password: 'old1234' })).code).toBe(0);
     expect((await s.call('postloginByAccount', { mobile: phone, password: 'new1234' })).code).toBe(1);
@@ -164,16 +225,38 @@ describe('password recovery', () => {
 });
 
 describe('WeChat sign-in and phone binding', () => {
-  const WX = { unionId: 'wx-union-1', openId: 'wx-open-1', nickName: '微信用户', avatarUrl: '/static/avatar.png', gender: 1 };
+  const WX = {
+    unionId: 'wx-union-1',
+    openId: 'wx-open-1',
+    nickName: '微信用户',
+    avatarUrl: '/static/avatar.png',
+    gender: 1,
+  };
 
   it('answers -999 for an identity no account has, then binds it to a phone and signs in with it', async () => {
-    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: WX.unionId })).toMatchObject({ code: -999 });
+    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: WX.unionId })).toMatchObject({
+      code: -999,
+    });
     const phone = '13900000040';
     await s.call('GetVerifyCode', { is_test: 0, mobile: phone, type: '5', auth_type: 'wx_unionid' });
-    const bind = { ...WX, mobile: phone, password: 'wx12345', type: 5, code: lastCode(phone), province: '', city: '', client_id: '', invite_code: '' };
+    const bind = {
+      ...WX,
+      mobile: phone,
+      password: 'wx12345',
+      type: 5,
+      code: lastCode(phone),
+      province: '',
+      city: '',
+      client_id: '',
+      invite_code: '',
+    };
     const r = await s.call('postLoginByWechat', bind);
     expect(r).toMatchObject({ code: 1, data: { userinfo: { mobile: phone, user_name: '微信用户' } } });
-    const again = await s.call('postUserSocialLogin', { type: 1, wx_unionid: WX.unionId, nickname: '微信用户' });
+    const again = await s.call('postUserSocialLogin', {
+      type: 1,
+      wx_unionid: WX.unionId,
+      nickname: '微信用户',
+    });
     expect(again).toMatchObject({ code: 1, data: { userinfo: { id: r.data.userinfo.id } } });
     expect((await s.call('postloginByAccount', { mobile: phone, password: 'wx12345' })).code).toBe(1);
   });
@@ -181,13 +264,21 @@ describe('WeChat sign-in and phone binding', () => {
   it('refuses to bind the same identity to another phone', async () => {
     const phone = '13900000041';
     await s.call('GetVerifyCode', { is_test: 0, mobile: phone, type: '5' });
-    const r = await s.call('postLoginByWechat', { ...WX, mobile: phone, password: 'wx12345', code: lastCode(phone) });
+    const r = await s.call('postLoginByWechat', {
+      ...WX,
+      mobile: phone,
+      password: 'wx12345',
+      code: lastCode(phone),
+    });
     expect(r).toMatchObject({ code: 0, msg: '该微信已绑定其他手机号' });
     expect(s.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(phone)).toBeUndefined();
   });
 
   it('answers -1 with its text for a sign-in it cannot read', async () => {
-    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: '' })).toMatchObject({ code: -1, msg: '请填写微信身份' });
+    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: '' })).toMatchObject({
+      code: -1,
+      msg: '请填写微信身份',
+    });
   });
 });
 

@@ -54,7 +54,11 @@ let decoy: Promise<string> | null = null;
 const decoyHash = () => (decoy ??= hashPassword('decoy-password'));
 
 function isUniqueViolation(err: unknown): boolean {
-  return !!err && typeof err === 'object' && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
+  return (
+    !!err &&
+    typeof err === 'object' &&
+    String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+  );
 }
 
 /** The reply of every successful sign-in: the user record with the new session's token. */
@@ -74,7 +78,14 @@ function defaultName(mobile: string): string {
 }
 
 /** Creates an account without a place in the organisation; refused when the phone already has one. */
-function createAccount(db: Database, mobile: string, passwordHash: string | null, source: string, now: number, name?: string): number {
+function createAccount(
+  db: Database,
+  mobile: string,
+  passwordHash: string | null,
+  source: string,
+  now: number,
+  name?: string,
+): number {
   try {
     const r = db
       .prepare(
@@ -114,8 +125,7 @@ const postloginByAccount: Handler = async ({ params, ctx }) => {
   // After five failures in 15 minutes the account is not checked at all, right password or not.
   assertNotLocked(ctx, subject, LOCKED_MSG);
   const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
-    | { id: number; password_hash: string | null }
-    | undefined;
+    { id: number; password_hash: string | null } | undefined;
   const good = await verifyPassword(password, row ? row.password_hash : await decoyHash());
   if (!row || !good) {
     recordFailure(ctx, subject);
@@ -227,7 +237,10 @@ const postLoginByWechat: Handler = async ({ params, ctx }) => {
     let userId = existing;
     if (userId === null) userId = createAccount(ctx.db, mobile, hash, 'wechat', ctx.now(), nickname);
     // An account that had no password (made by code sign-in) takes the one chosen here; an existing one is kept.
-    else ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, userId);
+    else
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL')
+        .run(hash, userId);
     if (!bound) {
       ctx.db
         .prepare(

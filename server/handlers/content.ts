@@ -81,9 +81,12 @@ const postOperationAddArticleReport: Handler = (input) => {
   const typeId = id(params.type_id, { label: '举报类型', required: true });
   const content = text(params.content, { label: '举报原因', required: true, max: REPORT_REASON_MAX });
   if (!ctx.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(articleId)) throw new Refusal('文章不存在');
-  if (!ctx.db.prepare('SELECT 1 FROM article_report_types WHERE id = ?').get(typeId)) throw new Refusal('举报类型不正确');
+  if (!ctx.db.prepare('SELECT 1 FROM article_report_types WHERE id = ?').get(typeId))
+    throw new Refusal('举报类型不正确');
   ctx.db
-    .prepare('INSERT INTO article_reports (article_id, user_id, type_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO article_reports (article_id, user_id, type_id, content, create_time) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(articleId, caller.id, typeId, content, seconds(ctx.now()));
   return ok(null, '举报成功');
 };
@@ -97,7 +100,9 @@ const postOperationGetColumnArticleList: Handler = ({ params, caller, ctx }) => 
   const where = `a.column_id = ? AND (? = 0 OR a.is_recommend = 1)
      AND NOT EXISTS (SELECT 1 FROM article_user_state s WHERE s.article_id = a.id AND s.user_id = ? AND s.hidden = 1)`;
   const args = [column, recommended, caller?.id ?? 0];
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...args) as { n: number }).n;
+  const total = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...args) as { n: number }
+  ).n;
   const rows = ctx.db
     .prepare(
       `SELECT a.id, a.title, a.synopsis, a.thumb, a.add_time,
@@ -147,8 +152,12 @@ function latestNotice(ctx: ServerContext, caller: Caller | null) {
 
 /** Each category with the caller's unread count and latest message; a visitor sees only the notices. */
 const getOperationGetSystemMsgType: Handler = ({ caller, ctx }) => {
-  const categories = ctx.db.prepare('SELECT msg_type, name FROM message_categories ORDER BY sort, msg_type').all() as CategoryRow[];
-  const unread = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND msg_type = ? AND is_read = 0');
+  const categories = ctx.db
+    .prepare('SELECT msg_type, name FROM message_categories ORDER BY sort, msg_type')
+    .all() as CategoryRow[];
+  const unread = ctx.db.prepare(
+    'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND msg_type = ? AND is_read = 0',
+  );
   const latest = ctx.db.prepare(
     'SELECT content, title, create_time FROM messages WHERE user_id = ? AND msg_type = ? ORDER BY create_time DESC, id DESC LIMIT 1',
   );
@@ -158,11 +167,14 @@ const getOperationGetSystemMsgType: Handler = ({ caller, ctx }) => {
         return { ...c, num: caller ? unreadNotices(ctx, caller) : 0, new_msg: latestNotice(ctx, caller) };
       }
       if (!caller) return { ...c, num: 0, new_msg: null };
-      const last = latest.get(caller.id, c.msg_type) as { content: string; title: string; create_time: number } | undefined;
+      const last = latest.get(caller.id, c.msg_type) as
+        { content: string; title: string; create_time: number } | undefined;
       return {
         ...c,
         num: (unread.get(caller.id, c.msg_type) as { n: number }).n,
-        new_msg: last ? { create_time: when(ctx, last.create_time), content: last.content || last.title } : null,
+        new_msg: last
+          ? { create_time: when(ctx, last.create_time), content: last.content || last.title }
+          : null,
       };
     }),
   );
@@ -175,7 +187,9 @@ const getOperationGetSystemMsgList: Handler = (input) => {
   const type = int(params.msgtype, { label: '消息类型', required: true, min: 0, max: 1000 });
   const { page, pagesize, offset } = pageRequest(params);
   const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND msg_type = ?').get(caller.id, type) as { n: number }
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND msg_type = ?')
+      .get(caller.id, type) as { n: number }
   ).n;
   const rows = ctx.db
     .prepare(
@@ -205,14 +219,20 @@ const postOperationDelSystemMsg: Handler = (input) => {
   const { params, ctx } = input;
   const rowId = id(params.id, { label: '消息', required: true });
   const gone = new Refusal('消息不存在或已删除');
-  const kind = (ctx.db.prepare('SELECT kind FROM content_ids WHERE id = ?').get(rowId) as { kind: string } | undefined)?.kind;
+  const kind = (
+    ctx.db.prepare('SELECT kind FROM content_ids WHERE id = ?').get(rowId) as { kind: string } | undefined
+  )?.kind;
   if (kind === 'message') {
-    const { changes } = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(rowId, caller.id);
+    const { changes } = ctx.db
+      .prepare('DELETE FROM messages WHERE id = ? AND user_id = ?')
+      .run(rowId, caller.id);
     if (changes === 0) throw gone;
     return ok(null, '删除成功');
   }
   if (kind === 'article') {
-    const notice = ctx.db.prepare('SELECT 1 FROM articles WHERE id = ? AND column_id = ?').get(rowId, NOTICE_COLUMN);
+    const notice = ctx.db
+      .prepare('SELECT 1 FROM articles WHERE id = ? AND column_id = ?')
+      .get(rowId, NOTICE_COLUMN);
     const hidden = ctx.db
       .prepare('SELECT 1 FROM article_user_state WHERE user_id = ? AND article_id = ? AND hidden = 1')
       .get(caller.id, rowId);

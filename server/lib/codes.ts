@@ -46,11 +46,17 @@ interface CodeRow {
  * Makes and stores a new code for the phone and purpose and returns it (for the sender only).
  * Refused when the last one went out less than 60 s ago.
  */
-export function issueCode(db: Database, mobile: string, purpose: CodePurpose, userId: number | null, now: number): string {
+export function issueCode(
+  db: Database,
+  mobile: string,
+  purpose: CodePurpose,
+  userId: number | null,
+  now: number,
+): string {
   const at = seconds(now);
-  const last = db.prepare('SELECT sent_at FROM verify_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | { sent_at: number }
-    | undefined;
+  const last = db
+    .prepare('SELECT sent_at FROM verify_codes WHERE mobile = ? AND purpose = ?')
+    .get(mobile, purpose) as { sent_at: number } | undefined;
   if (last && at - last.sent_at < RESEND_SECONDS) throw new Refusal(RESEND_MSG);
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
@@ -90,13 +96,18 @@ export function checkCode(
 ): CheckedCode {
   const at = seconds(now);
   const row = db
-    .prepare('SELECT code_hash, salt, user_id, sent_at, expires_at, attempts FROM verify_codes WHERE mobile = ? AND purpose = ?')
+    .prepare(
+      'SELECT code_hash, salt, user_id, sent_at, expires_at, attempts FROM verify_codes WHERE mobile = ? AND purpose = ?',
+    )
     .get(mobile, purpose) as CodeRow | undefined;
   if (!row || row.expires_at <= at) throw new Refusal(CODE_EXPIRED_MSG);
   if (userId !== null && row.user_id !== userId) throw new Refusal(CODE_EXPIRED_MSG);
   if (row.attempts >= CODE_MAX_CHECKS) throw new Refusal(CODE_TOO_MANY_MSG);
   if (!/^\d{1,8}$/.test(code) || !sameDigest(digest(code, row.salt), row.code_hash)) {
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
+    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(
+      mobile,
+      purpose,
+    );
     throw new Refusal(row.attempts + 1 >= CODE_MAX_CHECKS ? CODE_TOO_MANY_MSG : CODE_WRONG_MSG);
   }
   return {
@@ -113,7 +124,14 @@ export function checkCode(
 }
 
 /** Records that the user passed a phone check with this code. */
-export function recordPhoneCheck(db: Database, userId: number, purpose: CodePurpose, mobile: string, checked: CheckedCode, now: number): void {
+export function recordPhoneCheck(
+  db: Database,
+  userId: number,
+  purpose: CodePurpose,
+  mobile: string,
+  checked: CheckedCode,
+  now: number,
+): void {
   db.prepare(
     `INSERT INTO phone_checks (user_id, purpose, mobile, code_hash, salt, passed_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, purpose) DO UPDATE SET mobile = excluded.mobile, code_hash = excluded.code_hash,
@@ -135,10 +153,12 @@ export function hasPhoneCheck(
 ): boolean {
   const row = db
     .prepare('SELECT mobile, code_hash, salt, passed_at FROM phone_checks WHERE user_id = ? AND purpose = ?')
-    .get(userId, purpose) as { mobile: string; code_hash: string; salt: string; passed_at: number } | undefined;
+    .get(userId, purpose) as
+    { mobile: string; code_hash: string; salt: string; passed_at: number } | undefined;
   if (!row || row.mobile !== mobile || seconds(now) - row.passed_at > CHECK_TTL_SECONDS) return false;
   if (opts.code !== undefined && !sameDigest(digest(opts.code, row.salt), row.code_hash)) return false;
-  if (opts.take) db.prepare('DELETE FROM phone_checks WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+  if (opts.take)
+    db.prepare('DELETE FROM phone_checks WHERE user_id = ? AND purpose = ?').run(userId, purpose);
   return true;
 }
 
@@ -147,7 +167,9 @@ export function hasPhoneCheck(
 /** Refuses, without checking anything, once the subject had five failures in the last 15 minutes. */
 export function assertNotLocked(ctx: ServerContext, subject: string, msg: string): void {
   const since = seconds(ctx.now()) - FAILURE_WINDOW_SECONDS;
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ? AND at > ?').get(subject, since) as {
+  const { n } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ? AND at > ?')
+    .get(subject, since) as {
     n: number;
   };
   if (n >= MAX_FAILURES) throw new Refusal(msg);
@@ -155,7 +177,9 @@ export function assertNotLocked(ctx: ServerContext, subject: string, msg: string
 
 export function recordFailure(ctx: ServerContext, subject: string): void {
   const at = seconds(ctx.now());
-  ctx.db.prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?').run(subject, at - FAILURE_WINDOW_SECONDS);
+  ctx.db
+    .prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?')
+    .run(subject, at - FAILURE_WINDOW_SECONDS);
   ctx.db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(subject, at);
 }
 

@@ -21,8 +21,7 @@ export function newPayPassword(value: unknown, label = '支付密码'): string {
 
 export function payPasswordHash(ctx: ServerContext, userId: number): string | null {
   const row = ctx.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    | { pay_password_hash: string | null }
-    | undefined;
+    { pay_password_hash: string | null } | undefined;
   return row?.pay_password_hash ?? null;
 }
 
@@ -30,7 +29,12 @@ export function payPasswordHash(ctx: ServerContext, userId: number): string | nu
  * Refuses unless `value` is the user's payment password: not set yet, locked after repeated failures, or wrong
  * (`wrongMsg`). Withdrawals and balance payments call this before they move money.
  */
-export async function verifyPayPassword(ctx: ServerContext, userId: number, value: unknown, wrongMsg = '支付密码错误'): Promise<void> {
+export async function verifyPayPassword(
+  ctx: ServerContext,
+  userId: number,
+  value: unknown,
+  wrongMsg = '支付密码错误',
+): Promise<void> {
   const hash = payPasswordHash(ctx, userId);
   if (!hash) throw new Refusal(PAY_NOT_SET_MSG);
   const subject = paySubject(userId);

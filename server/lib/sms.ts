@@ -18,7 +18,8 @@ export function demoSender(ctx: ServerContext): SmsSender {
       ctx.outbox.push({ ...message, at: ctx.now() });
       if (ctx.outbox.length > OUTBOX_LIMIT) ctx.outbox.splice(0, ctx.outbox.length - OUTBOX_LIMIT);
       // The demo's stand-in for the phone: whoever runs the server reads the code here.
-      if (ctx.config.logger) console.log(`[demo sms] ${message.mobile}: 验证码 ${message.code}（5分钟内有效）`);
+      if (ctx.config.logger)
+        console.log(`[demo sms] ${message.mobile}: 验证码 ${message.code}（5分钟内有效）`);
     },
   };
 }

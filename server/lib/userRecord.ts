@@ -17,10 +17,15 @@ export interface UserRecord {
   depart_name: string;
 }
 
-interface Row extends Omit<UserRecord, 'user_type_text'> {}
+type Row = Omit<UserRecord, 'user_type_text'>;
 
 /** "运营" and "主播" for staff; "管理" for managers; "暂无" for an account without a place in the organisation. */
-export function userTypeText(userType: number, userLevel: number, deptId: number | null, companyId: number | null): string {
+export function userTypeText(
+  userType: number,
+  userLevel: number,
+  deptId: number | null,
+  companyId: number | null,
+): string {
   if (userType === 1) return '运营';
   if (userType === 2) return '主播';
   return userLevel >= 2 || deptId !== null || companyId !== null ? '管理' : '暂无';

@@ -57,13 +57,17 @@ const ABOUT = `
 `.trim();
 
 export function seedAuth(s: SeedContext): void {
-  const column = s.db.prepare('INSERT INTO content_columns (category_id, title, content, updated_at) VALUES (?, ?, ?, ?)');
+  const column = s.db.prepare(
+    'INSERT INTO content_columns (category_id, title, content, updated_at) VALUES (?, ?, ?, ?)',
+  );
   column.run(USER_AGREEMENT_COLUMN, '用户协议', USER_AGREEMENT, s.nowSec);
   column.run(PRIVACY_POLICY_COLUMN, '隐私协议', PRIVACY_POLICY, s.nowSec);
   column.run(ABOUT_COLUMN, '关于我们', ABOUT, s.nowSec);
 
   // Staff joined between one month and about four years ago, the same day for the same id on every seed.
   const setEntry = s.db.prepare('UPDATE users SET entry_day = ? WHERE id = ?');
-  const ids = s.db.prepare('SELECT id FROM users WHERE dept_id IS NOT NULL OR company_id IS NOT NULL').all() as { id: number }[];
+  const ids = s.db
+    .prepare('SELECT id FROM users WHERE dept_id IS NOT NULL OR company_id IS NOT NULL')
+    .all() as { id: number }[];
   for (const { id } of ids) setEntry.run(addDays(s.today, -(30 + ((id * 211) % 1440))), id);
 }

@@ -52,15 +52,69 @@ interface MessageSample {
 }
 
 const MESSAGES: MessageSample[] = [
-  { msg_type: 2, title: '您的包裹已发货', content: '您购买的商品已由顺丰速运揽收，运单号 SF1234567890。', sender: '物流助手', thumb: true },
-  { msg_type: 2, title: '包裹正在派送中', content: '快递员正在为您派送，请保持电话畅通。', sender: '物流助手', thumb: true },
-  { msg_type: 2, title: '包裹已签收', content: '您的包裹已签收，感谢您的耐心等待。', sender: '物流助手', thumb: true },
-  { msg_type: 3, title: '订单支付成功', content: '您的订单已支付成功，商家将尽快为您发货。', sender: '订单助手', thumb: true },
-  { msg_type: 3, title: '订单已确认收货', content: '您已确认收货，欢迎对本次购物进行评价。', sender: '订单助手', thumb: true },
-  { msg_type: 3, title: '售后申请已受理', content: '您的退款申请已受理，预计1-3个工作日处理完成。', sender: '售后服务', thumb: true },
-  { msg_type: 3, title: '订单即将超时关闭', content: '您有一笔订单尚未支付，超时后将自动关闭。', sender: '订单助手', thumb: true },
-  { msg_type: 4, title: '欢迎加入Quillmere', content: '欢迎使用Quillmere，祝您业绩长虹。', sender: '小助手', thumb: false },
-  { msg_type: 4, title: '您有一份问卷待填写', content: '花两分钟告诉我们您的使用感受吧。', sender: '小助手', thumb: false },
+  {
+    msg_type: 2,
+    title: '您的包裹已发货',
+    content: '您购买的商品已由顺丰速运揽收，运单号 SF1234567890。',
+    sender: '物流助手',
+    thumb: true,
+  },
+  {
+    msg_type: 2,
+    title: '包裹正在派送中',
+    content: '快递员正在为您派送，请保持电话畅通。',
+    sender: '物流助手',
+    thumb: true,
+  },
+  {
+    msg_type: 2,
+    title: '包裹已签收',
+    content: '您的包裹已签收，感谢您的耐心等待。',
+    sender: '物流助手',
+    thumb: true,
+  },
+  {
+    msg_type: 3,
+    title: '订单支付成功',
+    content: '您的订单已支付成功，商家将尽快为您发货。',
+    sender: '订单助手',
+    thumb: true,
+  },
+  {
+    msg_type: 3,
+    title: '订单已确认收货',
+    content: '您已确认收货，欢迎对本次购物进行评价。',
+    sender: '订单助手',
+    thumb: true,
+  },
+  {
+    msg_type: 3,
+    title: '售后申请已受理',
+    content: '您的退款申请已受理，预计1-3个工作日处理完成。',
+    sender: '售后服务',
+    thumb: true,
+  },
+  {
+    msg_type: 3,
+    title: '订单即将超时关闭',
+    content: '您有一笔订单尚未支付，超时后将自动关闭。',
+    sender: '订单助手',
+    thumb: true,
+  },
+  {
+    msg_type: 4,
+    title: '欢迎加入Quillmere',
+    content: '欢迎使用Quillmere，祝您业绩长虹。',
+    sender: '小助手',
+    thumb: false,
+  },
+  {
+    msg_type: 4,
+    title: '您有一份问卷待填写',
+    content: '花两分钟告诉我们您的使用感受吧。',
+    sender: '小助手',
+    thumb: false,
+  },
 ];
 
 /** Redraws the pictures the seed names into `dir`: `npx tsx -e "import('./server/seed/content.ts').then((m) => m.writeSeedPictures('static/content'))"` */
@@ -74,7 +128,9 @@ export function writeSeedPictures(dir: string): void {
 /** Home grid entries to put posts under: the grid's own when it is there, else the first nine ids. */
 function gridIds(db: Database): number[] {
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'home_grid'").get();
-  const ids = table ? (db.prepare('SELECT id FROM home_grid ORDER BY id').all() as { id: number }[]).map((r) => r.id) : [];
+  const ids = table
+    ? (db.prepare('SELECT id FROM home_grid ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+    : [];
   return ids.length ? ids : [1, 2, 3, 4, 5, 6, 7, 8, 9];
 }
 
@@ -111,12 +167,30 @@ export function seedContent(s: SeedContext): void {
       `<img src="${picture}" alt="${title}" width="640" height="360">` +
       '<p>如有疑问，请联系您所在小组的负责人或在线客服。</p>' +
       '<p style="color:#999;font-size:12px">Quillmere 运营中心</p>';
-    addArticle.run(newContentId(db, 'article'), NOTICE_COLUMN, title, synopsis, picture, body, i < 2 ? 1 : 0, now - (i + 1) * 26 * hour);
+    addArticle.run(
+      newContentId(db, 'article'),
+      NOTICE_COLUMN,
+      title,
+      synopsis,
+      picture,
+      body,
+      i < 2 ? 1 : 0,
+      now - (i + 1) * 26 * hour,
+    );
   });
   NEWS.forEach(([title, synopsis], i) => {
     const picture = scenePath(8 + i);
     const body = `<p>${synopsis}</p><p><img src="${picture}" alt=""></p><p>本文仅供团队内部学习参考。</p>`;
-    addArticle.run(newContentId(db, 'article'), 22, title, synopsis, picture, body, 1, now - (i + 2) * 30 * hour);
+    addArticle.run(
+      newContentId(db, 'article'),
+      22,
+      title,
+      synopsis,
+      picture,
+      body,
+      1,
+      now - (i + 2) * 30 * hour,
+    );
   });
 
   REPORT_TYPES.forEach((name, i) => addType.run(name, i));

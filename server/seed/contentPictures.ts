@@ -62,6 +62,8 @@ export const parcelPath = (i: number) => `/static/content/parcel-${i % PARCELS}.
 export function writeContentPictures(dir: string, noticeCaptions: string[]): void {
   mkdirSync(dir, { recursive: true });
   for (let i = 0; i < SCENES; i++) writeFileSync(join(dir, `scene-${i}.svg`), sceneSvg(i));
-  noticeCaptions.forEach((caption, i) => writeFileSync(join(dir, `notice-${i}.svg`), sceneSvg(i + 3, caption)));
+  noticeCaptions.forEach((caption, i) =>
+    writeFileSync(join(dir, `notice-${i}.svg`), sceneSvg(i + 3, caption)),
+  );
   for (let i = 0; i < PARCELS; i++) writeFileSync(join(dir, `parcel-${i}.svg`), parcelSvg(i));
 }

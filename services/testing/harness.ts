@@ -167,13 +167,14 @@ export function createHarness(opts: HarnessOptions = {}) {
     return { key: keys[0] ?? '', reply: undefined };
   }
 
-  let uploadReplies: Reply[] = opts.uploadReply === undefined ? [] : Array.isArray(opts.uploadReply) ? [...opts.uploadReply] : [opts.uploadReply];
+  let uploadReplies: Reply[] =
+    opts.uploadReply === undefined ? [] : Array.isArray(opts.uploadReply) ? [...opts.uploadReply] : [opts.uploadReply];
 
   async function answer(method: RecordedRequest['method'], path: string, params: Params): Promise<ApiResponse> {
     const keys = keysForPath(path);
     const found =
       method === 'upload' && keys.length === 0
-        ? { key: 'upload', reply: uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0], held: undefined }
+        ? { key: 'upload', reply: uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0] }
         : replyFor(keys);
     const req: RecordedRequest = { key: found.key, keys, path, method, params: { ...(params ?? {}) } };
     requests.push(req);

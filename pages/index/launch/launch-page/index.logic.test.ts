@@ -7,7 +7,9 @@ const vid = (video: string) => ({ type: 2, video });
 
 describe('launch screen', () => {
   it('asks for the start adverts and pages through the images in order', async () => {
-    const h = createHarness({ replies: { postOperationGetAds: ok([img('a.png'), { type: 3 }, img('b.png')]) } });
+    const h = createHarness({
+      replies: { postOperationGetAds: ok([img('a.png'), { type: 3 }, img('b.png')]) },
+    });
     const sc = h.open(createLaunchPageLogic);
     await h.flush();
     expect(h.requestsOf('postOperationGetAds').map((r) => r.params)).toEqual([{ typeid: 5 }]);
@@ -23,7 +25,9 @@ describe('launch screen', () => {
   });
 
   it('shows only the video when the list holds one, the last video winning', async () => {
-    const h = createHarness({ replies: { postOperationGetAds: ok([img('a.png'), vid('/v1.mp4'), img('b.png'), vid('/v2.mp4')]) } });
+    const h = createHarness({
+      replies: { postOperationGetAds: ok([img('a.png'), vid('/v1.mp4'), img('b.png'), vid('/v2.mp4')]) },
+    });
     const sc = h.open(createLaunchPageLogic);
     await h.flush();
     expect(sc.logic.state).toMatchObject({ launchType: 2, video: '/v2.mp4', imgList: [], isSound: true });
@@ -44,7 +48,9 @@ describe('launch screen', () => {
     const h = createHarness({ replies: { postOperationGetAds: reply } });
     h.open(createLaunchPageLogic);
     await h.flush();
-    expect(h.navigations.map((n) => [n.kind, n.path])).toEqual([['switchTab', 'pages/tab/home/shopindex/index']]);
+    expect(h.navigations.map((n) => [n.kind, n.path])).toEqual([
+      ['switchTab', 'pages/tab/home/shopindex/index'],
+    ]);
     expect(h.storage.get('LOGIN_TOKEN')).toBe(true);
     expect(h.storage.get('AD_INFO')).toBe(true);
   });
@@ -97,10 +103,15 @@ describe('launch screen', () => {
   });
 
   it('goes straight home without a request once the advert was passed', async () => {
-    const h = createHarness({ storage: { LOGIN_TOKEN: true }, replies: { postOperationGetAds: ok([img('a.png')]) } });
+    const h = createHarness({
+      storage: { LOGIN_TOKEN: true },
+      replies: { postOperationGetAds: ok([img('a.png')]) },
+    });
     h.open(createLaunchPageLogic);
     await h.flush();
     expect(h.requests).toEqual([]);
-    expect(h.navigations.map((n) => [n.kind, n.path])).toEqual([['reLaunch', 'pages/tab/home/shopindex/index']]);
+    expect(h.navigations.map((n) => [n.kind, n.path])).toEqual([
+      ['reLaunch', 'pages/tab/home/shopindex/index'],
+    ]);
   });
 });

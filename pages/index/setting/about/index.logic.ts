@@ -16,10 +16,13 @@ export function createAboutLogic(ctx: ScreenContext) {
   async function load(): Promise<void> {
     state.isShowLoading = true;
     try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.postOperationGetColumn, { category_id: ABOUT_COLUMN });
+      const res = await ctx.api.post(ctx.globals.apiUrls.postOperationGetColumn, {
+        category_id: ABOUT_COLUMN,
+      });
       state.isShowLoading = false;
       const d = res.data.data;
-      if (isOk(res.data) && d && typeof d === 'object' && typeof d.content === 'string') state.body = d.content;
+      if (isOk(res.data) && d && typeof d === 'object' && typeof d.content === 'string')
+        state.body = d.content;
     } catch {
       state.isShowLoading = false;
     }

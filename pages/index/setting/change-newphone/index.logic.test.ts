@@ -24,7 +24,12 @@ describe('new phone', () => {
     const sc = h.open(createChangeNewphoneLogic);
     sc.logic.state.phone = '13900000000';
     await sc.logic.getVerCode();
-    expect(h.requestsOf('GetVerifyCode')[0].params).toEqual({ is_test: 0, mobile: '13900000000', type: '4', user_id: 3 });
+    expect(h.requestsOf('GetVerifyCode')[0].params).toEqual({
+      is_test: 0,
+      mobile: '13900000000',
+      type: '4',
+      user_id: 3,
+    });
     sc.logic.state.vercode = '1234';
     await sc.logic.submit();
     expect(h.store.userInfo.mobile).toBe('13800000000');

@@ -21,10 +21,17 @@ describe('old-password change', () => {
   });
 
   it('posts the three fields, shows the reply and leaves 1000 ms after success only', async () => {
-    const h = createHarness({ user: { id: 1 }, replies: { postForgetPasswordCode: [fail('旧密码错误'), ok(null, '修改成功')] } });
+    const h = createHarness({
+      user: { id: 1 },
+      replies: { postForgetPasswordCode: [fail('旧密码错误'), ok(null, '修改成功')] },
+    });
     const sc = h.open(createChangePasswordLogic);
     expect(sc.logic.state).toMatchObject({ showPassOld: true, showPassNew: true, showPassConfirm: true });
-    Object.assign(sc.logic.state, { oldPassworl: 'old123', newPassworl: 'new123', confirmPassworl: 'new123' });
+    Object.assign(sc.logic.state, {
+      oldPassworl: 'old123',
+      newPassworl: 'new123',
+      confirmPassworl: 'new123',
+    });
     await sc.logic.submit();
     await h.advance(1000);
     expect(h.navigations).toEqual([]);

@@ -12,7 +12,10 @@ function openPay(query: Record<string, string>, replies: Record<string, any>) {
 
 describe('payment password screen', () => {
   it('first set: no password yet, mode 2, "reset" sets it and goes back 1200 ms later', async () => {
-    const { h, sc, panel } = openPay({}, { postUserCheck_pay_password: ok({ falg: 0 }), postUserSet_pay_password: ok(null, '设置成功') });
+    const { h, sc, panel } = openPay(
+      {},
+      { postUserCheck_pay_password: ok({ falg: 0 }), postUserSet_pay_password: ok(null, '设置成功') },
+    );
     await h.flush();
     expect(h.requestsOf('postUserCheck_pay_password')[0].method).toBe('get');
     expect(sc.logic.state).toMatchObject({ mode: 2, current: 0, isPhone: false });
@@ -22,7 +25,9 @@ describe('payment password screen', () => {
     h.services.ui.showLoading('提交中');
     sc.logic.submitPanel({ type: 'reset', value: '123456' });
     await h.flush();
-    expect(h.requestsOf('postUserSet_pay_password').map((r) => r.params)).toEqual([{ set_pay_password: '123456' }]);
+    expect(h.requestsOf('postUserSet_pay_password').map((r) => r.params)).toEqual([
+      { set_pay_password: '123456' },
+    ]);
     expect(h.loadingShown).toBe(false);
     expect(h.lastNotice).toBe('设置成功');
     await h.advance(1199);
@@ -46,7 +51,9 @@ describe('payment password screen', () => {
     await h.flush();
     // The verify answer is not acted on.
     expect(h.noticeTexts).toEqual([]);
-    expect(h.requestsOf('postUserUpdate_old_password').map((r) => r.params)).toEqual([{ pay_password: '111111' }]);
+    expect(h.requestsOf('postUserUpdate_old_password').map((r) => r.params)).toEqual([
+      { pay_password: '111111' },
+    ]);
     sc.logic.submitPanel({ type: 'modify', value: '222222' });
     await h.flush();
     expect(h.lastNotice).toBe('原支付密码错误');
@@ -67,7 +74,13 @@ describe('payment password screen', () => {
       { modle: '1', code: '4321', mobile: '13800000000', other: 'x' },
       { postUserCheck_pay_password: ok({ falg: 1 }), postUserUpdate_pay_password: ok(null, '修改成功') },
     );
-    expect(sc.logic.state).toMatchObject({ isPhone: true, mode: 2, current: 1, code: '4321', mobile: '13800000000' });
+    expect(sc.logic.state).toMatchObject({
+      isPhone: true,
+      mode: 2,
+      current: 1,
+      code: '4321',
+      mobile: '13800000000',
+    });
     await h.flush();
     expect(sc.logic.state.mode).toBe(2);
     h.events.emit('updateCurrent', 0);
@@ -100,7 +113,10 @@ describe('payment password screen', () => {
   });
 
   it('clears the panel on a refused set, and on no reply hides the loading indicator too', async () => {
-    const { h, sc, panel } = openPay({}, { postUserCheck_pay_password: ok({}), postUserSet_pay_password: [fail('设置失败'), TRANSPORT_FAILURE] });
+    const { h, sc, panel } = openPay(
+      {},
+      { postUserCheck_pay_password: ok({}), postUserSet_pay_password: [fail('设置失败'), TRANSPORT_FAILURE] },
+    );
     await h.flush();
     sc.logic.submitPanel({ type: 'reset', value: '123456' });
     await h.flush();

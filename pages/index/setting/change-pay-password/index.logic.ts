@@ -65,7 +65,10 @@ export function createChangePayPasswordLogic(ctx: ScreenContext) {
       // The answer is not acted on: the change request carries the old password again and its reply decides.
       ctx.api.post(urls.postUserUpdate_old_password, { pay_password: report.value }).catch(() => undefined);
     } else if (report.type === 'modify') {
-      const params: Record<string, unknown> = { pay_password: state.pay_password, new_pay_password: report.value };
+      const params: Record<string, unknown> = {
+        pay_password: state.pay_password,
+        new_pay_password: report.value,
+      };
       if (state.isPhone) Object.assign(params, { type: 2, code: state.code, mobile: state.mobile });
       void finish(ctx.api.post(urls.postUserUpdate_pay_password, params));
     }

@@ -7,7 +7,11 @@ const PHONE = '13812345678';
 function openCheck(type: string, replies: Record<string, any> = {}) {
   const h = createHarness({
     user: { id: 42 },
-    replies: { postUserGet_user_phone: ok(PHONE), GetVerifyCode: ok({ code: '5566' }, '已发送 5566'), ...replies },
+    replies: {
+      postUserGet_user_phone: ok(PHONE),
+      GetVerifyCode: ok({ code: '5566' }, '已发送 5566'),
+      ...replies,
+    },
   });
   const sc = h.open(createVerifyPhoneLogic, { query: { type } });
   return { h, sc };
@@ -53,7 +57,9 @@ describe('phone check', () => {
     void sc.logic.getCode();
     await held.resolve(ok({ code: '5566' }));
     expect(held.pending).toHaveLength(0);
-    expect(h.requestsOf('GetVerifyCode').map((r) => r.params)).toEqual([{ is_test: 0, mobile: PHONE, type: '4', user_id: 42 }]);
+    expect(h.requestsOf('GetVerifyCode').map((r) => r.params)).toEqual([
+      { is_test: 0, mobile: PHONE, type: '4', user_id: 42 },
+    ]);
     expect(h.noticeTexts).toEqual(['验证码已发送，请注意查收']);
     expect(sc.logic.state.code_id).toBe(1);
     const labels = [sc.logic.state.getCodeText];
@@ -108,14 +114,21 @@ describe('phone check', () => {
     expect(h.lastNotice).toBe('请输入验证码');
     sc.logic.inputKey('7');
     await sc.logic.next();
-    expect(h.requestsOf('PostUserCheckVerifyCode').map((r) => r.params)).toEqual([{ mobile: PHONE, code: '7', type: 4 }]);
+    expect(h.requestsOf('PostUserCheckVerifyCode').map((r) => r.params)).toEqual([
+      { mobile: PHONE, code: '7', type: 4 },
+    ]);
     expect(h.lastNotice).toBe('验证码错误');
     expect(h.navigations).toEqual([]);
     expect(sc.logic.state.password).toBe('7');
   });
 
   it.each([
-    ['1', 'redirectTo', 'pages/index/setting/change-pay-password/index', { modle: '1', code: '1234', mobile: PHONE }],
+    [
+      '1',
+      'redirectTo',
+      'pages/index/setting/change-pay-password/index',
+      { modle: '1', code: '1234', mobile: PHONE },
+    ],
     ['2', 'redirectTo', 'pages/index/setting/modify-change-password/index', {}],
     ['3', 'navigateTo', 'pages/index/setting/change-newphone/index', {}],
   ])('a passed check with type %s leads on by %s to %s', async (type, kind, path, query) => {

@@ -114,7 +114,10 @@ export function createVerifyPhoneLogic(ctx: ScreenContext) {
       if (isOk(env)) {
         const purpose = Number(state.type);
         if (purpose === 1) {
-          void ctx.urouter.redirectTo({ url: PAY_PASSWORD_ROUTE, params: { modle: 1, code, mobile: state.mobile } });
+          void ctx.urouter.redirectTo({
+            url: PAY_PASSWORD_ROUTE,
+            params: { modle: 1, code, mobile: state.mobile },
+          });
         } else if (purpose === 2) void ctx.urouter.redirectTo(NEW_PASSWORD_ROUTE);
         else if (purpose === 3) void ctx.urouter.navigateTo(NEW_PHONE_ROUTE);
       }

@@ -31,7 +31,11 @@ describe('settings', () => {
     const sc = h.open(createSettingLogic);
     await h.flush();
     sc.logic.clearCache();
-    expect(h.lastDialog?.opts).toMatchObject({ title: '提示', content: '确定要清除本地缓存？', confirmColor: h.store.themeColor });
+    expect(h.lastDialog?.opts).toMatchObject({
+      title: '提示',
+      content: '确定要清除本地缓存？',
+      confirmColor: h.store.themeColor,
+    });
     await h.lastDialog!.answer(false);
     expect(h.storage.get('USER_INFO')).toBeTruthy();
     sc.logic.clearCache();

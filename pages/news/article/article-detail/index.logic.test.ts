@@ -18,7 +18,12 @@ describe('article detail', () => {
     expect(sc.logic.state.end).toBe(false);
     expect(held.pending[0].params).toEqual({ id: '4' });
     await held.resolve(ok(article));
-    expect(sc.logic.state).toMatchObject({ end: true, detail: { title: '平台公告' }, body: '<p>内容</p>', loadFailed: false });
+    expect(sc.logic.state).toMatchObject({
+      end: true,
+      detail: { title: '平台公告' },
+      body: '<p>内容</p>',
+      loadFailed: false,
+    });
   });
 
   it.each([

@@ -22,7 +22,11 @@ describe.each<[string, SampleList]>([
     expect(sc.logic.state.list.length).toBe(5);
     expect(h.requests).toEqual([]);
     sc.logic.openRow(sc.logic.state.list[2]);
-    expect(h.lastNavigation).toMatchObject({ kind: 'navigateTo', path: 'pages/news/article/article-detail/index', query: { id: '' } });
+    expect(h.lastNavigation).toMatchObject({
+      kind: 'navigateTo',
+      path: 'pages/news/article/article-detail/index',
+      query: { id: '' },
+    });
     sc.logic.handleJump('/pages/news/article/article-detail/index?id=3', 'REDIRECT');
     expect(h.lastNavigation).toMatchObject({ kind: 'redirectTo', query: { id: '3' } });
   });

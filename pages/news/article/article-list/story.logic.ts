@@ -1,6 +1,7 @@
 // Sample story rows: fixed pictures and captions, each opening the article detail.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
+import { handleJump as jump } from '../../../../services/handleJump';
 
 export const ARTICLE_DETAIL = '/pages/news/article/article-detail/index?id=';
 
@@ -12,8 +13,7 @@ export interface SampleRow {
 
 /** The shared jump: "REDIRECT" replaces the screen, anything else pushes; the login guard applies. */
 export function handleJump(ctx: ScreenContext, url: string, type?: string): void {
-  if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
-  else void ctx.urouter.navigateTo(url);
+  void jump(ctx.urouter, { url, type });
 }
 
 export function detailUrl(row: SampleRow): string {

@@ -14,7 +14,10 @@ describe('message detail', () => {
   it('asks for the article on every show and takes the reply as it comes', async () => {
     const h = createHarness({
       replies: {
-        postOperationGetArticleDetail: [ok({ title: '公告', add_time: '2024-05-01', body: '<img src="a.png">' }), fail('文章不存在')],
+        postOperationGetArticleDetail: [
+          ok({ title: '公告', add_time: '2024-05-01', body: '<img src="a.png">' }),
+          fail('文章不存在'),
+        ],
       },
     });
     const sc = h.open(createMessageDetailLogic, { query: { id: '40' } });

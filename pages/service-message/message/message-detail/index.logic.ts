@@ -28,7 +28,8 @@ export function createMessageDetailLogic(ctx: ScreenContext) {
       const res = await ctx.api.post(ctx.globals.apiUrls.postOperationGetArticleDetail, { id: state.id });
       // The reply's data is taken as it comes; anything but a record reads as an empty article.
       const data = res.data?.data;
-      const article = data && typeof data === 'object' && !Array.isArray(data) ? (data as MessageArticle) : {};
+      const article =
+        data && typeof data === 'object' && !Array.isArray(data) ? (data as MessageArticle) : {};
       state.article = article;
       state.body = typeof article.body === 'string' ? fitImages(article.body) : '';
     } catch {

@@ -3,31 +3,46 @@ import { createHarness, fail, ok, page, TRANSPORT_FAILURE } from '../../../../se
 import { createMessageListLogic } from './index.logic';
 
 const rows = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `消息${from + i}`, create_time: '2024-05-01', content: '内容', from: '系统' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `消息${from + i}`,
+    create_time: '2024-05-01',
+    content: '内容',
+    from: '系统',
+  }));
 const user = { id: 5 };
 
 describe('message list', () => {
   it.each([
     [{ id: '3', name: '订单信息' }, '订单信息', '订单信息', 3],
     [{}, '消息通知', '消息通知', 3],
-  ])('with the query %j is titled %j and lists its category, then marks the messages read', async (query, title, titleName, type) => {
-    const h = createHarness({ user, replies: { getOperationGetSystemMsgList: page(rows(1, 2)), postReadMessage: ok() } });
-    const sc = h.open(createMessageListLogic, { query });
-    await h.flush();
-    expect(sc.entry.title).toBe(title);
-    expect(sc.logic.state).toMatchObject({ titleName, msg_type: type });
-    const list = h.requestsOf('getOperationGetSystemMsgList');
-    expect(list.length).toBe(1);
-    expect(list[0].method).toBe('get');
-    expect(list[0].params).toMatchObject({ msgtype: type, page_size: 10, page: 1 });
-    expect(h.requestsOf('postReadMessage').map((r) => r.params)).toEqual([{}]);
-    expect(sc.logic.list.listData.map((r) => r.id)).toEqual([1, 2]);
-  });
+  ])(
+    'with the query %j is titled %j and lists its category, then marks the messages read',
+    async (query, title, titleName, type) => {
+      const h = createHarness({
+        user,
+        replies: { getOperationGetSystemMsgList: page(rows(1, 2)), postReadMessage: ok() },
+      });
+      const sc = h.open(createMessageListLogic, { query });
+      await h.flush();
+      expect(sc.entry.title).toBe(title);
+      expect(sc.logic.state).toMatchObject({ titleName, msg_type: type });
+      const list = h.requestsOf('getOperationGetSystemMsgList');
+      expect(list.length).toBe(1);
+      expect(list[0].method).toBe('get');
+      expect(list[0].params).toMatchObject({ msgtype: type, page_size: 10, page: 1 });
+      expect(h.requestsOf('postReadMessage').map((r) => r.params)).toEqual([{}]);
+      expect(sc.logic.list.listData.map((r) => r.id)).toEqual([1, 2]);
+    },
+  );
 
   it('pulls down to reload from the first page', async () => {
     const h = createHarness({
       user,
-      replies: { getOperationGetSystemMsgList: [page(rows(1, 15)), page(rows(16, 3)), page(rows(1, 15))], postReadMessage: ok() },
+      replies: {
+        getOperationGetSystemMsgList: [page(rows(1, 15)), page(rows(16, 3)), page(rows(1, 15))],
+        postReadMessage: ok(),
+      },
     });
     const sc = h.open(createMessageListLogic, { query: { id: '3' } });
     await h.flush();
@@ -68,7 +83,10 @@ describe('message list', () => {
     ['a refusal', true, fail('消息不存在'), ['消息不存在'], 1],
     ['no reply', true, TRANSPORT_FAILURE, [], 1],
   ] as const)('after %s keeps the list as it was', async (_n, confirm, reply, notices, listRequests) => {
-    const h = createHarness({ user, replies: { getOperationGetSystemMsgList: page(rows(1, 2)), postReadMessage: ok() } });
+    const h = createHarness({
+      user,
+      replies: { getOperationGetSystemMsgList: page(rows(1, 2)), postReadMessage: ok() },
+    });
     if (reply) h.reply('postOperationDelSystemMsg', reply);
     const sc = h.open(createMessageListLogic, { query: { id: '3' } });
     await h.flush();

@@ -44,7 +44,12 @@ export function createMessageSystemLogic(ctx: ScreenContext) {
       if (state.msg_type === ARTICLE_CATEGORY) {
         options.minixPagingListsApi = ctx.globals.apiUrls.postOperationGetColumnArticleList;
         options.pageingListApiMethod = 'post';
-        options.pagingListPostData = () => ({ category_id: 21, is_recommend: 0, type: 2, page_size: PAGE_ROWS });
+        options.pagingListPostData = () => ({
+          category_id: 21,
+          is_recommend: 0,
+          type: 2,
+          page_size: PAGE_ROWS,
+        });
       }
       paged.state.allowOnloadGetList = true;
       void paged.pagingListGetLists();

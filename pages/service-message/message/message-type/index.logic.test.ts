@@ -3,7 +3,12 @@ import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services
 import { badgeText, createMessageTypeLogic, iconOf, latestText, latestTime } from './index.logic';
 
 const cats = [
-  { msg_type: 1, name: '系统通知', num: 120, new_msg: { create_time: '2024-05-01 10:00', content: '平台升级' } },
+  {
+    msg_type: 1,
+    name: '系统通知',
+    num: 120,
+    new_msg: { create_time: '2024-05-01 10:00', content: '平台升级' },
+  },
   { msg_type: '3', name: '订单信息', num: 0, new_msg: null },
   { msg_type: 2, name: '物流信息', num: 5, new_msg: { create_time: '', content: '' } },
 ];

@@ -2,14 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok } from '../../../../services/testing/harness';
 import { cleanInviteCode, createBindPhoneLogic } from './index.logic';
 
-const QUERY = { unionId: 'u-1', openId: 'o-1', sex: '2', nickName: '小明', avatarUrl: '/a.png', authType: 'wx_unionid' };
+const QUERY = {
+  unionId: 'u-1',
+  openId: 'o-1',
+  sex: '2',
+  nickName: '小明',
+  avatarUrl: '/a.png',
+  authType: 'wx_unionid',
+};
 const PHONE = '13800000000';
 
 describe('phone binding', () => {
   it('copies the WeChat identity from the query; authType is empty when absent', () => {
     const h = createHarness({ user: null });
     const s = h.open(createBindPhoneLogic, { query: QUERY }).logic.state;
-    expect(s).toMatchObject({ unionId: 'u-1', openid: 'o-1', sex: '2', nickname: '小明', head_img_url: '/a.png', authType: 'wx_unionid' });
+    expect(s).toMatchObject({
+      unionId: 'u-1',
+      openid: 'o-1',
+      sex: '2',
+      nickname: '小明',
+      head_img_url: '/a.png',
+      authType: 'wx_unionid',
+    });
     expect(h.open(createBindPhoneLogic, { query: {} }).logic.state.authType).toBe('');
   });
 
@@ -28,7 +42,10 @@ describe('phone binding', () => {
   });
 
   it('binds with the identity, signs in and goes back 500 ms later', async () => {
-    const h = createHarness({ user: null, replies: { postLoginByWechat: ok({ userinfo: { id: 4, token: 'b' } }, '绑定成功') } });
+    const h = createHarness({
+      user: null,
+      replies: { postLoginByWechat: ok({ userinfo: { id: 4, token: 'b' } }, '绑定成功') },
+    });
     const sc = h.open(createBindPhoneLogic, { query: QUERY });
     Object.assign(sc.logic.state, { phone: PHONE, vercode: '1234', password: 'abc123', invite_code: 'AB1' });
     await sc.logic.bind();
@@ -55,11 +72,19 @@ describe('phone binding', () => {
   });
 
   it('sends the binding purpose and auth type; a refusal leaves no countdown', async () => {
-    const h = createHarness({ user: null, replies: { GetVerifyCode: [fail('该手机号已绑定其他微信'), ok()] } });
+    const h = createHarness({
+      user: null,
+      replies: { GetVerifyCode: [fail('该手机号已绑定其他微信'), ok()] },
+    });
     const sc = h.open(createBindPhoneLogic, { query: QUERY });
     sc.logic.state.phone = PHONE;
     await sc.logic.getVerCode();
-    expect(h.requestsOf('GetVerifyCode')[0].params).toEqual({ is_test: 0, mobile: PHONE, type: '5', auth_type: 'wx_unionid' });
+    expect(h.requestsOf('GetVerifyCode')[0].params).toEqual({
+      is_test: 0,
+      mobile: PHONE,
+      type: '5',
+      auth_type: 'wx_unionid',
+    });
     expect(h.noticeTexts).toEqual(['该手机号已绑定其他微信']);
     expect(sc.logic.codeText()).toBe('获取验证码');
     expect(h.clock.pending).toBe(0);

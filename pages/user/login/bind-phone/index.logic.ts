@@ -5,7 +5,14 @@ import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
 import type { TimerId } from '../../../../platform/timers';
-import { CODE_SENT_TEXT, codeButtonText, hasPayload, signedInUser, startCountdown, stopCountdown } from '../shared';
+import {
+  CODE_SENT_TEXT,
+  codeButtonText,
+  hasPayload,
+  signedInUser,
+  startCountdown,
+  stopCountdown,
+} from '../shared';
 
 /** CJK ideographs are not allowed in an invitation code: each becomes a space. */
 export function cleanInviteCode(value: string): string {

@@ -31,11 +31,17 @@ describe('password recovery', () => {
     await held.resolve(ok({ mobile: '138****0000' }, '密码已重置'));
     expect(h.lastNotice).toBe('密码已重置');
     await h.advance(500);
-    expect(h.lastNavigation).toMatchObject({ kind: 'redirectTo', path: 'pages/user/login/login-password/index' });
+    expect(h.lastNavigation).toMatchObject({
+      kind: 'redirectTo',
+      path: 'pages/user/login/login-password/index',
+    });
   });
 
   it('stays on a refusal or an empty payload', async () => {
-    const h = createHarness({ user: null, replies: { postForgetPassword: [fail('验证码错误'), ok(null, '完成')] } });
+    const h = createHarness({
+      user: null,
+      replies: { postForgetPassword: [fail('验证码错误'), ok(null, '完成')] },
+    });
     const sc = h.open(createForgetLogic);
     Object.assign(sc.logic.state, { phone: PHONE, vercode: '1234', password: 'new123' });
     await sc.logic.submit();
@@ -46,7 +52,10 @@ describe('password recovery', () => {
   });
 
   it('sends the recovery purpose, counts down on success and shows a refusal without a countdown', async () => {
-    const h = createHarness({ user: null, replies: { GetVerifyCode: [fail('该手机号未注册'), ok({ code: '9911' })] } });
+    const h = createHarness({
+      user: null,
+      replies: { GetVerifyCode: [fail('该手机号未注册'), ok({ code: '9911' })] },
+    });
     const sc = h.open(createForgetLogic);
     sc.logic.state.phone = PHONE;
     await sc.logic.getVerCode();

@@ -19,12 +19,18 @@ describe('code sign-in: send control', () => {
 
   it('counts down label by label from 60 to 1 and reads "获取验证码" again 60 s after the start', async () => {
     // The reply carries the code in its payload: it must never reach a notice.
-    const h = createHarness({ user: null, isDev: true, replies: { GetVerifyCode: ok({ code: '4821' }, '发送成功 4821') } });
+    const h = createHarness({
+      user: null,
+      isDev: true,
+      replies: { GetVerifyCode: ok({ code: '4821' }, '发送成功 4821') },
+    });
     const sc = h.open(createLoginCodeLogic);
     expect(sc.logic.codeText()).toBe('获取验证码');
     sc.logic.state.phone = PHONE;
     await sc.logic.getVerCode();
-    expect(h.requestsOf('GetVerifyCode').map((r) => r.params)).toEqual([{ is_test: 1, mobile: PHONE, type: '3' }]);
+    expect(h.requestsOf('GetVerifyCode').map((r) => r.params)).toEqual([
+      { is_test: 1, mobile: PHONE, type: '3' },
+    ]);
     expect(h.noticeTexts).toEqual(['验证码已发送，请注意查收']);
     const labels = [sc.logic.codeText()];
     for (let i = 0; i < 60; i++) {
@@ -107,7 +113,9 @@ describe('code sign-in: sign-in', () => {
     void sc.logic.login();
     void sc.logic.login();
     await h.flush();
-    expect(held.pending.map((r) => r.params)).toEqual([{ mobile: PHONE, code: '12', user_source: 'Android' }]);
+    expect(held.pending.map((r) => r.params)).toEqual([
+      { mobile: PHONE, code: '12', user_source: 'Android' },
+    ]);
     await held.resolve(ok({ userinfo: { id: 3, token: 't' } }, '登录成功'));
     expect(sc.logic.state.is_click).toBe(false);
     expect(h.store.isLogin).toBe(true);
@@ -137,7 +145,11 @@ describe('WeChat sign-in', () => {
   });
 
   it('signs in with the profile and goes back 800 ms later', async () => {
-    const h = createHarness({ user: null, socialInstalled: true, replies: { postUserSocialLogin: ok({ userinfo: { id: 5, token: 'w' } }, '登录成功') } });
+    const h = createHarness({
+      user: null,
+      socialInstalled: true,
+      replies: { postUserSocialLogin: ok({ userinfo: { id: 5, token: 'w' } }, '登录成功') },
+    });
     const sc = h.open(createLoginCodeLogic);
     await sc.logic.wechatLogin();
     expect(h.requestsOf('postUserSocialLogin').map((r) => r.params)).toEqual([
@@ -161,14 +173,25 @@ describe('WeChat sign-in', () => {
   });
 
   it('replaces itself with phone binding on -999, the profile in the query', async () => {
-    const h = createHarness({ user: null, socialInstalled: true, replies: { postUserSocialLogin: fail('请绑定手机号', -999) } });
+    const h = createHarness({
+      user: null,
+      socialInstalled: true,
+      replies: { postUserSocialLogin: fail('请绑定手机号', -999) },
+    });
     const sc = h.open(createLoginCodeLogic);
     await sc.logic.wechatLogin();
     expect(h.noticeTexts).toEqual([]);
     expect(h.lastNavigation).toMatchObject({
       kind: 'redirectTo',
       path: 'pages/user/login/bind-phone/index',
-      query: { unionId: 'unionid-1', openId: 'openid-1', sex: '1', nickName: '测试', avatarUrl: '/a.png', authType: 'wx_unionid' },
+      query: {
+        unionId: 'unionid-1',
+        openId: 'openid-1',
+        sex: '1',
+        nickName: '测试',
+        avatarUrl: '/a.png',
+        authType: 'wx_unionid',
+      },
     });
   });
 

@@ -26,7 +26,13 @@ describe('password sign-in', () => {
     const h = createHarness({ user: null });
     const held = h.hold('postloginByAccount');
     const sc = h.open(createLoginPasswordLogic);
-    expect(sc.logic.state).toEqual({ phone: '', password: '', is_click: false, type: 'password', PAGE_BASE_URL: '/pages/user/login/' });
+    expect(sc.logic.state).toEqual({
+      phone: '',
+      password: '',
+      is_click: false,
+      type: 'password',
+      PAGE_BASE_URL: '/pages/user/login/',
+    });
     Object.assign(sc.logic.state, { phone: '13800000000', password: 'abc123' });
     void sc.logic.login();
     void sc.logic.login();

@@ -8,7 +8,12 @@ describe('cropping screen', () => {
     const sc = h.open(createAvatarCroppingLogic, {
       query: { rectHeight: '200', rectWidth: '200', fileType: '"jpg"', myImgUrl: 'blob:http://x/1' },
     });
-    expect(sc.logic.state).toMatchObject({ rectWidth: 200, rectHeight: 200, fileType: 'jpg', src: 'blob:http://x/1' });
+    expect(sc.logic.state).toMatchObject({
+      rectWidth: 200,
+      rectHeight: 200,
+      fileType: 'jpg',
+      src: 'blob:http://x/1',
+    });
     expect(fileTypeOf('png')).toBe('png');
     expect(fileTypeOf(undefined)).toBe('jpg');
     const odd = h.open(createAvatarCroppingLogic, { query: { rectWidth: 'abc', rectHeight: '-5' } });

@@ -3,15 +3,36 @@ import { createHarness, fail, ok } from '../../../../services/testing/harness';
 import { createInfoLogic } from './index.logic';
 
 const USER = { id: 12, user_name: '张三', head_img: '/upload/old.png', token: 'tok' };
-const PROFILE = { depart_name: '直播一部', user_level: 1, age: 2, entry_time: '2022-3-1', user_type: 2, bind_user: '', id: 12 };
-const png = () => ({ path: 'blob:pic-1', file: new Blob(['x'], { type: 'image/png' }), name: 'a.png', size: 1, type: 'image/png' });
+const PROFILE = {
+  depart_name: '直播一部',
+  user_level: 1,
+  age: 2,
+  entry_time: '2022-3-1',
+  user_type: 2,
+  bind_user: '',
+  id: 12,
+};
+const png = () => ({
+  path: 'blob:pic-1',
+  file: new Blob(['x'], { type: 'image/png' }),
+  name: 'a.png',
+  size: 1,
+  type: 'image/png',
+});
 
 describe('profile', () => {
   it('shows the current user at once, then the server profile, the name staying from the current user', async () => {
-    const h = createHarness({ user: USER, replies: { getUserInfoText: ok({ ...PROFILE, user_name: '别名' }) } });
+    const h = createHarness({
+      user: USER,
+      replies: { getUserInfoText: ok({ ...PROFILE, user_name: '别名' }) },
+    });
     const sc = h.open(createInfoLogic, { load: false });
     sc.load();
-    expect(sc.logic.state).toMatchObject({ head_img: '/upload/old.png', user_name: '张三', thumb: '/static/logo.png' });
+    expect(sc.logic.state).toMatchObject({
+      head_img: '/upload/old.png',
+      user_name: '张三',
+      thumb: '/static/logo.png',
+    });
     expect(sc.logic.state.userInfo.token).toBe('tok');
     await h.flush();
     expect(sc.logic.state.userInfo).toMatchObject(PROFILE);
@@ -102,7 +123,11 @@ describe('profile', () => {
   });
 
   it('uploads nothing for a crop finished after the screen closed', async () => {
-    const h = createHarness({ user: USER, uploadReply: ok([{ id: 1, path: '/p' }]), replies: { getUserInfoText: ok(PROFILE) } });
+    const h = createHarness({
+      user: USER,
+      uploadReply: ok([{ id: 1, path: '/p' }]),
+      replies: { getUserInfoText: ok(PROFILE) },
+    });
     const sc = h.open(createInfoLogic);
     sc.unload();
     h.events.emit('uPicCropper', 'blob:pic-1');

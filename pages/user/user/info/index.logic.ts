@@ -35,7 +35,12 @@ export function createInfoLogic(ctx: ScreenContext) {
 
   function openCropper(src: string): void {
     // The source goes last; characters that would break the query are encoded, the rest travels as it is.
-    const url = joinRoute(CROPPING_ROUTE, { rectHeight: 200, rectWidth: 200, fileType: '"jpg"', myImgUrl: src });
+    const url = joinRoute(CROPPING_ROUTE, {
+      rectHeight: 200,
+      rectWidth: 200,
+      fileType: '"jpg"',
+      myImgUrl: src,
+    });
     void ctx.host.navigateTo(url, { animation: 'none' });
   }
 

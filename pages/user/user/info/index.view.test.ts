@@ -7,10 +7,25 @@ import type { ScreenEntry, ScreenHooks } from '../../../../platform/host';
 import Info from './index.vue';
 
 async function mountInfo(h: Harness) {
-  const entry = { id: 1, path: 'pages/user/user/info/index', query: {}, hooks: [], disposers: [] } as unknown as ScreenEntry;
-  const host = { attach: (e: ScreenEntry, hooks: ScreenHooks) => e.hooks.push(hooks), stopPullDownRefresh() {} };
+  const entry = {
+    id: 1,
+    path: 'pages/user/user/info/index',
+    query: {},
+    hooks: [],
+    disposers: [],
+  } as unknown as ScreenEntry;
+  const host = {
+    attach: (e: ScreenEntry, hooks: ScreenHooks) => e.hooks.push(hooks),
+    stopPullDownRefresh() {},
+  };
   const w = mount(Info, {
-    global: { provide: { [SERVICES_KEY as symbol]: h.services, [HOST_KEY as symbol]: host, [ENTRY_KEY as symbol]: entry } },
+    global: {
+      provide: {
+        [SERVICES_KEY as symbol]: h.services,
+        [HOST_KEY as symbol]: host,
+        [ENTRY_KEY as symbol]: entry,
+      },
+    },
   });
   for (const hk of entry.hooks) hk.onLoad?.({});
   await h.flush();
@@ -36,10 +51,16 @@ describe('profile view', () => {
   });
 
   it('reads the empty partners with their fixed texts, the operator one with its leading space', async () => {
-    const h = createHarness({ user: { id: 5, token: 't' }, replies: { getUserInfoText: ok({ user_type: 2, bind_user: '' }) } });
+    const h = createHarness({
+      user: { id: 5, token: 't' },
+      replies: { getUserInfoText: ok({ user_type: 2, bind_user: '' }) },
+    });
     const w = await mountInfo(h);
     expect(w.find('[data-test="info-operator"] .info__value').element.textContent).toBe(' 暂无绑定运营');
-    const h1 = createHarness({ user: { id: 5, token: 't' }, replies: { getUserInfoText: ok({ user_type: 1, bind_user: '' }) } });
+    const h1 = createHarness({
+      user: { id: 5, token: 't' },
+      replies: { getUserInfoText: ok({ user_type: 1, bind_user: '' }) },
+    });
     const w1 = await mountInfo(h1);
     expect(w1.find('[data-test="info-anchors"] .info__value').text()).toBe('暂无负责主播');
   });
