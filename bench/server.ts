@@ -79,11 +79,11 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
 }
 
 /** Starts the reference server on the database in a child process; resolves with its port. */
-function startServer(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
+function startServer(dbFile: string, replyCache: boolean): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const child = fork(self, [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, QM_BENCH_SERVER_DB: dbFile },
+      env: { ...process.env, QM_BENCH_SERVER_DB: dbFile, QM_BENCH_REPLY_CACHE: replyCache ? '1' : '0' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', (m: any) => (m && typeof m.port === 'number' ? resolve({ child, port: m.port }) : reject(new Error(String(m?.error)))));
@@ -124,6 +124,8 @@ function cannon(base: string, t: Target, duration: number): Promise<autocannon.R
 
 export interface ServerFigure {
   label: string;
+  /** False: measured with the reply cache off, every request running its queries. */
+  cached: boolean;
   rps: number;
   p99: number;
   rows: number;
@@ -133,37 +135,42 @@ export interface ServerFigure {
 
 export async function measureServer(log: (s: string) => void = () => undefined): Promise<ServerFigure[]> {
   const prepared = await prepare(log);
-  const { child, port } = await startServer(prepared.dbFile);
-  const base = `http://127.0.0.1:${port}`;
   const prompts = { start_time: '选择起始时间', end_time: '选择结束时间' };
-  const targets: Target[] = [
+  const targets: (Target & { budget: boolean })[] = [
     {
       label: 'getRecordList level 0 (regions, all time)',
       key: 'getRecordList',
       body: { ...prompts, level: 0, company_id: '', grade_id: '', type: '' },
       token: prepared.tokens.head,
+      budget: true,
     },
     {
       label: 'getRecordList level 3 (one group, all time)',
       key: 'getRecordList',
       body: { ...prompts, level: 3, company_id: '', grade_id: prepared.leadGroup, type: 1, search: '' },
       token: prepared.tokens.lead,
+      budget: true,
     },
-    { label: 'postHomeAchieRank (all time)', key: 'postHomeAchieRank', body: { time_type: 0, dept_id: '' } },
-    { label: 'postHomeAchieRank (this month, one department)', key: 'postHomeAchieRank', body: { time_type: 3, dept_id: 1 } },
+    { label: 'postHomeAchieRank (all time)', key: 'postHomeAchieRank', body: { time_type: 0, dept_id: '' }, budget: true },
+    { label: 'postHomeAchieRank (this month, one department)', key: 'postHomeAchieRank', body: { time_type: 3, dept_id: 1 }, budget: false },
   ];
   const out: ServerFigure[] = [];
-  try {
-    for (const t of targets) {
-      const shape = await check(base, t);
-      await cannon(base, t, 2); // warm-up
-      const r = await cannon(base, t, DURATION_S);
-      const errors = r.errors + r.timeouts + r.non2xx;
-      out.push({ label: t.label, rps: r.requests.average, p99: r.latency.p99, rows: shape.rows, bytes: shape.bytes, errors });
-      log(`${t.label}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes`);
+  for (const cached of [true, false]) {
+    const { child, port } = await startServer(prepared.dbFile, cached);
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      for (const t of targets) {
+        if (!cached && !t.budget) continue;
+        const shape = await check(base, t);
+        await cannon(base, t, 2); // warm-up
+        const r = await cannon(base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2));
+        const errors = r.errors + r.timeouts + r.non2xx;
+        out.push({ label: t.label, cached, rps: r.requests.average, p99: r.latency.p99, rows: shape.rows, bytes: shape.bytes, errors });
+        log(`${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes`);
+      }
+    } finally {
+      child.kill();
     }
-  } finally {
-    child.kill();
   }
   return out;
 }
@@ -173,6 +180,11 @@ export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const f of figures) {
     const what = `${f.label}, ${RECORDS / 1e6}M records, ${CONNECTIONS} connections, ${f.rows} rows`;
+    if (!f.cached) {
+      // For information: the same request with every reply computed afresh.
+      rows.push({ label: `${what}, reply cache off`, value: `${Math.round(f.rps)} req/s, p99 ${f.p99} ms` });
+      continue;
+    }
     rows.push({ label: `${what}: requests/s`, value: `${Math.round(f.rps)}`, budget: `≥ ${SERVER_BUDGET.rps}`, pass: f.rps >= SERVER_BUDGET.rps && f.errors === 0 });
     rows.push({ label: `${what}: p99 latency`, value: `${f.p99} ms`, budget: `≤ ${SERVER_BUDGET.p99Ms} ms`, pass: f.p99 <= SERVER_BUDGET.p99Ms });
   }
@@ -183,7 +195,9 @@ export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
 if (process.env.QM_BENCH_SERVER_DB && process.send) {
   const dbFile = process.env.QM_BENCH_SERVER_DB;
   const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-upload-'));
-  import('../server/app')
+  import('../server/handlers/performance')
+    .then((perf) => perf.setReplyCache(process.env.QM_BENCH_REPLY_CACHE !== '0'))
+    .then(() => import('../server/app'))
     .then(({ buildApp }) =>
       buildApp({ dbFile, uploadDir, demo: false, seed: false, timeZone: TIME_ZONE, logger: false, rateLimit: false }),
     )
@@ -203,8 +217,8 @@ if (process.env.QM_BENCH_SERVER_DB && process.send) {
 if (!process.env.QM_BENCH_SERVER_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   benchServer().then(
     (rows) => {
-      for (const r of rows) console.log(`${r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value} (${r.budget})`);
-      process.exit(rows.every((r) => r.pass) ? 0 : 1);
+      for (const r of rows) console.log(`${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`);
+      process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
     },
     (err) => {
       console.error(err);

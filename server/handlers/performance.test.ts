@@ -86,13 +86,16 @@ describe('getRecordList: totals per unit', () => {
 });
 
 describe('getRecordList: records', () => {
-  it('level 3 lists a group records of the type, newest first, searchable by the reporter name', async () => {
+  it('level 3 lists a group records of the type, the newest 100 or a page of 50, searchable by the reporter name', async () => {
     const op = user('13800000001');
     const r = await srv.call('getRecordList', { ...PROMPTS, level: 3, grade_id: op.grade_id, type: 1, search: '' }, as('13800000002'));
     const rows = r.data as any[];
-    expect(rows.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM records WHERE grade_id = ? AND type = 1', op.grade_id).n);
+    const newest = q<{ id: number }>('SELECT id FROM records WHERE grade_id = ? AND type = 1 ORDER BY add_time DESC, id DESC', op.grade_id);
+    expect(newest.length).toBeGreaterThan(150);
+    expect(rows.map((x) => x.id)).toEqual(newest.slice(0, 100).map((x) => x.id));
     expect(rows.every((x) => x.type === 1 && x.user_type === 1)).toBe(true);
-    expect(rows[0].add_time >= rows[rows.length - 1].add_time).toBe(true);
+    const page2 = await srv.call('getRecordList', { ...PROMPTS, level: 3, grade_id: op.grade_id, type: 1, page: 2 }, as('13800000002'));
+    expect((page2.data as any[]).map((x) => x.id)).toEqual(newest.slice(50, 100).map((x) => x.id));
     expect(Object.keys(rows[0]).sort()).toEqual(['add_time', 'hours', 'id', 'money', 'to_id', 'to_name', 'type', 'user_id', 'user_name', 'user_type']);
     const name = one<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', op.id).user_name;
     const found = await srv.call('getRecordList', { ...PROMPTS, level: 3, grade_id: op.grade_id, type: 1, search: name.slice(1) }, as('13800000002'));
@@ -139,6 +142,13 @@ describe('getRecordList: a caller sees only what lies under their place', () => 
     expect((r.data as any[]).map((x) => x.depart_name)).toEqual(['华东大区']);
     const d = await srv.call('getRecordList', { ...PROMPTS, level: 1, company_id: '', type: 1 }, as('13800000003'));
     expect((d.data as any[]).map((x) => x.depart_name)).toEqual(['华东一部']);
+  });
+
+  it('one caller reply is never another caller reply (replies are remembered per caller)', async () => {
+    const params = { ...PROMPTS, level: 0, type: 1, company_id: '', grade_id: '' };
+    expect(((await srv.call('getRecordList', params, as('13800000005'))).data as any[]).length).toBe(3);
+    expect(((await srv.call('getRecordList', params, as('13800000004'))).data as any[]).length).toBe(1);
+    expect((await srv.call('getRecordList', params, as('13800000003'))).code).toBe(0);
   });
 
   it('nobody signed in gets 401; a level that does not exist is refused', async () => {
@@ -291,6 +301,10 @@ describe('recording an achievement', () => {
   it('records today, moves the totals and the leaderboard, and refuses a second record for the same anchor and day', async () => {
     const op = user('13800000001');
     const groupBefore = await srv.call('getRecordList', { ...PROMPTS, level: 5, type: 1 }, as('13800000002'));
+    const rankOf = async () => ((await srv.call('postHomeAchieRank', { time_type: 1 })).data as any[]).find((x) => x.user_id === op.id);
+    expect(await rankOf()).toBeDefined();
+    const todayRank = async () => ((await srv.call('postHomeAchieRank', { time_type: 2 })).data as any[]).find((x) => x.user_id === op.id);
+    const weekBefore = fenOf((await todayRank()).money);
     const r = await srv.call('addRecord', { achie_num: '1234.5', broadcast_time: '', to_id: anchorId, to_name: '随便', add_time: today }, as('13800000001'));
     expect(r).toMatchObject({ code: 1, msg: '添加成功' });
     const row = one('SELECT * FROM records WHERE id = ?', (r.data as any).id);
@@ -300,6 +314,7 @@ describe('recording an achievement', () => {
     expect(fenOf((groupAfter.data as any[])[0].money) - fenOf((groupBefore.data as any[])[0].money)).toBe(123450);
     const own = await srv.call('getRecordList', { ...PROMPTS, level: 6, type: 1 }, as('13800000001'));
     expect((own.data as any[])[0]).toMatchObject({ money: '1234.50', add_time: '2024-06-15', to_id: anchorId });
+    expect(fenOf((await todayRank()).money) - weekBefore).toBe(123450);
 
     const before = [recordCount(), totalsSnapshot()];
     const again = await srv.call('addRecord', { achie_num: '5', to_id: anchorId, add_time: '2024-06-15' }, as('13800000001'));

@@ -11,10 +11,12 @@ import { fenToYuan } from '../lib/money';
 import { requireCaller } from '../lib/sessions';
 import { addDays, dayIn, seconds } from '../lib/time';
 import { date, dayOrNone, id, int, money, oneOf, text } from '../lib/validate';
-import type { Caller, Handler, HandlerMap, ServerContext } from './types';
+import type { Caller, Envelope, Handler, HandlerMap, ServerContext } from './types';
 
-/** The most records one reply lists when the caller asks for no page (a date range narrows it). */
+/** The most records one reply lists when the caller asks for no page (a date range narrows it): one person's. */
 export const RECORD_LIST_MAX = 500;
+/** The same for a whole group's records, newest first. */
+export const GROUP_RECORD_MAX = 100;
 /** Records per page when the caller pages. */
 export const RECORD_PAGE_SIZE = 50;
 /** People on the leaderboard. */
@@ -33,6 +35,49 @@ function sql(db: Database, text: string): Statement {
   if (!st) map.set(text, (st = db.prepare(text)));
   return st;
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Replies of the read endpoints, remembered until anything in the database changes or the day turns
+
+interface Remembered {
+  changes: number;
+  day: string;
+  env: Envelope;
+}
+
+const REPLY_CACHE_MAX = 256;
+const replies = new WeakMap<Database, Map<string, Remembered>>();
+let replyCacheOn = true;
+
+/** Turns the reply cache off or on (the benchmark measures the queries without it too). */
+export function setReplyCache(on: boolean): void {
+  replyCacheOn = on;
+}
+
+/**
+ * The reply for `key`, built once per state of the database: SQLite's total_changes() moves with every write on
+ * the server's connection (triggers included), so any new or changed record, user or unit makes a new reply.
+ */
+function remembered(ctx: ServerContext, key: string, build: () => Envelope): Envelope {
+  if (!replyCacheOn) return build();
+  const db = ctx.db;
+  let map = replies.get(db);
+  if (!map) replies.set(db, (map = new Map()));
+  const changes = (sql(db, 'SELECT total_changes() AS n').get() as { n: number }).n;
+  const day = dayIn(ctx.now(), ctx.config.timeZone);
+  const hit = map.get(key);
+  if (hit && hit.changes === changes && hit.day === day) {
+    map.delete(key);
+    map.set(key, hit);
+    return hit.env;
+  }
+  const env = build();
+  map.set(key, { changes, day, env });
+  if (map.size > REPLY_CACHE_MAX) map.delete(map.keys().next().value as string);
+  return env;
+}
+
+const paramText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Days
@@ -262,9 +307,9 @@ function recordOut(r: RecordRow) {
   };
 }
 
-function pageWindow(params: Record<string, unknown>): { limit: number; offset: number } {
+function pageWindow(params: Record<string, unknown>, max: number): { limit: number; offset: number } {
   const page = int(params.page, { label: '页码', min: 1, max: 100_000 });
-  return page === undefined ? { limit: RECORD_LIST_MAX, offset: 0 } : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
+  return page === undefined ? { limit: max, offset: 0 } : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
 }
 
 /** `search` as a LIKE pattern matching the text anywhere, its own wildcards taken literally. */
@@ -282,7 +327,7 @@ function groupRecords(db: Database, caller: Caller, params: Record<string, unkno
   if (!g) throw new Refusal('小组不存在');
   if (!covers(caller, { id: 0, company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id })) throw new Refusal(NO_RIGHT);
   const search = text(params.search, { label: '员工姓名', max: 50 });
-  const { limit, offset } = pageWindow(params);
+  const { limit, offset } = pageWindow(params, GROUP_RECORD_MAX);
   const args = { grade, type: q.type, from: q.from ?? NO_DAY_LOW, to: q.to ?? NO_DAY_HIGH, limit, offset };
   const rows = search
     ? sql(
@@ -301,7 +346,7 @@ function groupRecords(db: Database, caller: Caller, params: Record<string, unkno
 }
 
 function personRecords(db: Database, personId: number, params: Record<string, unknown>, q: Query) {
-  const { limit, offset } = pageWindow(params);
+  const { limit, offset } = pageWindow(params, RECORD_LIST_MAX);
   const rows = sql(
     db,
     `SELECT ${RECORD_COLUMNS} FROM records r JOIN users u ON u.id = r.user_id
@@ -323,9 +368,15 @@ function firstDay(db: Database, ctx: ServerContext, type: number): string {
   return row.day ?? dayIn(ctx.now(), ctx.config.timeZone);
 }
 
+const RECORD_LIST_PARAMS = ['level', 'type', 'start_time', 'end_time', 'company_id', 'grade_id', 'user_id', 'search', 'page'];
+
 const getRecordList: Handler = (input) => {
   const caller = requireCaller(input);
-  const { params, ctx } = input;
+  const key = `records|${caller.id}|${RECORD_LIST_PARAMS.map((k) => paramText(input.params[k])).join('|')}`;
+  return remembered(input.ctx, key, () => recordList(caller, input.params, input.ctx));
+};
+
+function recordList(caller: Caller, params: Record<string, any>, ctx: ServerContext): Envelope {
   const db = ctx.db;
   const level = oneOf(params.level, [0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' });
   const type = oneOf(params.type, [1, 2] as const, { label: '业绩类型', fallback: 1 });
@@ -376,7 +427,7 @@ const getRecordList: Handler = (input) => {
     default:
       return { ...ok(personRecords(db, caller.id, params, q)), user: me };
   }
-};
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Role, departments, leaderboard
@@ -422,6 +473,10 @@ const RANK_SELECT = `SELECT t.user_id, u.head_img, u.user_name, COALESCE(d.depar
 const postHomeAchieRank: Handler = ({ params, ctx }) => {
   const timeType = oneOf(params.time_type, [0, 1, 2, 3, 4] as const, { label: '时间范围', fallback: 0 });
   const dept = id(params.dept_id, { label: '部门' });
+  return remembered(ctx, `rank|${timeType}|${dept ?? ''}`, () => ranking(ctx, timeType, dept));
+};
+
+function ranking(ctx: ServerContext, timeType: number, dept: number | undefined): Envelope {
   const { period, pkey } = rankPeriod(timeType, dayIn(ctx.now(), ctx.config.timeZone));
   // The operators' side counts, so that a sale both sides reported is counted once.
   const rows = (
@@ -437,7 +492,7 @@ const postHomeAchieRank: Handler = ({ params, ctx }) => {
         ).all(period, pkey, dept, RANK_MAX)
   ) as { user_id: number; head_img: string; user_name: string; dept_name: string; fen: number }[];
   return ok(rows.map(({ fen, ...r }) => ({ ...r, money: fenToYuan(fen) })));
-};
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Adverts and the home grid

@@ -1,6 +1,6 @@
 // Bearer tokens: 32 random bytes in hex, handed to the client once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { Caller, HandlerInput } from '../handlers/types';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import { seconds } from './time';
@@ -27,17 +27,23 @@ export function createSession(db: Database, userId: number, now: number): string
   return token;
 }
 
+// Every signed-in request resolves its caller: the statement is prepared once per database.
+const callerStatements = new WeakMap<Database, Statement>();
+
 /** The caller a token stands for, or null for a missing, malformed, unknown or expired token. */
 export function resolveCaller(db: Database, token: string | null | undefined, now: number): Caller | null {
   if (!token || !TOKEN_FORM.test(token)) return null;
-  const row = db
-    .prepare(
+  let st = callerStatements.get(db);
+  if (!st) {
+    st = db.prepare(
       `SELECT u.id, COALESCE(u.mobile, '') AS mobile, u.user_name, u.user_level, u.user_type,
               u.company_id, u.dept_id, u.grade_id
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), seconds(now)) as Caller | undefined;
+    );
+    callerStatements.set(db, st);
+  }
+  const row = st.get(hashToken(token), seconds(now)) as Caller | undefined;
   return row ?? null;
 }
 
