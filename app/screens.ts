@@ -1,7 +1,8 @@
 // Each route's view, loaded in its own chunk; a route without a view opens the template screen.
 import { findRoute } from './routes';
 
-const views = import.meta.glob<{ default: unknown }>('../pages/**/*.vue');
+// Components kept beside a screen (pages/**/components/) are parts of that screen, not routes of their own.
+const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '!../pages/**/components/**']);
 const TemplateScreen = () => import('./TemplateScreen.vue');
 
 export function viewFile(path: string): string {

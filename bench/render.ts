@@ -30,12 +30,61 @@ async function signIn(baseUrl: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/api${apiUrls.postloginByAccount}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo123', clientId: 'clientId', appSystem: 2 }),
+    body: JSON.stringify({
+      mobile: '13800000001',
+      password: process.env.DEMO_PASSWORD ?? 'demo123',
+      clientId: 'clientId',
+      appSystem: 2,
+    }),
   });
-  const env = (await res.json()) as { code?: unknown; data?: { userinfo?: Record<string, unknown> }; msg?: string };
-  if (Number(env.code) !== 1 || !env.data?.userinfo) throw new Error(`bench sign-in refused: ${env.msg ?? res.status}`);
+  const env = (await res.json()) as {
+    code?: unknown;
+    data?: { userinfo?: Record<string, unknown> };
+    msg?: string;
+  };
+  if (Number(env.code) !== 1 || !env.data?.userinfo)
+    throw new Error(`bench sign-in refused: ${env.msg ?? res.status}`);
   return env.data.userinfo;
 }
+
+/**
+ * Arms a probe for the next record-list reply: once the last of `rows` rows of a new reply is in the screen, waits
+ * for the next frame and one message-channel turn after it (its paint), and stores the time since the reply's
+ * last byte arrived (resource timing) in __qmRender.
+ */
+const PROBE = `
+window.__qmRenderProbe = function (route, path, rows) {
+  window.__qmRender = undefined;
+  performance.clearResourceTimings();
+  function rowsOf() {
+    var screen = document.querySelector('section.qm-screen[data-route="' + route + '"]');
+    return screen ? screen.querySelectorAll('[data-test="list-a-row"]') : [];
+  }
+  function ready() {
+    var list = rowsOf();
+    if (list.length !== rows) return false;
+    var text = list[rows - 1].textContent || '';
+    return /R\\d+-\\d+/.test(text) && text !== window.__qmLastRow;
+  }
+  function finish() {
+    var ch = new MessageChannel();
+    ch.port1.onmessage = function () {
+      var painted = performance.now();
+      var entry = performance.getEntriesByType('resource').filter(function (e) { return e.name.indexOf(path) >= 0; })[0];
+      var list = rowsOf();
+      window.__qmLastRow = list[rows - 1].textContent;
+      window.__qmRender = entry ? painted - entry.responseEnd : -1;
+    };
+    ch.port2.postMessage(0);
+  }
+  var mo = new MutationObserver(function () {
+    if (!ready()) return;
+    mo.disconnect();
+    requestAnimationFrame(finish);
+  });
+  mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+};
+`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,7 +92,11 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export async function measureListRender(browser: Browser, baseUrl: string, phone: Record<string, unknown>): Promise<number[]> {
+export async function measureListRender(
+  browser: Browser,
+  baseUrl: string,
+  phone: Record<string, unknown>,
+): Promise<number[]> {
   const user = await signIn(baseUrl);
   const context = await browser.newContext({ ...phone, baseURL: baseUrl, serviceWorkers: 'block' });
   await context.addInitScript((u) => {
@@ -54,47 +107,26 @@ export async function measureListRender(browser: Browser, baseUrl: string, phone
   let run = 0;
   await context.route(`**/api${apiUrls.getRecordList}*`, (route) => {
     run += 1;
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: records(run), user: { user_type: 1 } }) });
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: records(run), user: { user_type: 1 } }),
+    });
   });
+  // Plain script text: the page runs it as written (no helpers of the TypeScript build inside).
+  await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const times: number[] = [];
   try {
     await page.goto('/');
-    await page.locator('section.qm-screen[data-route="pages/tab/home/shopindex/index"]').waitFor({ timeout: 60_000 });
+    await page
+      .locator('section.qm-screen[data-route="pages/tab/home/shopindex/index"]')
+      .waitFor({ timeout: 60_000 });
     for (let i = 0; i < RUNS + 1; i++) {
-      await page.evaluate(
-        ({ route, path, rows }) => {
-          (window as any).__qmRender = undefined;
-          performance.clearResourceTimings();
-          const done = () => {
-            const screen = document.querySelector(`section.qm-screen[data-route="${route}"]`);
-            const list = screen?.querySelectorAll('[data-test="list-a-row"]');
-            const last = list && list.length === rows ? list[rows - 1] : null;
-            return !!last && /R\d+-\d+/.test(last.textContent ?? '') && last.textContent !== (window as any).__qmLastRow;
-          };
-          const finish = () => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => {
-              const painted = performance.now();
-              const entry = performance
-                .getEntriesByType('resource')
-                .find((e) => e.name.includes(path)) as PerformanceResourceTiming | undefined;
-              const screen = document.querySelector(`section.qm-screen[data-route="${route}"]`);
-              const list = screen!.querySelectorAll('[data-test="list-a-row"]');
-              (window as any).__qmLastRow = list[rows - 1].textContent;
-              (window as any).__qmRender = entry ? painted - entry.responseEnd : -1;
-            };
-            ch.port2.postMessage(0);
-          };
-          const mo = new MutationObserver(() => {
-            if (!done()) return;
-            mo.disconnect();
-            requestAnimationFrame(finish);
-          });
-          mo.observe(document.body, { childList: true, subtree: true, characterData: true });
-        },
-        { route: PERFORMANCE_TAB, path: apiUrls.getRecordList, rows: RENDER_ROWS },
-      );
+      await page.evaluate(({ route, path, rows }) => (window as any).__qmRenderProbe(route, path, rows), {
+        route: PERFORMANCE_TAB,
+        path: apiUrls.getRecordList,
+        rows: RENDER_ROWS,
+      });
       await page.getByRole('tab', { name: '业绩' }).tap();
       await page.waitForFunction(() => (window as any).__qmRender !== undefined, null, { timeout: 30_000 });
       const took = await page.evaluate(() => (window as any).__qmRender as number);
@@ -120,4 +152,27 @@ export async function benchListRender(env: BenchEnv): Promise<BenchRow[]> {
       pass: worst <= RENDER_BUDGET_MS && times.every((t) => t >= 0),
     },
   ];
+}
+
+// Run on its own: npx tsx bench/render.ts (serves the client built in CLIENT_DIR, else dist/).
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  void (async () => {
+    const { PHONE, launchBrowser, startStack } = await import('../e2e/stack');
+    const stack = await startStack({ clientDir: process.env.CLIENT_DIR, rateLimit: false });
+    const browser = await launchBrowser();
+    try {
+      const rows = await benchListRender({
+        baseUrl: stack.baseUrl,
+        clientDir: '',
+        browser,
+        phone: { ...PHONE },
+        cpuThrottle: 1,
+      });
+      for (const r of rows) console.log(`${r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value} (${r.budget})`);
+      process.exitCode = rows.every((r) => r.pass) ? 0 : 1;
+    } finally {
+      await browser.close();
+      await stack.close();
+    }
+  })();
 }

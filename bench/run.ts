@@ -221,6 +221,30 @@ async function tabSwitches(
 // ---------------------------------------------------------------------------------------------------------------
 // Sections provided by other files, when present
 
+/** The browser as sections see it: every context it makes gets the helper tsx's named functions need (NAME_SHIM). */
+function shimmed(browser: Browser): Browser {
+  return new Proxy(browser, {
+    get(target, prop) {
+      if (prop === 'newContext') {
+        return async (...args: Parameters<Browser['newContext']>) => {
+          const context = await target.newContext(...args);
+          await context.addInitScript(NAME_SHIM);
+          return context;
+        };
+      }
+      if (prop === 'newPage') {
+        return async (...args: Parameters<Browser['newPage']>) => {
+          const page = await target.newPage(...args);
+          await page.addInitScript(NAME_SHIM);
+          return page;
+        };
+      }
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 async function optionalSection(file: string, name: string, env: BenchEnv): Promise<BenchRow[] | null> {
   const url = new URL(file, import.meta.url);
   if (!existsSync(url)) return null;
@@ -335,21 +359,13 @@ async function main(): Promise<number> {
       },
     ];
 
+    const sections = shimmed(browser);
     const env: BenchEnv = {
       baseUrl: stack.baseUrl,
       clientDir: outDir,
-      browser,
+      browser: sections,
       phone: { ...PHONE },
       cpuThrottle: CPU_THROTTLE,
-      async newPhoneContext() {
-        const context = await browser!.newContext({
-          ...PHONE,
-          baseURL: stack!.baseUrl,
-          serviceWorkers: 'block',
-        });
-        await context.addInitScript(NAME_SHIM);
-        return context;
-      },
     };
     for (const [file, name] of [
       ['./server.ts', 'benchServer'],

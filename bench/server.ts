@@ -48,7 +48,8 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
   const dbFile = join(outDir, cacheName());
   const today = dayIn(Date.now(), TIME_ZONE);
   if (!existsSync(dbFile)) {
-    for (const f of readdirSync(outDir)) if (/^large-.*\.db(-wal|-shm)?$/.test(f)) rmSync(join(outDir, f), { force: true });
+    for (const f of readdirSync(outDir))
+      if (/^large-.*\.db(-wal|-shm)?$/.test(f)) rmSync(join(outDir, f), { force: true });
     const building = `${dbFile}.building`;
     rmSync(building, { force: true });
     const db = openDatabase(building);
@@ -60,7 +61,9 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
       db.pragma('cache_size = -1000000');
       const t0 = Date.now();
       const org = buildLargeOrg(db, { records: RECORDS, today });
-      log(`generated ${org.records} records over ${org.days} days, ${org.users} people, ${org.groups} groups in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      log(
+        `generated ${org.records} records over ${org.days} days, ${org.users} people, ${org.groups} groups in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      );
       db.pragma('journal_mode = WAL');
     } finally {
       db.close();
@@ -69,10 +72,18 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
   }
   const db = openDatabase(dbFile);
   try {
-    const head = db.prepare('SELECT id FROM users WHERE user_level = 5 ORDER BY id LIMIT 1').get() as { id: number };
-    const lead = db.prepare('SELECT id, grade_id FROM users WHERE user_level = 2 ORDER BY id LIMIT 1').get() as { id: number; grade_id: number };
+    const head = db.prepare('SELECT id FROM users WHERE user_level = 5 ORDER BY id LIMIT 1').get() as {
+      id: number;
+    };
+    const lead = db
+      .prepare('SELECT id, grade_id FROM users WHERE user_level = 2 ORDER BY id LIMIT 1')
+      .get() as { id: number; grade_id: number };
     const now = Date.now();
-    return { dbFile, tokens: { head: createSession(db, head.id, now), lead: createSession(db, lead.id, now) }, leadGroup: lead.grade_id };
+    return {
+      dbFile,
+      tokens: { head: createSession(db, head.id, now), lead: createSession(db, lead.id, now) },
+      leadGroup: lead.grade_id,
+    };
   } finally {
     db.close();
   }
@@ -86,7 +97,11 @@ function startServer(dbFile: string, replyCache: boolean): Promise<{ child: Chil
       env: { ...process.env, QM_BENCH_SERVER_DB: dbFile, QM_BENCH_REPLY_CACHE: replyCache ? '1' : '0' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (m: any) => (m && typeof m.port === 'number' ? resolve({ child, port: m.port }) : reject(new Error(String(m?.error)))));
+    child.once('message', (m: any) =>
+      m && typeof m.port === 'number'
+        ? resolve({ child, port: m.port })
+        : reject(new Error(String(m?.error))),
+    );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 }
@@ -101,7 +116,10 @@ interface Target {
 async function check(base: string, t: Target): Promise<{ bytes: number; rows: number }> {
   const res = await fetch(`${base}/api${apiUrls[t.key]}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(t.token ? { authorization: `Bearer ${t.token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(t.token ? { authorization: `Bearer ${t.token}` } : {}),
+    },
     body: JSON.stringify(t.body),
   });
   const text = await res.text();
@@ -114,7 +132,10 @@ function cannon(base: string, t: Target, duration: number): Promise<autocannon.R
   return autocannon({
     url: `${base}/api${apiUrls[t.key]}`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(t.token ? { authorization: `Bearer ${t.token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(t.token ? { authorization: `Bearer ${t.token}` } : {}),
+    },
     body: JSON.stringify(t.body),
     connections: CONNECTIONS,
     pipelining: 1,
@@ -151,8 +172,18 @@ export async function measureServer(log: (s: string) => void = () => undefined):
       token: prepared.tokens.lead,
       budget: true,
     },
-    { label: 'postHomeAchieRank (all time)', key: 'postHomeAchieRank', body: { time_type: 0, dept_id: '' }, budget: true },
-    { label: 'postHomeAchieRank (this month, one department)', key: 'postHomeAchieRank', body: { time_type: 3, dept_id: 1 }, budget: false },
+    {
+      label: 'postHomeAchieRank (all time)',
+      key: 'postHomeAchieRank',
+      body: { time_type: 0, dept_id: '' },
+      budget: true,
+    },
+    {
+      label: 'postHomeAchieRank (this month, one department)',
+      key: 'postHomeAchieRank',
+      body: { time_type: 3, dept_id: 1 },
+      budget: false,
+    },
   ];
   const out: ServerFigure[] = [];
   for (const cached of [true, false]) {
@@ -165,8 +196,18 @@ export async function measureServer(log: (s: string) => void = () => undefined):
         await cannon(base, t, 2); // warm-up
         const r = await cannon(base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2));
         const errors = r.errors + r.timeouts + r.non2xx;
-        out.push({ label: t.label, cached, rps: r.requests.average, p99: r.latency.p99, rows: shape.rows, bytes: shape.bytes, errors });
-        log(`${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes`);
+        out.push({
+          label: t.label,
+          cached,
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          rows: shape.rows,
+          bytes: shape.bytes,
+          errors,
+        });
+        log(
+          `${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes`,
+        );
       }
     } finally {
       child.kill();
@@ -185,8 +226,18 @@ export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
       rows.push({ label: `${what}, reply cache off`, value: `${Math.round(f.rps)} req/s, p99 ${f.p99} ms` });
       continue;
     }
-    rows.push({ label: `${what}: requests/s`, value: `${Math.round(f.rps)}`, budget: `≥ ${SERVER_BUDGET.rps}`, pass: f.rps >= SERVER_BUDGET.rps && f.errors === 0 });
-    rows.push({ label: `${what}: p99 latency`, value: `${f.p99} ms`, budget: `≤ ${SERVER_BUDGET.p99Ms} ms`, pass: f.p99 <= SERVER_BUDGET.p99Ms });
+    rows.push({
+      label: `${what}: requests/s`,
+      value: `${Math.round(f.rps)}`,
+      budget: `≥ ${SERVER_BUDGET.rps}`,
+      pass: f.rps >= SERVER_BUDGET.rps && f.errors === 0,
+    });
+    rows.push({
+      label: `${what}: p99 latency`,
+      value: `${f.p99} ms`,
+      budget: `≤ ${SERVER_BUDGET.p99Ms} ms`,
+      pass: f.p99 <= SERVER_BUDGET.p99Ms,
+    });
   }
   return rows;
 }
@@ -199,13 +250,24 @@ if (process.env.QM_BENCH_SERVER_DB && process.send) {
     .then((perf) => perf.setReplyCache(process.env.QM_BENCH_REPLY_CACHE !== '0'))
     .then(() => import('../server/app'))
     .then(({ buildApp }) =>
-      buildApp({ dbFile, uploadDir, demo: false, seed: false, timeZone: TIME_ZONE, logger: false, rateLimit: false }),
+      buildApp({
+        dbFile,
+        uploadDir,
+        demo: false,
+        seed: false,
+        timeZone: TIME_ZONE,
+        logger: false,
+        rateLimit: false,
+      }),
     )
     .then(async ({ app }) => {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const addr = app.server.address();
       process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-      process.on('SIGTERM', () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })));
+      process.on(
+        'SIGTERM',
+        () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })),
+      );
     })
     .catch((err) => {
       process.send!({ error: String(err?.stack ?? err) });
@@ -214,10 +276,17 @@ if (process.env.QM_BENCH_SERVER_DB && process.send) {
 }
 
 // Run on its own: npx tsx bench/server.ts
-if (!process.env.QM_BENCH_SERVER_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (
+  !process.env.QM_BENCH_SERVER_DB &&
+  process.argv[1] &&
+  fileURLToPath(import.meta.url) === process.argv[1]
+) {
   benchServer().then(
     (rows) => {
-      for (const r of rows) console.log(`${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`);
+      for (const r of rows)
+        console.log(
+          `${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`,
+        );
       process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
     },
     (err) => {

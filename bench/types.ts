@@ -1,6 +1,6 @@
 // What a bench section gets and gives back. Further sections live beside run.ts: bench/server.ts exporting
 // `benchServer(env)` and bench/render.ts exporting `benchListRender(env)`; run.ts calls them when they exist.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 export interface BenchRow {
   /** What was measured, and how. */
@@ -16,16 +16,15 @@ export interface BenchEnv {
   /** The reference server with the demo data, serving the client built for this run. */
   baseUrl: string;
   clientDir: string;
+  /**
+   * Its contexts and pages define the helper that tsx (which runs the bench) wraps named functions in, so functions
+   * handed to page.evaluate may declare named functions of their own.
+   */
   browser: Browser;
   /** Context options of the phone profile (viewport, touch, user agent, locale). */
   phone: Record<string, unknown>;
   /** The CPU slow-down that stands in for a phone. */
   cpuThrottle: number;
-  /**
-   * A context with the phone profile on baseUrl. Its pages also define the helper that tsx (which runs the bench)
-   * wraps named functions in, so that functions handed to page.evaluate may declare named functions of their own.
-   */
-  newPhoneContext(): Promise<BrowserContext>;
 }
 
 export type BenchSection = (env: BenchEnv) => Promise<BenchRow[]> | BenchRow[];

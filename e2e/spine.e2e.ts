@@ -141,7 +141,7 @@ journey('the spine', () => {
 
   // Each route opens on its own above home (a tab route by switching to it), waits for its requests to settle, and
   // closes again; a screen that needs a query may show its empty or error state but must log no error.
-  async function sweep(page: Page): Promise<{ failures: string[]; opened: number }> {
+  async function sweep(phone: Phone, page: Page): Promise<{ failures: string[]; opened: number }> {
     const failures: string[] = [];
     let opened = 0;
     for (const { path } of routes) {
@@ -166,12 +166,19 @@ journey('the spine', () => {
 
   it('opens every one of the registered routes without an error, signed out and signed in', async () => {
     expect(routes).toHaveLength(122);
-    const [out, signedIn] = await Promise.all([home(), home()]);
-    await signInViaApi(stack, signedIn, '13800000001', 'demo123');
-    const results = await Promise.all([sweep(out), sweep(signedIn)]);
-    expect(results.map((r) => r.failures)).toEqual([[], []]);
-    expect(results.map((r) => r.opened)).toEqual([122, 122]);
-    await out.close();
-    await signedIn.close();
+    // The signed-in sweep gets a phone of its own: the two must not share storage.
+    const second = await launchPhone({ baseUrl: stack.baseUrl });
+    try {
+      const out = await home();
+      const signedIn = await second.newPage();
+      await signedIn.goto('/');
+      await waitForScreen(signedIn, HOME);
+      await signInViaApi(stack, signedIn, '13800000001', 'demo123');
+      const results = await Promise.all([sweep(phone, out), sweep(second, signedIn)]);
+      expect(results.map((r) => r.failures)).toEqual([[], []]);
+      expect(results.map((r) => r.opened)).toEqual([122, 122]);
+    } finally {
+      await second.close();
+    }
   }, 300_000);
 });

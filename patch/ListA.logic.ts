@@ -43,3 +43,25 @@ export function createListALogic(ctx: ScreenContext) {
     },
   };
 }
+
+/** What one record row shows, worked out once per row rather than once per binding. */
+export interface RecordLine {
+  key: string | number;
+  row: Record<string, any>;
+  addTime: string | null;
+  names: NameLines | null;
+  money: string;
+  hours: string | null;
+}
+
+export function recordLines(list: unknown): RecordLine[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((row, i) => ({
+    key: row?.id ?? `i${i}`,
+    row,
+    addTime: showsAddTime(row) ? text(row.add_time) : null,
+    names: nameLines(row),
+    money: text(row?.money),
+    hours: showsHours(row) ? text(row.hours) : null,
+  }));
+}

@@ -313,7 +313,13 @@ for (const [file, buf] of out) {
 
 const BANNERS = [
   { from: '#459BFD', to: '#6A5CFF', title: '业绩排行榜', line: '每天看看谁是带货冠军', mark: 'bars' },
-  { from: '#FF7A45', to: '#F5533D', title: '每日业绩汇报', line: '运营与主播一起记录每一场直播', mark: 'mic' },
+  {
+    from: '#FF7A45',
+    to: '#F5533D',
+    title: '每日业绩汇报',
+    line: '运营与主播一起记录每一场直播',
+    mark: 'mic',
+  },
   { from: '#36B37E', to: '#0E9F9A', title: 'Quillmere', line: '直播销售团队的业绩助手', mark: 'star' },
 ];
 
@@ -352,7 +358,18 @@ function launchSvg({ from, to, title, line }, i) {
 `;
 }
 
-const GRID_COLOURS = ['#459BFD', '#FF7A45', '#36B37E', '#9B6CFF', '#F5533D', '#13C2C2', '#FAAD14', '#2F54EB', '#EB2F96', '#52C41A'];
+const GRID_COLOURS = [
+  '#459BFD',
+  '#FF7A45',
+  '#36B37E',
+  '#9B6CFF',
+  '#F5533D',
+  '#13C2C2',
+  '#FAAD14',
+  '#2F54EB',
+  '#EB2F96',
+  '#52C41A',
+];
 const GRID_GLYPHS = [
   // play
   '<path d="M16 12v16l13-8z" fill="#fff"/>',

@@ -77,7 +77,8 @@ function remembered(ctx: ServerContext, key: string, build: () => Envelope): Env
   return env;
 }
 
-const paramText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const paramText = (v: unknown) =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Days
@@ -120,12 +121,22 @@ const NO_DAY_HIGH = '9999-12-31';
 
 /** A range of days as the buckets of the running totals. */
 export function rangeParts(from: string | undefined, to: string | undefined): RangeParts {
-  if (!from && !to) return { all: true, headFrom: '', headTo: '', monthAfter: '', monthBefore: '', tailFrom: '', tailTo: '' };
+  if (!from && !to)
+    return { all: true, headFrom: '', headTo: '', monthAfter: '', monthBefore: '', tailFrom: '', tailTo: '' };
   const a = from ?? NO_DAY_LOW;
   const b = to ?? NO_DAY_HIGH;
   const ma = a.slice(0, 7);
   const mb = b.slice(0, 7);
-  if (ma === mb) return { all: false, headFrom: a, headTo: b, monthAfter: '9999-99', monthBefore: '0000-00', tailFrom: '1', tailTo: '0' };
+  if (ma === mb)
+    return {
+      all: false,
+      headFrom: a,
+      headTo: b,
+      monthAfter: '9999-99',
+      monthBefore: '0000-00',
+      tailFrom: '1',
+      tailTo: '0',
+    };
   return {
     all: false,
     headFrom: a,
@@ -192,7 +203,10 @@ function unitTotals(db: Database, kind: 0 | 1 | 2, ids: number[], q: Query): Map
   if (ids.length === 0) return out;
   const parts = rangeParts(q.from, q.to);
   const one = parts.all
-    ? sql(db, "SELECT fen FROM perf_unit_totals WHERE type = ? AND kind = ? AND unit_id = ? AND bucket = 0 AND bkey = ''")
+    ? sql(
+        db,
+        "SELECT fen FROM perf_unit_totals WHERE type = ? AND kind = ? AND unit_id = ? AND bucket = 0 AND bkey = ''",
+      )
     : sql(
         db,
         `SELECT
@@ -204,7 +218,9 @@ function unitTotals(db: Database, kind: 0 | 1 | 2, ids: number[], q: Query): Map
              WHERE type = @type AND kind = @kind AND unit_id = @unit AND bucket = 2 AND bkey BETWEEN @tailFrom AND @tailTo) AS fen`,
       );
   for (const unit of ids) {
-    const row = (parts.all ? one.get(q.type, kind, unit) : one.get({ ...parts, type: q.type, kind, unit })) as { fen: number } | undefined;
+    const row = (
+      parts.all ? one.get(q.type, kind, unit) : one.get({ ...parts, type: q.type, kind, unit })
+    ) as { fen: number } | undefined;
     out.set(unit, row?.fen ?? 0);
   }
   return out;
@@ -231,7 +247,8 @@ function summaryRows(db: Database, kind: 0 | 1 | 2, units: SummaryUnit[], q: Que
 
 function regionsFor(db: Database, caller: Caller): SummaryUnit[] {
   let rows: { id: number; name: string }[];
-  if (caller.user_level === 5) rows = sql(db, 'SELECT id, name FROM regions ORDER BY id').all() as typeof rows;
+  if (caller.user_level === 5)
+    rows = sql(db, 'SELECT id, name FROM regions ORDER BY id').all() as typeof rows;
   else if (caller.user_level === 4 && caller.company_id !== null)
     rows = sql(db, 'SELECT id, name FROM regions WHERE id = ?').all(caller.company_id) as typeof rows;
   else throw new Refusal('无权查看区域业绩');
@@ -241,7 +258,8 @@ function regionsFor(db: Database, caller: Caller): SummaryUnit[] {
 function departmentsFor(db: Database, caller: Caller, regionParam: number | undefined): SummaryUnit[] {
   const region = regionParam ?? caller.company_id ?? undefined;
   if (caller.user_level < 3) throw new Refusal('无权查看部门业绩');
-  if (region !== undefined && caller.user_level < 5 && region !== caller.company_id) throw new Refusal(NO_RIGHT);
+  if (region !== undefined && caller.user_level < 5 && region !== caller.company_id)
+    throw new Refusal(NO_RIGHT);
   type Row = { id: number; depart_name: string };
   let rows: Row[];
   if (caller.user_level === 3) {
@@ -249,7 +267,9 @@ function departmentsFor(db: Database, caller: Caller, regionParam: number | unde
   } else if (region === undefined) {
     rows = sql(db, 'SELECT id, depart_name FROM departments ORDER BY company_id, id').all() as Row[];
   } else {
-    rows = sql(db, 'SELECT id, depart_name FROM departments WHERE company_id = ? ORDER BY id').all(region) as Row[];
+    rows = sql(db, 'SELECT id, depart_name FROM departments WHERE company_id = ? ORDER BY id').all(
+      region,
+    ) as Row[];
   }
   return rows.map((r) => ({ id: r.id, name: r.depart_name, depart_name: r.depart_name, user_type_name: '' }));
 }
@@ -265,7 +285,8 @@ function groupsFor(db: Database, caller: Caller, deptParam: number | undefined):
     rows = sql(db, `${base} ORDER BY g.dept_id, g.id`).all() as Row[];
   } else {
     rows = sql(db, `${base} WHERE g.dept_id = ? ORDER BY g.id`).all(dept) as Row[];
-    const d = sql(db, 'SELECT id, company_id FROM departments WHERE id = ?').get(dept) as { id: number; company_id: number } | undefined;
+    const d = sql(db, 'SELECT id, company_id FROM departments WHERE id = ?').get(dept) as
+      { id: number; company_id: number } | undefined;
     if (!d) throw new Refusal('部门不存在');
     const inPlace =
       caller.user_level === 5 ||
@@ -309,7 +330,9 @@ function recordOut(r: RecordRow) {
 
 function pageWindow(params: Record<string, unknown>, max: number): { limit: number; offset: number } {
   const page = int(params.page, { label: '页码', min: 1, max: 100_000 });
-  return page === undefined ? { limit: max, offset: 0 } : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
+  return page === undefined
+    ? { limit: max, offset: 0 }
+    : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
 }
 
 /** `search` as a LIKE pattern matching the text anywhere, its own wildcards taken literally. */
@@ -321,11 +344,13 @@ function groupRecords(db: Database, caller: Caller, params: Record<string, unkno
   if (caller.user_level < 2) throw new Refusal('无权查看小组业绩');
   const grade = id(params.grade_id, { label: '小组' }) ?? caller.grade_id ?? undefined;
   if (grade === undefined) throw new Refusal('请选择小组');
-  const g = sql(db, 'SELECT g.id, g.dept_id, d.company_id FROM groups g JOIN departments d ON d.id = g.dept_id WHERE g.id = ?').get(grade) as
-    | { id: number; dept_id: number; company_id: number }
-    | undefined;
+  const g = sql(
+    db,
+    'SELECT g.id, g.dept_id, d.company_id FROM groups g JOIN departments d ON d.id = g.dept_id WHERE g.id = ?',
+  ).get(grade) as { id: number; dept_id: number; company_id: number } | undefined;
   if (!g) throw new Refusal('小组不存在');
-  if (!covers(caller, { id: 0, company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id })) throw new Refusal(NO_RIGHT);
+  if (!covers(caller, { id: 0, company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id }))
+    throw new Refusal(NO_RIGHT);
   const search = text(params.search, { label: '员工姓名', max: 50 });
   const { limit, offset } = pageWindow(params, GROUP_RECORD_MAX);
   const args = { grade, type: q.type, from: q.from ?? NO_DAY_LOW, to: q.to ?? NO_DAY_HIGH, limit, offset };
@@ -352,23 +377,42 @@ function personRecords(db: Database, personId: number, params: Record<string, un
     `SELECT ${RECORD_COLUMNS} FROM records r JOIN users u ON u.id = r.user_id
       WHERE r.user_id = @person AND r.add_time BETWEEN @from AND @to
       ORDER BY r.add_time DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ person: personId, from: q.from ?? NO_DAY_LOW, to: q.to ?? NO_DAY_HIGH, limit, offset }) as RecordRow[];
+  ).all({
+    person: personId,
+    from: q.from ?? NO_DAY_LOW,
+    to: q.to ?? NO_DAY_HIGH,
+    limit,
+    offset,
+  }) as RecordRow[];
   return rows.map(recordOut);
 }
 
 function userUnit(db: Database, userId: number) {
-  return sql(db, 'SELECT id, user_name, user_type, user_level, company_id, dept_id, grade_id FROM users WHERE id = ?').get(userId) as
-    | (UnitOf & { user_name: string; user_type: number; user_level: number })
-    | undefined;
+  return sql(
+    db,
+    'SELECT id, user_name, user_type, user_level, company_id, dept_id, grade_id FROM users WHERE id = ?',
+  ).get(userId) as (UnitOf & { user_name: string; user_type: number; user_level: number }) | undefined;
 }
 
 /** The first record day of the type, for the start of a range that has none. */
 function firstDay(db: Database, ctx: ServerContext, type: number): string {
-  const row = sql(db, 'SELECT MIN(add_time) AS day FROM records WHERE type = ?').get(type) as { day: string | null };
+  const row = sql(db, 'SELECT MIN(add_time) AS day FROM records WHERE type = ?').get(type) as {
+    day: string | null;
+  };
   return row.day ?? dayIn(ctx.now(), ctx.config.timeZone);
 }
 
-const RECORD_LIST_PARAMS = ['level', 'type', 'start_time', 'end_time', 'company_id', 'grade_id', 'user_id', 'search', 'page'];
+const RECORD_LIST_PARAMS = [
+  'level',
+  'type',
+  'start_time',
+  'end_time',
+  'company_id',
+  'grade_id',
+  'user_id',
+  'search',
+  'page',
+];
 
 const getRecordList: Handler = (input) => {
   const caller = requireCaller(input);
@@ -381,7 +425,9 @@ function recordList(caller: Caller, params: Record<string, any>, ctx: ServerCont
   const level = oneOf(params.level, [0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' });
   const type = oneOf(params.type, [1, 2] as const, { label: '业绩类型', fallback: 1 });
   // A bound that is not a date (the date fields' prompts) is no bound.
-  const from = dayOrNone(typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time);
+  const from = dayOrNone(
+    typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time,
+  );
   const to = dayOrNone(typeof params.end_time === 'string' ? params.end_time.trim() : params.end_time);
   const summary = level <= 2 || level === 5;
   const q: Query = {
@@ -416,12 +462,17 @@ function recordList(caller: Caller, params: Record<string, any>, ctx: ServerCont
       const person = userUnit(db, personId);
       if (!person) throw new Refusal('该员工不存在');
       if (!covers(caller, person)) throw new Refusal('无权查看该员工的业绩');
-      return { ...ok(personRecords(db, personId, params, q)), user: { user_type: person.user_type, id: person.id, user_name: person.user_name } };
+      return {
+        ...ok(personRecords(db, personId, params, q)),
+        user: { user_type: person.user_type, id: person.id, user_name: person.user_name },
+      };
     }
     case 5: {
       if (caller.user_level < 2) throw new Refusal('无权查看小组业绩');
       if (caller.grade_id === null) throw new Refusal('您还没有所在的小组');
-      const units = groupsFor(db, { ...caller, user_level: 2 }, caller.dept_id ?? undefined).filter((u) => u.id === caller.grade_id);
+      const units = groupsFor(db, { ...caller, user_level: 2 }, caller.dept_id ?? undefined).filter(
+        (u) => u.id === caller.grade_id,
+      );
       return { ...ok(laterPage ? [] : summaryRows(db, 2, units, q)), user: me };
     }
     default:
@@ -481,11 +532,10 @@ function ranking(ctx: ServerContext, timeType: number, dept: number | undefined)
   // The operators' side counts, so that a sale both sides reported is counted once.
   const rows = (
     dept === undefined
-      ? sql(ctx.db, `${RANK_SELECT} WHERE t.type = 1 AND t.period = ? AND t.pkey = ? AND t.fen > 0 ORDER BY t.fen DESC, t.user_id LIMIT ?`).all(
-          period,
-          pkey,
-          RANK_MAX,
-        )
+      ? sql(
+          ctx.db,
+          `${RANK_SELECT} WHERE t.type = 1 AND t.period = ? AND t.pkey = ? AND t.fen > 0 ORDER BY t.fen DESC, t.user_id LIMIT ?`,
+        ).all(period, pkey, RANK_MAX)
       : sql(
           ctx.db,
           `${RANK_SELECT} WHERE t.type = 1 AND t.period = ? AND t.pkey = ? AND t.dept_id = ? AND t.fen > 0 ORDER BY t.fen DESC, t.user_id LIMIT ?`,
@@ -508,7 +558,10 @@ export function safeHref(href: string): string {
 /** One handler for the path that home banners (`typeid` 2) and the launch advert (`typeid` 5) share. */
 const adverts: Handler = ({ params, ctx }) => {
   const typeid = int(params.typeid, { label: '广告位', required: true, min: 1, max: 1000 });
-  const rows = sql(ctx.db, 'SELECT id, type, thumb, video, href, title FROM adverts WHERE typeid = ? ORDER BY sort, id').all(typeid) as {
+  const rows = sql(
+    ctx.db,
+    'SELECT id, type, thumb, video, href, title FROM adverts WHERE typeid = ? ORDER BY sort, id',
+  ).all(typeid) as {
     href: string;
   }[];
   return ok(rows.map((r) => ({ ...r, href: safeHref(r.href) })));
@@ -516,14 +569,18 @@ const adverts: Handler = ({ params, ctx }) => {
 
 const postHomeGrid: Handler = ({ params, ctx }) => {
   const typeid = int(params.typeid, { label: '类型', min: 1, max: 1000, fallback: 1 });
-  return ok(sql(ctx.db, 'SELECT id, name, icon, sort FROM home_grid WHERE typeid = ? ORDER BY sort, id').all(typeid));
+  return ok(
+    sql(ctx.db, 'SELECT id, name, icon, sort FROM home_grid WHERE typeid = ? ORDER BY sort, id').all(typeid),
+  );
 };
 
 // ---------------------------------------------------------------------------------------------------------------
 // Counterparts
 
 function anchorsOf(db: Database, operatorId: number) {
-  return sql(db, 'SELECT id, user_name FROM users WHERE operator_id = ? AND user_type = 2 ORDER BY id').all(operatorId) as {
+  return sql(db, 'SELECT id, user_name FROM users WHERE operator_id = ? AND user_type = 2 ORDER BY id').all(
+    operatorId,
+  ) as {
     id: number;
     user_name: string;
   }[];
@@ -563,7 +620,8 @@ interface Author {
 
 /** Hours as text ("2", "2.5") to whole minutes; empty is none. */
 export function hoursToMinutes(value: unknown): number | null {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    return null;
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^\d{1,2}(\.\d{1,2})?$/.test(t)) throw new Refusal('直播时长格式不正确，请填写0到24之间的小时数');
   const hours = Number(t);
@@ -583,7 +641,10 @@ function readRecord(params: Record<string, unknown>, ctx: ServerContext, author:
   const isAnchor = author.user_type === 2;
   const fen = money(params.achie_num, { label: '本日业绩', required: true });
   const minutes = hoursToMinutes(params.broadcast_time);
-  const day = date(typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time, { label: '汇报时间', required: true });
+  const day = date(typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time, {
+    label: '汇报时间',
+    required: true,
+  });
   if (day > dayIn(ctx.now(), ctx.config.timeZone)) throw new Refusal('汇报时间不能晚于今天');
   const toId = id(params.to_id, { label: isAnchor ? '运营' : '主播', required: true });
   return { fen, minutes: isAnchor ? minutes : null, day, toId };
@@ -592,16 +653,18 @@ function readRecord(params: Record<string, unknown>, ctx: ServerContext, author:
 /** The counterpart must be bound to the author: the operator's own anchor, or the anchor's own operator. */
 function counterpart(db: Database, author: Author, toId: number): { id: number; user_name: string } {
   const row = sql(db, 'SELECT id, user_name, user_type, operator_id FROM users WHERE id = ?').get(toId) as
-    | { id: number; user_name: string; user_type: number; operator_id: number | null }
-    | undefined;
+    { id: number; user_name: string; user_type: number; operator_id: number | null } | undefined;
   if (author.user_type === 1) {
-    if (!row || row.user_type !== 2 || row.operator_id !== author.id) throw new Refusal('该主播未绑定在您名下');
+    if (!row || row.user_type !== 2 || row.operator_id !== author.id)
+      throw new Refusal('该主播未绑定在您名下');
   } else if (!row || author.operator_id !== row.id) throw new Refusal('该运营不是您绑定的运营');
   return row;
 }
 
 function duplicateMsg(author: Author): string {
-  return author.user_type === 1 ? '该主播当天的业绩已汇报，请勿重复添加' : '当天与该运营的业绩已汇报，请勿重复添加';
+  return author.user_type === 1
+    ? '该主播当天的业绩已汇报，请勿重复添加'
+    : '当天与该运营的业绩已汇报，请勿重复添加';
 }
 
 function isUniqueError(err: unknown): boolean {
@@ -613,13 +676,21 @@ const addRecord: Handler = (input) => {
   const { params, ctx } = input;
   const db = ctx.db;
   if (caller.user_type !== 1 && caller.user_type !== 2) throw new Refusal('只有运营和主播可以汇报业绩');
-  const author = sql(db, 'SELECT id, user_type, operator_id FROM users WHERE id = ?').get(caller.id) as Author;
+  const author = sql(db, 'SELECT id, user_type, operator_id FROM users WHERE id = ?').get(
+    caller.id,
+  ) as Author;
   const rec = readRecord(params, ctx, author);
   const other = counterpart(db, author, rec.toId);
   const at = seconds(ctx.now());
   try {
     const result = db.transaction(() => {
-      if (sql(db, 'SELECT 1 FROM records WHERE user_id = ? AND to_id = ? AND add_time = ?').get(caller.id, other.id, rec.day)) {
+      if (
+        sql(db, 'SELECT 1 FROM records WHERE user_id = ? AND to_id = ? AND add_time = ?').get(
+          caller.id,
+          other.id,
+          rec.day,
+        )
+      ) {
         throw new Refusal(duplicateMsg(author));
       }
       return sql(
@@ -627,7 +698,20 @@ const addRecord: Handler = (input) => {
         `INSERT INTO records (user_id, to_id, to_name, type, achie_num_fen, broadcast_minutes, add_time, company_id, dept_id, grade_id,
                               created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(caller.id, other.id, other.user_name, author.user_type, rec.fen, rec.minutes, rec.day, caller.company_id, caller.dept_id, caller.grade_id, at, at);
+      ).run(
+        caller.id,
+        other.id,
+        other.user_name,
+        author.user_type,
+        rec.fen,
+        rec.minutes,
+        rec.day,
+        caller.company_id,
+        caller.dept_id,
+        caller.grade_id,
+        at,
+        at,
+      );
     })();
     return ok({ id: Number(result.lastInsertRowid) }, '添加成功');
   } catch (err) {
@@ -642,23 +726,26 @@ const updateAddRecord: Handler = (input) => {
   const { params, ctx } = input;
   const db = ctx.db;
   const recordId = id(params.id, { label: '业绩记录', required: true });
-  const existing = sql(db, 'SELECT id, user_id FROM records WHERE id = ?').get(recordId) as { id: number; user_id: number } | undefined;
+  const existing = sql(db, 'SELECT id, user_id FROM records WHERE id = ?').get(recordId) as
+    { id: number; user_id: number } | undefined;
   if (!existing) throw new Refusal('业绩记录不存在');
   const authorUnit = userUnit(db, existing.user_id);
-  const mayEdit = existing.user_id === caller.id || (authorUnit && caller.user_level >= 2 && covers(caller, authorUnit));
+  const mayEdit =
+    existing.user_id === caller.id || (authorUnit && caller.user_level >= 2 && covers(caller, authorUnit));
   if (!authorUnit || !mayEdit) throw new Refusal('只能修改自己汇报的业绩');
-  const author = sql(db, 'SELECT id, user_type, operator_id FROM users WHERE id = ?').get(existing.user_id) as Author;
-  if (author.user_type !== 1 && author.user_type !== 2) throw new Refusal('该记录的汇报人已不是运营或主播，不能修改');
+  const author = sql(db, 'SELECT id, user_type, operator_id FROM users WHERE id = ?').get(
+    existing.user_id,
+  ) as Author;
+  if (author.user_type !== 1 && author.user_type !== 2)
+    throw new Refusal('该记录的汇报人已不是运营或主播，不能修改');
   const rec = readRecord(params, ctx, author);
   const other = counterpart(db, author, rec.toId);
   try {
     db.transaction(() => {
-      const clash = sql(db, 'SELECT 1 FROM records WHERE user_id = ? AND to_id = ? AND add_time = ? AND id <> ?').get(
-        author.id,
-        other.id,
-        rec.day,
-        recordId,
-      );
+      const clash = sql(
+        db,
+        'SELECT 1 FROM records WHERE user_id = ? AND to_id = ? AND add_time = ? AND id <> ?',
+      ).get(author.id, other.id, rec.day, recordId);
       if (clash) throw new Refusal(duplicateMsg(author));
       sql(
         db,

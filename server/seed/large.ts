@@ -59,8 +59,12 @@ class Totals {
   write(db: Database): void {
     const days = this.dayList;
     const n = days.length;
-    const unit = db.prepare('INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen) VALUES (?, ?, ?, ?, ?, ?)');
-    const rank = db.prepare('INSERT INTO perf_rank_totals (type, period, pkey, user_id, dept_id, fen) VALUES (?, ?, ?, ?, ?, ?)');
+    const unit = db.prepare(
+      'INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const rank = db.prepare(
+      'INSERT INTO perf_rank_totals (type, period, pkey, user_id, dept_id, fen) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     const bump = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
     for (const type of [1, 2]) {
       const units = new Map<string, number>();
@@ -69,7 +73,11 @@ class Totals {
         for (let i = 0; i < n; i++) {
           const fen = this.groupDay[base + i];
           if (!fen) continue;
-          for (const [kind, id] of [[0, g.region], [1, g.dept], [2, g.id]]) {
+          for (const [kind, id] of [
+            [0, g.region],
+            [1, g.dept],
+            [2, g.id],
+          ]) {
             bump(units, `${kind}|${id}|2|${days[i]}`, fen);
             bump(units, `${kind}|${id}|1|${days[i].slice(0, 7)}`, fen);
             bump(units, `${kind}|${id}|0|`, fen);
@@ -143,14 +151,41 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
       `INSERT INTO users (id, mobile, user_name, user_level, user_type, company_id, dept_id, grade_id, operator_id, certified, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
-    const pairs: { op: number; anchor: number; c: number; d: number; g: number; base: number; opName: string; anchorName: string }[] = [];
+    const pairs: {
+      op: number;
+      anchor: number;
+      c: number;
+      d: number;
+      g: number;
+      base: number;
+      opName: string;
+      anchorName: string;
+    }[] = [];
     const groupList: { id: number; dept: number; region: number }[] = [];
     const deptOf: number[] = [];
     let userId = 0;
-    const user = (level: number, type: number, c: number | null, d: number | null, g: number | null, op: number | null) => {
+    const user = (
+      level: number,
+      type: number,
+      c: number | null,
+      d: number | null,
+      g: number | null,
+      op: number | null,
+    ) => {
       userId += 1;
       deptOf[userId] = d ?? 0;
-      insUser.run(userId, `170${String(userId).padStart(8, '0')}`, `成员${userId}`, level, type, c, d, g, op, nowSec);
+      insUser.run(
+        userId,
+        `170${String(userId).padStart(8, '0')}`,
+        `成员${userId}`,
+        level,
+        type,
+        c,
+        d,
+        g,
+        op,
+        nowSec,
+      );
       return userId;
     };
     const head = user(5, 0, null, null, null, null);
@@ -183,7 +218,16 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
             for (let a = 0; a < anchorsPer; a++) {
               const anchor = user(1, 2, r, deptId, groupId, op);
               const base = rng.int(1500, 18000) * 100;
-              pairs.push({ op, anchor, c: r, d: deptId, g: groupId, base, opName: `成员${op}`, anchorName: `成员${anchor}` });
+              pairs.push({
+                op,
+                anchor,
+                c: r,
+                d: deptId,
+                g: groupId,
+                base,
+                opName: `成员${op}`,
+                anchorName: `成员${anchor}`,
+              });
             }
           }
         }
@@ -197,7 +241,12 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
     );
     const days = Math.ceil(target / (pairs.length * 2));
     const dayList = Array.from({ length: days }, (_, i) => addDays(opts.today, i - days + 1));
-    const totals = new Totals(dayList, groupList, userId, Int32Array.from(deptOf, (d) => d ?? 0));
+    const totals = new Totals(
+      dayList,
+      groupList,
+      userId,
+      Int32Array.from(deptOf, (d) => d ?? 0),
+    );
     let written = 0;
     for (let i = 0; i < days && written < target; i++) {
       const day = dayList[i];
@@ -216,7 +265,17 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
     }
     totals.write(db);
     for (const t of setAside) db.exec(t.sql);
-    return { records: written, days, users: userId, groups: groupId, head, regionHead, groupLead, leadGroup, operator: firstOperator };
+    return {
+      records: written,
+      days,
+      users: userId,
+      groups: groupId,
+      head,
+      regionHead,
+      groupLead,
+      leadGroup,
+      operator: firstOperator,
+    };
   })();
   return result;
 }

@@ -5,14 +5,33 @@ import type { SeedContext } from './index';
 /** Home banners: a banner's href is a registered route of the client, or empty. */
 export const HOME_BANNERS = [
   { thumb: '/static/index/banner_1.svg', href: '/pages/tab/post/index/index', title: '业绩排行榜' },
-  { thumb: '/static/index/banner_2.svg', href: '/pages/DuanZI/DuanZI?jg_id=2&name=运营心得', title: '每日业绩汇报' },
+  {
+    thumb: '/static/index/banner_2.svg',
+    href: '/pages/DuanZI/DuanZI?jg_id=2&name=运营心得',
+    title: '每日业绩汇报',
+  },
   { thumb: '/static/index/banner_3.svg', href: '', title: 'Quillmere' },
 ];
 
-export const LAUNCH_IMAGES = ['/static/index/launch_1.svg', '/static/index/launch_2.svg', '/static/index/launch_3.svg'];
+export const LAUNCH_IMAGES = [
+  '/static/index/launch_1.svg',
+  '/static/index/launch_2.svg',
+  '/static/index/launch_3.svg',
+];
 
 /** Grid entries by id (the posts' `jg_id`); ten of them, so the grid has two pages. */
-export const GRID_ENTRIES = ['直播技巧', '运营心得', '选品指南', '带货实战', '主播形象', '售后服务', '团队管理', '平台规则', '数据复盘', '新人必读'];
+export const GRID_ENTRIES = [
+  '直播技巧',
+  '运营心得',
+  '选品指南',
+  '带货实战',
+  '主播形象',
+  '售后服务',
+  '团队管理',
+  '平台规则',
+  '数据复盘',
+  '新人必读',
+];
 
 export const BANNER_TYPEID = 2;
 export const LAUNCH_TYPEID = 5;
@@ -20,13 +39,18 @@ export const GRID_TYPEID = 1;
 
 export function seedPerformance(s: SeedContext): void {
   const { db } = s;
-  const advert = db.prepare('INSERT INTO adverts (typeid, type, thumb, video, href, title, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const advert = db.prepare(
+    'INSERT INTO adverts (typeid, type, thumb, video, href, title, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   HOME_BANNERS.forEach((b, i) => advert.run(BANNER_TYPEID, 1, b.thumb, '', b.href, b.title, i + 1));
   LAUNCH_IMAGES.forEach((thumb, i) => advert.run(LAUNCH_TYPEID, 1, thumb, '', '', '', i + 1));
 
   const grid = db.prepare('INSERT INTO home_grid (id, typeid, name, icon, sort) VALUES (?, ?, ?, ?, ?)');
-  GRID_ENTRIES.forEach((name, i) => grid.run(i + 1, GRID_TYPEID, name, `/static/index/grid_${i + 1}.svg`, i + 1));
+  GRID_ENTRIES.forEach((name, i) =>
+    grid.run(i + 1, GRID_TYPEID, name, `/static/index/grid_${i + 1}.svg`, i + 1),
+  );
 
   const operator = s.org.demo['13800000001'];
-  if (operator) db.prepare('DELETE FROM records WHERE user_id = ? AND type = 1 AND add_time = ?').run(operator, s.today);
+  if (operator)
+    db.prepare('DELETE FROM records WHERE user_id = ? AND type = 1 AND add_time = ?').run(operator, s.today);
 }

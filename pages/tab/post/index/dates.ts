@@ -1,5 +1,6 @@
 // The date fields of the performance screens. A chosen date is the picker's year, month and day joined by "-"
 // without leading zeros; while nothing is chosen the field's prompt stands in its place and is what gets sent.
+import { markRaw } from 'vue';
 
 export const START_PROMPT = '选择起始时间';
 export const END_PROMPT = '选择结束时间';
@@ -104,7 +105,10 @@ export function todayNumber(now: number): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
-/** A record list's rows: the reply's list, or empty for any other shape. */
+/**
+ * A record list's rows: the reply's list, or empty for any other shape. Rows are replaced, never changed in
+ * place, so they are kept out of Vue's deep reactivity (a long list then renders without a proxy per row).
+ */
 export function rowsOf(data: unknown): Record<string, any>[] {
-  return Array.isArray(data) ? data.filter((r) => r && typeof r === 'object') : [];
+  return Array.isArray(data) ? data.filter((r) => r && typeof r === 'object').map((r) => markRaw(r)) : [];
 }
