@@ -142,6 +142,20 @@ describe('list views', () => {
     expect(mountIn(ListA, { list: [] }).w.text()).toContain('暂无数据');
   });
 
+  it('ListA: a tap on the names of a row opens that row author; a level 4 row stays put', async () => {
+    const { h, w } = mountIn(ListA, {
+      list: [
+        { ...rec, user_type: 1, user_level: 4 },
+        { ...rec, id: 2, user_id: 9, user_type: 2 },
+      ],
+    });
+    const names = w.findAll('.qm-rec__names');
+    await names[0].trigger('click');
+    expect(h.navigations).toHaveLength(0);
+    await names[1].trigger('click');
+    expect(h.lastNavigation?.url).toBe('pages/tab/post/index/myselfInfor?user_type=2&type=1&user_id=9');
+  });
+
   it('ListB: a null first row shows 暂无数据 even with further rows', () => {
     const { w } = mountIn(ListB, { list: [{ id: null }, { id: 2, money: '1.00' }] });
     expect(w.findAll('[data-test="list-b-row"]')).toHaveLength(0);
