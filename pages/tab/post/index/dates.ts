@@ -1,6 +1,7 @@
 // The date fields of the performance screens. A chosen date is the picker's year, month and day joined by "-"
 // without leading zeros; while nothing is chosen the field's prompt stands in its place and is what gets sent.
 import { markRaw } from 'vue';
+import type { ScreenContext } from '../../../../services/context';
 
 export const START_PROMPT = '选择起始时间';
 export const END_PROMPT = '选择结束时间';
@@ -97,6 +98,76 @@ export function missingDateMessage(s: DateFields): string | null {
   if (!s.time_start) return MSG_PICK_START_FIRST;
   if (!s.time_end) return MSG_PICK_END_FIRST;
   return null;
+}
+
+/**
+ * The summary screens' check before asking for a list: a chosen start needs an end on or after it. Tells the
+ * user and returns false when it has none.
+ */
+export function rangeAllowed(ctx: ScreenContext, s: DateFields): boolean {
+  if (s.time_start && endMissingOrBeforeStart(s.time_start, s.time_end)) {
+    ctx.message.info(MSG_END_BEFORE_START);
+    return false;
+  }
+  return true;
+}
+
+export interface DateRangeOptions {
+  /** Asks for the list again ("确定时间"). */
+  load: () => Promise<void>;
+  /** The summary screens refuse an end date until a start is chosen; the record and staff screens take it. */
+  endNeedsStart: boolean;
+}
+
+/** The date row's actions, as every performance screen binds them. */
+export function useDateRange(ctx: ScreenContext, state: DateFields, options: DateRangeOptions) {
+  return {
+    openStart() {
+      state.timeShow = true;
+    },
+    openEnd() {
+      state.timeShowEnd = true;
+    },
+    closePickers() {
+      state.timeShow = false;
+      state.timeShowEnd = false;
+    },
+    pickStart(d: PickedDate) {
+      setStart(state, d);
+    },
+    pickEnd(d: PickedDate) {
+      if (options.endNeedsStart) {
+        state.timeShowEnd = false;
+        if (!state.time_start) {
+          ctx.message.info(MSG_END_NEEDS_START);
+          return;
+        }
+      }
+      setEnd(state, d);
+    },
+    confirmTime() {
+      const missing = missingDateMessage(state);
+      if (missing) ctx.message.info(missing);
+      else void options.load();
+    },
+  };
+}
+
+export type DateRangeActions = ReturnType<typeof useDateRange>;
+
+/** What the date row binds to: a screen's logic with its date fields and date actions. */
+export type DateRangeScreen = DateRangeActions & { state: DateFields };
+
+/** The pull-down of a performance screen: the dates back to their prompts, the list emptied and asked for again. */
+export function pullDownRefresh(
+  ctx: ScreenContext,
+  state: DateFields & { list: unknown[] },
+  load: () => Promise<void>,
+): void {
+  resetDates(state);
+  state.list = [];
+  void load();
+  ctx.host.stopPullDownRefresh();
 }
 
 /** Today's date text in the device's calendar. */

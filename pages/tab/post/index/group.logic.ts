@@ -4,18 +4,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import type { Query } from '../../../../platform/query';
-import {
-  MSG_END_BEFORE_START,
-  MSG_END_NEEDS_START,
-  dateFields,
-  endMissingOrBeforeStart,
-  missingDateMessage,
-  resetDates,
-  rowsOf,
-  setEnd,
-  setStart,
-  type PickedDate,
-} from './dates';
+import { dateFields, pullDownRefresh, rangeAllowed, useDateRange } from './dates';
+import { summaryRows, takeSummaryQuery } from './records';
 
 export const MSG_NO_MORE = '没有更多了';
 
@@ -35,12 +25,12 @@ export function createGroupLogic(ctx: ScreenContext) {
     grade_id: '' as string,
     page: 1,
   });
+  // Its own request rather than loadRecords: a page is appended, and a failed page is asked for again.
   // Only the newest first-page request may replace the list; a paging reply for an older list is dropped.
   let generation = 0;
 
   async function request(append: boolean): Promise<void> {
-    if (state.time_start && endMissingOrBeforeStart(state.time_start, state.time_end)) {
-      ctx.message.info(MSG_END_BEFORE_START);
+    if (!rangeAllowed(ctx, state)) {
       if (append) state.page = Math.max(1, state.page - 1);
       return;
     }
@@ -64,11 +54,7 @@ export function createGroupLogic(ctx: ScreenContext) {
         else state.list = [];
         return;
       }
-      const rows = rowsOf(env.data);
-      for (const row of rows) {
-        row.level = state.level;
-        row.type = state.type;
-      }
+      const rows = summaryRows(env.data, state);
       if (!append) state.list = rows;
       else if (rows.length === 0) {
         // The next reach of the end asks for the same page again.
@@ -85,49 +71,19 @@ export function createGroupLogic(ctx: ScreenContext) {
   return {
     state,
     onLoad(q: Query) {
-      state.timeStart = q.start_time ?? state.timeStart;
-      state.timeEnd = q.end_time ?? state.timeEnd;
-      state.type = q.type ?? '';
+      takeSummaryQuery(state, q);
       Object.assign(state, groupQuery(q));
       void getRecordList();
     },
     onPullDownRefresh() {
-      resetDates(state);
-      state.list = [];
-      void getRecordList();
-      ctx.host.stopPullDownRefresh();
+      pullDownRefresh(ctx, state, getRecordList);
     },
     onReachBottom() {
       state.page += 1;
       void request(true);
     },
     getRecordList,
-    openStart() {
-      state.timeShow = true;
-    },
-    openEnd() {
-      state.timeShowEnd = true;
-    },
-    closePickers() {
-      state.timeShow = false;
-      state.timeShowEnd = false;
-    },
-    pickStart(d: PickedDate) {
-      setStart(state, d);
-    },
-    pickEnd(d: PickedDate) {
-      state.timeShowEnd = false;
-      if (!state.time_start) {
-        ctx.message.info(MSG_END_NEEDS_START);
-        return;
-      }
-      setEnd(state, d);
-    },
-    confirmTime() {
-      const missing = missingDateMessage(state);
-      if (missing) ctx.message.info(missing);
-      else void getRecordList();
-    },
+    ...useDateRange(ctx, state, { load: getRecordList, endNeedsStart: true }),
   };
 }
 

@@ -1,20 +1,9 @@
 // The performance tab: resolves the caller's role on every show and lists their records or per-unit totals.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
 import { applyRole, toNumber, type PageType } from './role';
-import {
-  MSG_END_BEFORE_START,
-  MSG_END_NEEDS_START,
-  dateFields,
-  endMissingOrBeforeStart,
-  missingDateMessage,
-  resetDates,
-  rowsOf,
-  setEnd,
-  setStart,
-  type PickedDate,
-} from './dates';
+import { dateFields, pullDownRefresh, rangeAllowed, rowsOf, useDateRange } from './dates';
+import { loadRecords } from './records';
 
 export function createPerformanceLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -28,10 +17,7 @@ export function createPerformanceLogic(ctx: ScreenContext) {
   });
 
   async function getRecordList(): Promise<void> {
-    if (state.time_start && endMissingOrBeforeStart(state.time_start, state.time_end)) {
-      ctx.message.info(MSG_END_BEFORE_START);
-      return;
-    }
+    if (!rangeAllowed(ctx, state)) return;
     const params = {
       start_time: state.timeStart,
       end_time: state.timeEnd,
@@ -40,14 +26,7 @@ export function createPerformanceLogic(ctx: ScreenContext) {
       grade_id: '',
       type: state.type,
     };
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.getRecordList, params);
-      const env = res.data;
-      if (!isOk(env)) {
-        ctx.message.info(msgOf(env));
-        state.list = [];
-        return;
-      }
+    await loadRecords(ctx, state, params, (env) => {
       const rows = rowsOf(env.data);
       for (const row of rows) {
         row.level = state.level;
@@ -58,10 +37,8 @@ export function createPerformanceLogic(ctx: ScreenContext) {
           row.user_type = state.user_type;
         }
       }
-      state.list = rows;
-    } catch {
-      // No reply: the list stays as it was.
-    }
+      return rows;
+    });
   }
 
   async function getUserType(): Promise<void> {
@@ -84,39 +61,11 @@ export function createPerformanceLogic(ctx: ScreenContext) {
       void getUserType();
     },
     onPullDownRefresh() {
-      resetDates(state);
-      state.list = [];
-      void getRecordList();
-      ctx.host.stopPullDownRefresh();
+      pullDownRefresh(ctx, state, getRecordList);
     },
     getUserType,
     getRecordList,
-    openStart() {
-      state.timeShow = true;
-    },
-    openEnd() {
-      state.timeShowEnd = true;
-    },
-    closePickers() {
-      state.timeShow = false;
-      state.timeShowEnd = false;
-    },
-    pickStart(d: PickedDate) {
-      setStart(state, d);
-    },
-    pickEnd(d: PickedDate) {
-      state.timeShowEnd = false;
-      if (!state.time_start) {
-        ctx.message.info(MSG_END_NEEDS_START);
-        return;
-      }
-      setEnd(state, d);
-    },
-    confirmTime() {
-      const missing = missingDateMessage(state);
-      if (missing) ctx.message.info(missing);
-      else void getRecordList();
-    },
+    ...useDateRange(ctx, state, { load: getRecordList, endNeedsStart: true }),
     /** "业绩汇报": the achievement form for the caller's own kind. */
     report() {
       void ctx.host.navigateTo(`pages/tab/post/index/add?user_type=${state.user_type}`);
