@@ -1,6 +1,7 @@
 // What the sign-in screens share: reading a sign-in reply, the device kind sent with a sign-in, and the
 // 60-second countdown of a code send control.
 import type { ScreenContext } from '../../../services/context';
+import { isOk, msgOf, type Envelope } from '../../../services/envelope';
 import type { TimerId } from '../../../platform/timers';
 
 export const PAGE_BASE_URL = '/pages/user/login/';
@@ -32,6 +33,28 @@ export function signedInUser(data: unknown): Record<string, any> | null {
   if (!isRecord(data) || !isRecord(data.userinfo)) return null;
   const token = data.userinfo.token;
   return typeof token === 'string' && token ? data.userinfo : null;
+}
+
+/**
+ * The end of a phone sign-in (password, code or registration): the reply's text is shown either way; a reply
+ * carrying a signed-in user keeps that user and leaves the screen 800 ms later.
+ */
+export function finishSignIn(
+  ctx: Pick<ScreenContext, 'message' | 'store' | 'timers' | 'host'>,
+  env: Envelope,
+): void {
+  const user = isOk(env) && hasPayload(env.data) ? signedInUser(env.data) : null;
+  ctx.message.info(msgOf(env));
+  if (!user) return;
+  ctx.store.updateUserInfo(user);
+  ctx.timers.setTimeout(() => void ctx.host.navigateBack(1), 800);
+}
+
+/** Opens a linked route through the router; "REDIRECT" replaces the current screen. */
+export function jumpTo(ctx: Pick<ScreenContext, 'urouter'>, url: string, type?: string): void {
+  if (!url) return;
+  if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
+  else void ctx.urouter.navigateTo(url);
 }
 
 /** 1 on iOS, 2 on every other system. */

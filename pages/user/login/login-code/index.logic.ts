@@ -10,7 +10,8 @@ import {
   PAGE_BASE_URL,
   appSystem,
   codeButtonText,
-  hasPayload,
+  finishSignIn,
+  jumpTo,
   signedInUser,
   startCountdown,
 } from '../shared';
@@ -70,13 +71,7 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
         code: state.vercode,
         user_source: ctx.globals.SYSTEM_CONFIG.platform,
       });
-      const env = res.data;
-      const user = isOk(env) && hasPayload(env.data) ? signedInUser(env.data) : null;
-      ctx.message.info(msgOf(env));
-      if (user) {
-        ctx.store.updateUserInfo(user);
-        ctx.timers.setTimeout(() => void ctx.host.navigateBack(1), 800);
-      }
+      finishSignIn(ctx, res.data);
     } catch {
       // No reply: nothing more to show.
     }
@@ -146,11 +141,7 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
     emailLogin() {
       ctx.message.info(NOT_OPEN_TEXT);
     },
-    handleJump(url: string, type?: string) {
-      if (!url) return;
-      if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
-      else void ctx.urouter.navigateTo(url);
-    },
+    handleJump: (url: string, type?: string) => jumpTo(ctx, url, type),
     back() {
       void ctx.host.navigateBack(1);
     },

@@ -1,9 +1,8 @@
 // The password sign-in screen: the app's sign-in screen, where the login guard sends a user who is not signed in.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
-import { PAGE_BASE_URL, appSystem, hasPayload, signedInUser } from '../shared';
+import { PAGE_BASE_URL, appSystem, finishSignIn, jumpTo } from '../shared';
 
 export function createLoginPasswordLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -30,12 +29,7 @@ export function createLoginPasswordLogic(ctx: ScreenContext) {
         appSystem: appSystem(ctx),
       });
       state.is_click = false;
-      const env = res.data;
-      const user = isOk(env) && hasPayload(env.data) ? signedInUser(env.data) : null;
-      ctx.message.info(msgOf(env));
-      if (!user) return;
-      ctx.store.updateUserInfo(user);
-      ctx.timers.setTimeout(() => void ctx.host.navigateBack(1), 800);
+      finishSignIn(ctx, res.data);
     } catch {
       // No reply: the button is usable again, the typed values stay.
       state.is_click = false;
@@ -50,11 +44,7 @@ export function createLoginPasswordLogic(ctx: ScreenContext) {
       state.type = state.type === 'password' ? 'text' : 'password';
     },
     /** Opens a linked route through the router; "REDIRECT" replaces this screen. */
-    handleJump(url: string, type?: string) {
-      if (!url) return;
-      if (type === 'REDIRECT') void ctx.urouter.redirectTo(url);
-      else void ctx.urouter.navigateTo(url);
-    },
+    handleJump: (url: string, type?: string) => jumpTo(ctx, url, type),
   };
 }
 

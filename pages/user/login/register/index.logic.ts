@@ -1,9 +1,8 @@
 // Registration with a phone number and a password typed twice; success signs the new user in.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
-import { hasPayload, signedInUser } from '../shared';
+import { finishSignIn } from '../shared';
 
 export function createRegisterLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -30,12 +29,7 @@ export function createRegisterLogic(ctx: ScreenContext) {
         user_source: ctx.globals.SYSTEM_CONFIG.platform,
       });
       state.is_click = false;
-      const env = res.data;
-      const user = isOk(env) && hasPayload(env.data) ? signedInUser(env.data) : null;
-      ctx.message.info(msgOf(env));
-      if (!user) return;
-      ctx.store.updateUserInfo(user);
-      ctx.timers.setTimeout(() => void ctx.host.navigateBack(1), 800);
+      finishSignIn(ctx, res.data);
     } catch {
       state.is_click = false;
     }
