@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './scripts/precompress';
+import { preloadFirstScreen } from './scripts/preloadFirstScreen';
 
 const server = process.env.API_TARGET ?? 'http://localhost:8080';
 
@@ -10,6 +12,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadFirstScreen(),
+    precompress(),
   ],
   publicDir: 'public',
   build: {

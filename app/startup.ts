@@ -140,6 +140,8 @@ export function start(mountOn: string | Element = '#app'): Started {
   // An address naming a guarded screen is a navigation like any other: signed out, it opens the sign-in screen.
   const opening = initial && !store.isLogin && urouter.isGuarded(initial) ? config.LOGIN_PAGE_URL : initial;
   void host.switchTab(ENTRY_ROUTE).then(() => {
+    // The start splash of index.html covers the app until the entry route is on screen (or failed to open).
+    document.getElementById('qm-splash')?.remove();
     if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
     else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);
     // A start on home shows the launch advert above it until the advert has been passed once.

@@ -15,12 +15,16 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz copies beside its text files; the smallest one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(res, file) {
         // Built assets carry a content hash in their names; everything else must be checked on every load,
         // index.html above all, or a new release would not reach a phone that has the old one.
         const hashed = file.includes(`${sep}assets${sep}`);
         res.setHeader('Cache-Control', hashed ? YEAR : 'no-cache');
-        if (basename(file) === 'index.html') res.setHeader('Cache-Control', 'no-cache');
+        if (/^index\.html(\.br|\.gz)?$/.test(basename(file))) res.setHeader('Cache-Control', 'no-cache');
+        // The same address answers differently by Accept-Encoding; a shared cache must keep them apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }
