@@ -617,4 +617,15 @@ describe('range buckets', () => {
       tailFrom: '2024-02-01',
     });
   });
+
+  it.each([
+    ['in one month', '2024-04-20', '2024-04-03'],
+    ['across months', '2024-06-03', '2024-04-20'],
+  ])('gives an end before the start (%s) no bucket at all', (_, from, to) => {
+    const p = rangeParts(from, to);
+    expect(p.all).toBe(false);
+    expect(p.headFrom > p.headTo).toBe(true);
+    expect(p.monthAfter > p.monthBefore).toBe(true);
+    expect(p.tailFrom > p.tailTo).toBe(true);
+  });
 });

@@ -127,7 +127,8 @@ export function rangeParts(from: string | undefined, to: string | undefined): Ra
   const b = to ?? NO_DAY_HIGH;
   const ma = a.slice(0, 7);
   const mb = b.slice(0, 7);
-  if (ma === mb)
+  // An end before the start holds no day; split as usual it would count the start's month and the end's day.
+  if (ma === mb || a > b)
     return {
       all: false,
       headFrom: a,
