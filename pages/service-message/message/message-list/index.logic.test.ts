@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, page, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
+import { createMessageSystemLogic } from '../message-system/index.logic';
 import { createMessageListLogic } from './index.logic';
 
 const rows = (from: number, n: number) =>
@@ -97,5 +98,27 @@ describe('message list', () => {
     expect(h.requestsOf('getOperationGetSystemMsgList').length).toBe(listRequests);
     expect(h.noticeTexts).toEqual(notices);
     expect(sc.logic.list.listDataLength).toBe(2);
+  });
+
+  type Harness = ReturnType<typeof createHarness>;
+  it.each([
+    [
+      'message list',
+      'getOperationGetSystemMsgList',
+      (h: Harness) => h.open(createMessageListLogic, { query: { id: '3' } }).logic.rows,
+    ],
+    [
+      'category list',
+      'postOperationGetColumnArticleList',
+      (h: Harness) => h.open(createMessageSystemLogic, { query: { id: '1' } }).logic.rows,
+    ],
+  ] as const)('the %s draws only the records of a page that has holes in it', async (_n, key, open) => {
+    const h = createHarness({
+      user,
+      replies: { [key]: page([null, rows(1, 1)[0], 7, 'x', rows(2, 1)[0]]), postReadMessage: ok() },
+    });
+    const shown = open(h);
+    await h.flush();
+    expect(shown().map((r) => r.id)).toEqual([1, 2]);
   });
 });

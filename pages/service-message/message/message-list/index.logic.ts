@@ -34,6 +34,11 @@ export function confirmDelete(ctx: ScreenContext, id: number | string, reload: (
   });
 }
 
+/** The rows a list can draw: a reply may carry holes (null or bare values) among its records. */
+export function shownRows<T>(rows: readonly unknown[]): T[] {
+  return rows.filter((r): r is T => r !== null && typeof r === 'object');
+}
+
 /** A category code from the query: a whole number, or the fallback. */
 export function categoryOf(raw: string | undefined, fallback: number): number {
   const n = Number(raw);
@@ -63,6 +68,7 @@ export function createMessageListLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
+    rows: () => shownRows<MessageRow>(paged.state.listData),
     onLoad(query: Record<string, string>) {
       const name = query.name ?? '';
       if (name) state.titleName = name;

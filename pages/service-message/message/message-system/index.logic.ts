@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { usePagedList, type PagedListOptions } from '../../../../services/pagedList';
-import { categoryOf, confirmDelete, PAGE_ROWS } from '../message-list/index.logic';
+import { categoryOf, confirmDelete, PAGE_ROWS, shownRows } from '../message-list/index.logic';
 
 export interface CategoryRow {
   id: number | string;
@@ -36,6 +36,7 @@ export function createMessageSystemLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
+    rows: () => shownRows<CategoryRow>(paged.state.listData),
     onLoad(query: Record<string, string>) {
       const name = query.name ?? '';
       if (name) state.titleName = name;
