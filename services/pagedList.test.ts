@@ -49,6 +49,12 @@ describe('paged list', () => {
   it.each([
     ['an empty first page', page([]), { pagingListNoListData: true, pagingListLoadedAll: true }, []],
     [
+      'a first page of entries that are not records',
+      page([null, 7, 'x']),
+      { pagingListNoListData: true, pagingListLoadedAll: true },
+      [],
+    ],
+    [
       'a refusal',
       fail('无权查看'),
       { pagingListNoListData: false, pagingListAllowLoadMore: false },

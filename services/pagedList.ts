@@ -49,12 +49,14 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
         state.pagingListAllowLoadMore = false;
         return;
       }
-      let rows = anyList<T>(env);
+      const received = anyList<T>(env);
+      // Entries that are not records cannot be drawn as rows; the page's length still decides whether more follow.
+      let rows = received.filter((r) => !!r && typeof r === 'object');
       if (opts.pagingListResponseData) rows = opts.pagingListResponseData(rows) ?? rows;
       state.listData = [...state.listData, ...rows] as typeof state.listData;
       state.listDataLength = state.listData.length;
       const lastPage = Number((env.data as any)?.last_page);
-      const done = rows.length < size || (Number.isFinite(lastPage) && lastPage > 0 && state.page >= lastPage);
+      const done = received.length < size || (Number.isFinite(lastPage) && lastPage > 0 && state.page >= lastPage);
       state.pagingListLoadedAll = done;
       state.pagingListAllowLoadMore = !done;
       state.pagingListNoListData = state.listData.length === 0;
