@@ -1,35 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createHarness, type Harness } from '../../../../services/testing/harness';
-import { ENTRY_KEY, HOST_KEY, SERVICES_KEY } from '../../../../platform/useScreen';
-import type { ScreenEntry, ScreenHooks } from '../../../../platform/host';
+import { mountView } from '../../../../services/testing/mountView';
 import Setting from './index.vue';
 
 async function mountSetting(h: Harness) {
-  const entry = {
-    id: 1,
-    path: 'pages/index/setting/setting/index',
-    query: {},
-    hooks: [],
-    disposers: [],
-  } as unknown as ScreenEntry;
-  const host = {
-    attach: (e: ScreenEntry, hooks: ScreenHooks) => e.hooks.push(hooks),
-    stopPullDownRefresh() {},
-  };
-  const w = mount(Setting, {
-    global: {
-      provide: {
-        [SERVICES_KEY as symbol]: h.services,
-        [HOST_KEY as symbol]: host,
-        [ENTRY_KEY as symbol]: entry,
-      },
-    },
-  });
-  for (const hk of entry.hooks) hk.onLoad?.({});
-  await h.flush();
-  return w;
+  const v = mountView(h, Setting, { path: 'pages/index/setting/setting/index' });
+  await v.load();
+  return v.w;
 }
 
 describe('settings view', () => {

@@ -1,37 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { createHarness, ok, type Harness } from '../../../../services/testing/harness';
-import { ENTRY_KEY, HOST_KEY, SERVICES_KEY } from '../../../../platform/useScreen';
-import type { ScreenEntry, ScreenHooks } from '../../../../platform/host';
+import { mountView } from '../../../../services/testing/mountView';
 import MyIndex from './index.vue';
 
 function mountScreen(h: Harness) {
-  const entry = {
-    id: 1,
-    path: 'pages/tab/my/my/index',
-    query: {},
-    hooks: [],
-    disposers: [],
-  } as unknown as ScreenEntry;
-  const host = {
-    attach: (e: ScreenEntry, hooks: ScreenHooks) => e.hooks.push(hooks),
-    stopPullDownRefresh() {},
-  };
-  const w = mount(MyIndex, {
-    global: {
-      provide: {
-        [SERVICES_KEY as symbol]: h.services,
-        [HOST_KEY as symbol]: host,
-        [ENTRY_KEY as symbol]: entry,
-      },
-    },
-  });
-  const show = async () => {
-    for (const hk of entry.hooks) hk.onShow?.();
-    await h.flush();
-  };
-  return { w, show };
+  return mountView(h, MyIndex, { path: 'pages/tab/my/my/index' });
 }
 
 describe('user centre view', () => {
