@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiUrls, sharedPathGroups, type ApiKey } from '../services/apiUrls';
+import { apiUrls, sharedPathGroups, type ApiKey } from '../contract/apiUrls';
 import { mergeHandlers, routeTable } from './handlers';
 import { pathLimits } from './handlers/limits';
 import type { Handler } from './handlers/types';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { apiUrls, type ApiKey } from '../services/apiUrls';
+import { apiUrls, type ApiKey } from '../contract/apiUrls';
 import { buildApp } from './app';
 import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { createSession } from './lib/sessions';

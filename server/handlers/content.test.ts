@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { apiUrls, type ApiKey } from '../../services/apiUrls';
+import { apiUrls, type ApiKey } from '../../contract/apiUrls';
 import { buildApp } from '../app';
 import { createSession } from '../lib/sessions';
 import { NOTICE_COLUMN, newContentId } from './contentStore';

@@ -1,6 +1,6 @@
 // Every domain's handlers, merged by endpoint key. To add a domain: write server/handlers/<domain>.ts exporting
 // `handlers: HandlerMap` and add one import and one entry to `domains` below.
-import { apiUrls, keysForPath, type ApiKey } from '../../services/apiUrls';
+import { apiUrls, keysForPath, type ApiKey } from '../../contract/apiUrls';
 import { handlers as account } from './account';
 import { handlers as auth } from './auth';
 import { handlers as config } from './config';

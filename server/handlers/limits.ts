@@ -1,7 +1,7 @@
 // Request limits per endpoint key, per client address: sign-in, verification codes and payments.
 // A path shared by several keys takes the strictest limit of its keys. `rateLimit: false` in the server
 // configuration turns every limit off (benchmarks).
-import type { ApiKey } from '../../services/apiUrls';
+import type { ApiKey } from '../../contract/apiUrls';
 
 export interface RouteLimit {
   max: number;

@@ -4,7 +4,7 @@
 // Totals are read from the running totals that the triggers of migration 020 keep (never by summing records), and
 // every caller sees only what lies under their place in the organisation.
 import type { Database, Statement } from 'better-sqlite3';
-import { routes } from '../../app/routes';
+import { routes } from '../../contract/routes';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';

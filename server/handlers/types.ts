@@ -2,7 +2,7 @@
 // (server/handlers/<domain>.ts exporting `handlers`); keys that share a path share one handler.
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import type { ApiKey } from '../../services/apiUrls';
+import type { ApiKey } from '../../contract/apiUrls';
 
 export interface Envelope {
   code: number;
