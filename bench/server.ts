@@ -60,7 +60,7 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
       db.pragma('synchronous = OFF');
       db.pragma('cache_size = -1000000');
       const t0 = Date.now();
-      const org = buildLargeOrg(db, { records: RECORDS, today });
+      const org = await buildLargeOrg(db, { records: RECORDS, today });
       log(
         `generated ${org.records} records over ${org.days} days, ${org.users} people, ${org.groups} groups in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
       );

@@ -20,7 +20,7 @@ describe('every catalogue path, on the demo data', () => {
 
   // Also guards every domain's handlers: none may crash on missing parameters, signed in or not.
   it('answers GET and POST with an envelope and HTTP 200, and no fault', async () => {
-    const token = t.tokenFor('13800000001');
+    const token = await t.tokenFor('13800000001');
     const faults: string[] = [];
     for (const path of paths) {
       for (const [method, auth] of [
@@ -71,11 +71,17 @@ describe('every catalogue path, on the demo data', () => {
   it('starts a second seeded database as an independent copy of the first', async () => {
     const copy = await testServer({ seed: true });
     try {
-      const count = (s: TestServer) =>
-        (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-      expect(count(copy)).toBe(count(t));
-      copy.ctx.db.prepare("DELETE FROM users WHERE mobile = '13800000000'").run();
-      expect(count(copy)).toBe(count(t) - 1);
+      const count = async (s: TestServer) =>
+        (
+          await s.ctx.store.db
+            .selectFrom('users')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before = await count(t);
+      expect(await count(copy)).toBe(before);
+      await copy.ctx.store.db.deleteFrom('users').where('mobile', '=', '13800000000').execute();
+      expect([await count(copy), await count(t)]).toEqual([before - 1, before]);
     } finally {
       await copy.close();
     }
@@ -141,9 +147,10 @@ describe('requests and answers', () => {
       { now: () => clock },
       { postHomeGrid: echo, postUserType: signedIn, postJgDetail: refusing },
     );
-    t.ctx.db
-      .prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (7, '13900000007', '测试', 0)")
-      .run();
+    await t.ctx.store.db
+      .insertInto('users')
+      .values({ id: 7, mobile: '13900000007', user_name: '测试', created_at: 0 })
+      .execute();
   });
   afterAll(() => t.close());
 
@@ -213,9 +220,9 @@ describe('requests and answers', () => {
   });
 
   it('resolves the caller from a valid bearer token only', async () => {
-    const valid = createSession(t.ctx.db, 7, clock);
-    const expiring = createSession(t.ctx.db, 7, clock - 30 * DAY + 1000);
-    const expired = createSession(t.ctx.db, 7, clock - 30 * DAY);
+    const valid = await createSession(t.ctx.store.db, 7, clock);
+    const expiring = await createSession(t.ctx.store.db, 7, clock - 30 * DAY + 1000);
+    const expired = await createSession(t.ctx.store.db, 7, clock - 30 * DAY);
     const unknown = 'a'.repeat(64);
     const cases: [string, string | undefined, number | null][] = [
       ['valid', valid, 7],

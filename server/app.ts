@@ -1,16 +1,15 @@
 // Builds the reference server from a configuration: database (migrated, seeded when empty and asked to),
-// catalogue routes, uploads and static files. Tests build one per file with dbFile ':memory:'.
+// catalogue routes, uploads and static files. Tests build one per file (server/testing.ts).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { checkTimeZone } from './config';
-import { migrate } from './db/migrate';
-import { openDatabase } from './db/open';
+import { migrateStore } from './db/migrate';
+import { exclusive, legacyDatabase, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
-import { seconds } from './lib/time';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { API_PREFIX, registerApiRoutes } from './router';
 import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
@@ -18,11 +17,11 @@ import { registerOutboxRoute } from './lib/sms';
 import { registerStatic } from './static';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
 
-const seededImages = new Map<string, Buffer>();
-
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
   handlers?: HandlerMap;
+  /** An opened store to use instead of the configured database (tests hand in prepared copies); the app owns it. */
+  store?: Store;
 }
 
 export interface BuiltApp {
@@ -45,29 +44,28 @@ const loggerOptions: FastifyServerOptions['logger'] = {
 export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...input, timeZone: checkTimeZone(input.timeZone || DEFAULT_TIME_ZONE) };
   mkdirSync(config.uploadDir, { recursive: true });
-  if (config.dbFile !== ':memory:') mkdirSync(dirname(config.dbFile), { recursive: true });
+  const onSqliteFile = !opts.store && !config.databaseUrl && config.dbFile !== ':memory:';
+  if (onSqliteFile) mkdirSync(dirname(config.dbFile), { recursive: true });
 
   const now = config.now ?? (() => Date.now());
-  // Seeding hashes a password per demo user, which takes a while; in-memory databases seeded with the same clock
-  // (tests) start from a copy of the first one this process built.
-  const imageKey =
-    config.dbFile === ':memory:' && config.seed ? `${seconds(now())}|${config.timeZone}` : null;
-  const image = imageKey ? seededImages.get(imageKey) : undefined;
-  const db = openDatabase(image ?? config.dbFile);
-  const ctx: ServerContext = { db, config, outbox: [], now };
+  const store =
+    opts.store ??
+    (await openStore({ databaseUrl: config.databaseUrl, file: config.dbFile, pool: config.dbPool }));
+  const ctx: ServerContext = { store, db: legacyDatabase(store), config, outbox: [], now };
   try {
-    migrate(db);
-    if (config.seed && isEmpty(db)) {
-      await seedDemo(db, now(), config.timeZone);
-      if (imageKey) seededImages.set(imageKey, db.serialize());
-    }
+    // Instances starting together on one PostgreSQL database take turns, so the schema and the demo data are
+    // written once.
+    await exclusive(store, async () => {
+      await migrateStore(store);
+      if (config.seed && (await isEmpty(store))) await seedDemo(store, now(), config.timeZone);
+    });
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 
   const app = Fastify({ logger: config.logger ? loggerOptions : false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   // JSON as usual, except that an empty body is no parameters rather than an error.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -1,5 +1,6 @@
 // Server settings from the environment (main.ts); tests build a ServerConfig directly.
 import { resolve, join } from 'node:path';
+import { isPostgresUrl } from './db/store';
 import type { ServerConfig } from './handlers/types';
 import { DEFAULT_TIME_ZONE } from './seed';
 
@@ -29,11 +30,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     throw new Error(`PORT: not a port number: "${env.PORT}"`);
   const dataDir = resolve(env.DATA_DIR || './data');
   const demo = flag(env.DEMO, true);
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL: only postgres:// addresses are understood (leave it empty for SQLite)');
+  const dbPool = Number(env.DB_POOL || 10);
+  if (!Number.isInteger(dbPool) || dbPool < 1 || dbPool > 1000)
+    throw new Error(`DB_POOL: not a pool size: "${env.DB_POOL}"`);
   return {
     port,
     host: env.HOST || '0.0.0.0',
     dbFile: join(dataDir, 'quillmere.db'),
-    uploadDir: join(dataDir, 'upload'),
+    databaseUrl: databaseUrl || undefined,
+    dbPool,
+    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(dataDir, 'upload'),
     clientDir: resolve(env.CLIENT_DIR || './dist'),
     staticDir: resolve(env.STATIC_DIR || './static'),
     demo,

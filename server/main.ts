@@ -7,9 +7,13 @@ const config = configFromEnv();
 const { app } = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 
+// The address without its password, if it carries one.
+const where = config.databaseUrl
+  ? `PostgreSQL ${config.databaseUrl.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@')}`
+  : config.dbFile;
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
 console.log(
-  `Quillmere server on http://${shown}:${config.port} (listening on ${config.host}, data in ${config.dbFile})`,
+  `Quillmere server on http://${shown}:${config.port} (listening on ${config.host}, data in ${where}, uploads in ${config.uploadDir})`,
 );
 if (config.demo) console.log(`Demo accounts:\n${demoAccountsTable()}`);
 

@@ -1,9 +1,11 @@
-// The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200.
+// The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200. Declared
+// endpoints (lib/endpoint.ts) get their caller and parameters checked here; plain handlers check their own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routeTable, type RouteEntry } from './handlers';
 import { pathLimits, type RouteLimit } from './handlers/limits';
 import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
+import { isEndpoint, runEndpoint } from './lib/endpoint';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
 import { bearerToken, resolveCaller } from './lib/sessions';
 
@@ -54,8 +56,11 @@ export function registerApiRoutes(
         if (!handler || !key) return refuse(NOT_OPEN_MSG);
         const token = bearerToken(req.headers.authorization);
         try {
-          const caller = resolveCaller(ctx.db, token, ctx.now());
-          return envelopeOf(await handler({ params: paramsOf(req), caller, token, ctx, req, key }));
+          const caller = await resolveCaller(ctx.store.db, token, ctx.now());
+          const input = { params: paramsOf(req), caller, token, ctx, req, key };
+          // A declared endpoint has its caller and parameters checked before its handler runs.
+          const reply = isEndpoint(handler) ? runEndpoint(handler.declaration, input) : handler(input);
+          return envelopeOf(await reply);
         } catch (err) {
           if (isRefusal(err)) return refuse(err.msg, err.code);
           // Parameters stay out of the log: they may hold passwords, codes or tokens.

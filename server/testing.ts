@@ -1,13 +1,24 @@
-// A server per test file: fresh in-memory database, temporary upload folder, pinned clock, no rate limits
-// unless asked. `call` sends a catalogue key the way the client does and returns the envelope.
-import { mkdtempSync, rmSync } from 'node:fs';
+// A server per test file: fresh database, temporary upload folder, pinned clock, no rate limits unless asked.
+// `call` sends a catalogue key the way the client does and returns the envelope.
+//
+// The database is in-memory SQLite, or, when QM_TEST_PG_URL names a PostgreSQL server, a database of its own
+// there, dropped on close. Migrating and seeding are done once per schema and clock: SQLite servers start from a
+// copy of the first one this process built, PostgreSQL databases are created from a template database.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { apiUrls, type ApiKey } from '../contract/apiUrls';
 import { buildApp } from './app';
+import { migrateStore } from './db/migrate';
+import { openStore, sqliteImage, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { createSession } from './lib/sessions';
+import { seconds } from './lib/time';
+import { seedDemo } from './seed';
 
 /** 2024-06-15 12:00 in Shanghai: the default pinned clock of test servers. */
 export const TEST_NOW = Date.UTC(2024, 5, 15, 4, 0, 0);
@@ -25,7 +36,7 @@ export interface TestServer {
   ctx: ServerContext;
   uploadDir: string;
   /** A session token for a user id, or for the user with that phone number. */
-  tokenFor(user: number | string): string;
+  tokenFor(user: number | string): Promise<string>;
   call(
     key: ApiKey,
     params?: Record<string, unknown>,
@@ -40,37 +51,159 @@ function asQuery(params: Record<string, unknown>): Record<string, string> {
   );
 }
 
+/** The PostgreSQL server the tests run on, or undefined for SQLite. */
+export const TEST_PG_URL = process.env.QM_TEST_PG_URL || undefined;
+
+type Prepared = Pick<ServerConfig, 'seed' | 'timeZone'> & { now: () => number };
+
+const sqliteImages = new Map<string, Buffer>();
+
+async function sqliteStore(c: Prepared): Promise<Store> {
+  if (!c.seed) return openStore({ file: ':memory:' });
+  const key = `${seconds(c.now())}|${c.timeZone}`;
+  const image = sqliteImages.get(key);
+  if (image) return openStore({ image });
+  const store = await openStore({ file: ':memory:' });
+  await migrateStore(store);
+  await seedDemo(store, c.now(), c.timeZone);
+  sqliteImages.set(key, sqliteImage(store));
+  return store;
+}
+
+// Template databases are named by what they hold: the migrations and seed code, the clock and zone.
+let codeHash: string | undefined;
+function codeFingerprint(): string {
+  if (codeHash) return codeHash;
+  const h = createHash('sha256');
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.ts') && !name.endsWith('.test.ts')) h.update(name).update(readFileSync(path));
+    }
+  };
+  for (const dir of ['./db', './seed']) walk(fileURLToPath(new URL(dir, import.meta.url)));
+  return (codeHash = h.digest('hex').slice(0, 16));
+}
+
+function urlOf(database: string): string {
+  const u = new URL(TEST_PG_URL!);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_PG_URL });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+const TEMPLATE_LOCK = 726_154_010;
+const ready = new Set<string>();
+
+/** The template database for this schema, seed and clock, built by whichever test process asks first. */
+async function pgTemplate(c: Prepared): Promise<string> {
+  const key = c.seed ? `${seconds(c.now())}|${c.timeZone}` : 'empty';
+  const name = `qm_tpl_${createHash('sha256').update(`${codeFingerprint()}|${key}`).digest('hex').slice(0, 20)}`;
+  if (ready.has(name)) return name;
+  await withAdmin(async (admin) => {
+    await admin.query('SELECT pg_advisory_lock($1)', [TEMPLATE_LOCK]);
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount) return;
+    // Built under a temporary name and renamed when complete, so a failed build leaves no template behind.
+    const building = `${name}_b`;
+    await admin.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${building}`);
+    const store = await openStore({ databaseUrl: urlOf(building), pool: 2 });
+    try {
+      await migrateStore(store);
+      if (c.seed) await seedDemo(store, c.now(), c.timeZone);
+    } finally {
+      await store.close();
+    }
+    await admin.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+  });
+  ready.add(name);
+  return name;
+}
+
+async function pgStore(c: Prepared): Promise<{ store: Store; drop: () => Promise<void>; url: string }> {
+  const template = await pgTemplate(c);
+  const name = `qm_t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await withAdmin((admin) => admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+  const drop = () =>
+    withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
+  try {
+    return { store: await openStore({ databaseUrl: urlOf(name), pool: 4 }), drop, url: urlOf(name) };
+  } catch (err) {
+    await drop();
+    throw err;
+  }
+}
+
+/**
+ * A migrated database of its own on the test engine, without a server: seeded with the demo data (shared
+ * preparation, as for testServer) when `seed` is set, else empty. `close` closes and drops it.
+ */
+export async function testStore(
+  opts: { seed?: boolean; now?: number; timeZone?: string } = {},
+): Promise<{ store: Store; close: () => Promise<void>; /** PostgreSQL: its address */ url?: string }> {
+  const now = opts.now ?? TEST_NOW;
+  const prepared = { seed: !!opts.seed, timeZone: opts.timeZone ?? 'Asia/Shanghai', now: () => now };
+  if (TEST_PG_URL) {
+    const { store, drop, url } = await pgStore(prepared);
+    return { store, close: () => store.close().finally(drop), url };
+  }
+  const store = await sqliteStore(prepared);
+  await migrateStore(store);
+  return { store, close: () => store.close() };
+}
+
 export async function testServer(
   config: Partial<ServerConfig> = {},
   handlers?: HandlerMap,
 ): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'qm-upload-'));
-  const { app, ctx } = await buildApp(
-    {
-      dbFile: ':memory:',
-      uploadDir,
-      demo: true,
-      seed: false,
-      timeZone: 'Asia/Shanghai',
-      now: () => TEST_NOW,
-      logger: false,
-      rateLimit: false,
-      ...config,
-    },
-    { handlers },
-  );
+  const full: ServerConfig = {
+    dbFile: ':memory:',
+    uploadDir,
+    demo: true,
+    seed: false,
+    timeZone: 'Asia/Shanghai',
+    now: () => TEST_NOW,
+    logger: false,
+    rateLimit: false,
+    ...config,
+  };
+  const prepared = { seed: full.seed, timeZone: full.timeZone, now: full.now! };
+  let drop: (() => Promise<void>) | undefined;
+  let store: Store;
+  if (TEST_PG_URL) ({ store, drop } = await pgStore(prepared));
+  else store = await sqliteStore(prepared);
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp(full, { handlers, store });
+  } catch (err) {
+    await drop?.();
+    rmSync(uploadDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { app, ctx } = built;
   return {
     app,
     ctx,
     uploadDir,
-    tokenFor(user) {
-      const row = (
-        typeof user === 'number'
-          ? ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(user)
-          : ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(user)
-      ) as { id: number } | undefined;
+    async tokenFor(user) {
+      const q = ctx.store.db.selectFrom('users').select('id');
+      const row = await (
+        typeof user === 'number' ? q.where('id', '=', user) : q.where('mobile', '=', user)
+      ).executeTakeFirst();
       if (!row) throw new Error(`no user ${user}`);
-      return createSession(ctx.db, row.id, ctx.now());
+      return createSession(ctx.store.db, row.id, ctx.now());
     },
     async call(key, params = {}, opts = {}) {
       const method = opts.method ?? 'POST';
@@ -83,8 +216,12 @@ export async function testServer(
       return res.json() as Reply;
     },
     async close() {
-      await app.close();
-      rmSync(uploadDir, { recursive: true, force: true });
+      try {
+        await app.close();
+        await drop?.();
+      } finally {
+        rmSync(uploadDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -32,7 +32,7 @@ describe('uploads', () => {
     t.ctx.db
       .prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (3, '13900000003', '上传者', 0)")
       .run();
-    token = t.tokenFor(3);
+    token = await t.tokenFor(3);
   });
   afterAll(() => t.close());
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
 import { seedAuth } from '../seed/auth';
-import type { SeedContext } from '../seed';
+import { runSeed } from '../seed';
 import { serviceLength } from './account';
 
 let s: TestServer;
@@ -272,14 +272,7 @@ describe('profile, avatar and columns', () => {
 
   it('serves the agreement, the privacy policy and about from the seed', async () => {
     expect((await s.call('postOperationGetColumn', { category_id: 15 })).msg).toBe('内容不存在');
-    const nowSec = Math.floor(TEST_NOW / 1000);
-    seedAuth({
-      db: s.ctx.db,
-      now: TEST_NOW,
-      nowSec,
-      today: '2024-06-15',
-      timeZone: 'Asia/Shanghai',
-    } as SeedContext);
+    await runSeed(s.ctx.store, { now: TEST_NOW, timeZone: 'Asia/Shanghai' }, seedAuth);
     for (const [id, heading] of [
       [15, '用户服务协议'],
       [23, '隐私政策'],

@@ -1,7 +1,9 @@
 // Posts under the home grid, articles and their reports, and the message centre.
 // Bodies are stored and served as given: the client sanitises every piece of HTML before showing it.
+import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
+import * as f from '../lib/fields';
 import { requireCaller } from '../lib/sessions';
 import { seconds } from '../lib/time';
 import { id, int, pageOf, text } from '../lib/validate';
@@ -24,13 +26,15 @@ const when = (ctx: ServerContext, sec: number) => timeText(sec, ctx.config.timeZ
 // ---------------------------------------------------------------------------------------------------------------
 // Posts
 
-const postJgDetail: Handler = ({ params, ctx }) => {
-  const jg = id(params.jg_id, { label: '分类', required: true });
-  const rows = ctx.db
-    .prepare('SELECT id, jg_id, title, img, create_time FROM posts WHERE jg_id = ? ORDER BY sort, id')
-    .all(jg) as { id: number; jg_id: number; title: string; img: string; create_time: number }[];
-  return ok(rows.map((r) => ({ ...r, create_time: when(ctx, r.create_time) })));
-};
+const postJgDetail = endpoint({
+  input: { jg_id: f.id({ label: '分类', required: true }) },
+  handler: ({ params, ctx }) => {
+    const rows = ctx.db
+      .prepare('SELECT id, jg_id, title, img, create_time FROM posts WHERE jg_id = ? ORDER BY sort, id')
+      .all(params.jg_id) as { id: number; jg_id: number; title: string; img: string; create_time: number }[];
+    return ok(rows.map((r) => ({ ...r, create_time: when(ctx, r.create_time) })));
+  },
+});
 
 const postTzContent: Handler = ({ params, ctx }) => {
   const contId = id(params.cont_id, { label: '帖子', required: true });

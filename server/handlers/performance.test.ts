@@ -8,7 +8,15 @@ import { rangeParts, rankPeriod, safeHref } from './performance';
 // 13800000002 its first group, 13800000001 an operator there, 13800000011 his anchor.
 let srv: TestServer;
 const tokens: Record<string, string> = {};
-const token = (mobile: string) => (tokens[mobile] ??= srv.tokenFor(mobile));
+const token = (mobile: string) => {
+  if (!tokens[mobile]) throw new Error(`no session for ${mobile}`);
+  return tokens[mobile];
+};
+// Sessions for everyone with a phone number, opened once so that `token()` stays synchronous.
+const signInAll = async () => {
+  const users = await srv.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).execute();
+  for (const { mobile } of users) tokens[mobile!] = await srv.tokenFor(mobile!);
+};
 const as = (mobile: string) => ({ token: token(mobile) });
 const q = <T = any>(sql: string, ...args: unknown[]) => srv.ctx.db.prepare(sql).all(...args) as T[];
 const one = <T = any>(sql: string, ...args: unknown[]) => srv.ctx.db.prepare(sql).get(...args) as T;
@@ -27,6 +35,7 @@ const totalsSnapshot = () =>
 
 beforeAll(async () => {
   srv = await testServer({ seed: true });
+  await signInAll();
 });
 afterAll(() => srv.close());
 
@@ -590,7 +599,7 @@ describe('recording an achievement', () => {
       'SELECT id FROM users WHERE user_level = 3 AND dept_id <> ? LIMIT 1',
       op.dept_id,
     ).id;
-    expect((await srv.call('updateAddRecord', params, { token: srv.tokenFor(otherHead) })).code).toBe(0);
+    expect((await srv.call('updateAddRecord', params, { token: await srv.tokenFor(otherHead) })).code).toBe(0);
     expect(await srv.call('updateAddRecord', params, as('13800000005'))).toMatchObject({ code: 1 });
     expect(one('SELECT achie_num_fen FROM records WHERE id = ?', rec.id)).toEqual({ achie_num_fen: 7770 });
     expect((await srv.call('updateAddRecord', { ...params, id: 99999999 }, as('13800000001'))).msg).toBe(

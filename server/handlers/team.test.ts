@@ -13,7 +13,15 @@ import {
 
 let srv: TestServer;
 const tokens: Record<string, string> = {};
-const token = (mobile: string) => (tokens[mobile] ??= srv.tokenFor(mobile));
+const token = (mobile: string) => {
+  if (!tokens[mobile]) throw new Error(`no session for ${mobile}`);
+  return tokens[mobile];
+};
+// Sessions for everyone with a phone number, opened once so that `token()` stays synchronous.
+const signInAll = async () => {
+  const users = await srv.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).execute();
+  for (const { mobile } of users) tokens[mobile!] = await srv.tokenFor(mobile!);
+};
 
 interface U {
   id: number;
@@ -39,6 +47,7 @@ let otherDeptOperator: U;
 
 beforeAll(async () => {
   srv = await testServer({ seed: true });
+  await signInAll();
   operator = byMobile('13800000001');
   group1 = operator.grade_id!;
   group2 = where('dept_id = ? AND grade_id != ? AND user_type = 1', operator.dept_id, group1)[0].grade_id!;

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';
+import type { Store } from '../db/store';
 
 export interface Envelope {
   code: number;
@@ -31,6 +32,12 @@ export interface SmsMessage {
 }
 
 export interface ServerContext {
+  /** The database: every query goes through `store.db` or `store.tx(fn)`, on SQLite and PostgreSQL alike. */
+  store: Store;
+  /**
+   * Legacy, SQLite only, being removed: the bare better-sqlite3 connection under `store` (the same connection,
+   * so old synchronous code and the store see the same data). On PostgreSQL it throws "not on PostgreSQL".
+   */
   db: Database;
   config: ServerConfig;
   /** Codes sent while in demo mode (tests read them here; the console gets them too). */
@@ -40,8 +47,13 @@ export interface ServerContext {
 }
 
 export interface ServerConfig {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:' (used when `databaseUrl` is empty). */
   dbFile: string;
+  /** postgres://… runs on PostgreSQL; empty means the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL: connections in the pool (default 10). */
+  dbPool?: number;
+  /** Uploaded files; several instances share one directory. */
   uploadDir: string;
   /** Built client to serve at /, when present. */
   clientDir?: string;
@@ -73,6 +85,11 @@ export interface HandlerInput {
   key: ApiKey;
 }
 
+/**
+ * A handler as the router calls it. New handlers are declared with `endpoint()` (lib/endpoint.ts), which states
+ * their parameters and sign-in need and still is a Handler; plain handlers read `params` through lib/validate.ts.
+ */
 export type Handler = (input: HandlerInput) => Envelope | Promise<Envelope>;
 
+/** Endpoint key → handler (plain or declared with `endpoint()`). */
 export type HandlerMap = Partial<Record<ApiKey, Handler>>;

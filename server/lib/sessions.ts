@@ -1,6 +1,8 @@
 // Bearer tokens: 32 random bytes in hex, handed to the client once; the database keeps only their SHA-256.
+// Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import type { Conn } from '../db/store';
 import type { Caller, HandlerInput } from '../handlers/types';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import { seconds } from './time';
@@ -13,48 +15,114 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Opens a session for the user and returns the clear token (the only time it exists outside the client). */
-export function createSession(db: Database, userId: number, now: number): string {
-  const token = randomBytes(32).toString('hex');
-  const at = seconds(now);
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    at,
-    at + SESSION_SECONDS,
-  );
-  return token;
+// Code not yet moved to the store passes the bare SQLite connection and gets its answer synchronously.
+function isLegacy(db: Database | Conn): db is Database {
+  return typeof (db as Database).prepare === 'function';
 }
 
-// Every signed-in request resolves its caller: the statement is prepared once per database.
-const callerStatements = new WeakMap<Database, Statement>();
+/** Opens a session for the user and returns the clear token (the only time it exists outside the client). */
+export function createSession(conn: Conn, userId: number, now: number): Promise<string>;
+/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
+export function createSession(db: Database, userId: number, now: number): string;
+export function createSession(db: Database | Conn, userId: number, now: number): string | Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const at = seconds(now);
+  const row = {
+    token_hash: hashToken(token),
+    user_id: userId,
+    created_at: at,
+    expires_at: at + SESSION_SECONDS,
+  };
+  if (isLegacy(db)) {
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@token_hash, @user_id, @created_at, @expires_at)',
+    ).run(row);
+    return token;
+  }
+  return (async () => {
+    await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
+    await db.insertInto('sessions').values(row).execute();
+    return token;
+  })();
+}
 
 /** The caller a token stands for, or null for a missing, malformed, unknown or expired token. */
-export function resolveCaller(db: Database, token: string | null | undefined, now: number): Caller | null {
-  if (!token || !TOKEN_FORM.test(token)) return null;
-  let st = callerStatements.get(db);
-  if (!st) {
-    st = db.prepare(
-      `SELECT u.id, COALESCE(u.mobile, '') AS mobile, u.user_name, u.user_level, u.user_type,
-              u.company_id, u.dept_id, u.grade_id
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
-    callerStatements.set(db, st);
+export function resolveCaller(
+  conn: Conn,
+  token: string | null | undefined,
+  now: number,
+): Promise<Caller | null>;
+/** @deprecated the bare SQLite connection; pass the store's db. */
+export function resolveCaller(db: Database, token: string | null | undefined, now: number): Caller | null;
+export function resolveCaller(
+  db: Database | Conn,
+  token: string | null | undefined,
+  now: number,
+): Caller | null | Promise<Caller | null> {
+  const valid = !!token && TOKEN_FORM.test(token);
+  if (isLegacy(db)) {
+    if (!valid) return null;
+    const row = db
+      .prepare(
+        `SELECT u.id, COALESCE(u.mobile, '') AS mobile, u.user_name, u.user_level, u.user_type,
+                u.company_id, u.dept_id, u.grade_id
+           FROM sessions s JOIN users u ON u.id = s.user_id
+          WHERE s.token_hash = ? AND s.expires_at > ?`,
+      )
+      .get(hashToken(token), seconds(now)) as Caller | undefined;
+    return row ?? null;
   }
-  const row = st.get(hashToken(token), seconds(now)) as Caller | undefined;
-  return row ?? null;
+  if (!valid) return Promise.resolve(null);
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select((e) => [
+      'u.id',
+      e.fn.coalesce('u.mobile', e.val('')).as('mobile'),
+      'u.user_name',
+      'u.user_level',
+      'u.user_type',
+      'u.company_id',
+      'u.dept_id',
+      'u.grade_id',
+    ])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', seconds(now))
+    .executeTakeFirst()
+    .then((row) => (row ? (row as Caller) : null));
 }
 
 /** Ends one session (sign-out). */
-export function revokeSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+export function revokeSession(conn: Conn, token: string): Promise<void>;
+/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
+export function revokeSession(db: Database, token: string): void;
+export function revokeSession(db: Database | Conn, token: string): void | Promise<void> {
+  if (isLegacy(db)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    return;
+  }
+  return db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', hashToken(token))
+    .execute()
+    .then(() => undefined);
 }
 
 /** Ends every session of a user (after a password change, for example). */
-export function revokeUserSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export function revokeUserSessions(conn: Conn, userId: number): Promise<void>;
+/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
+export function revokeUserSessions(db: Database, userId: number): void;
+export function revokeUserSessions(db: Database | Conn, userId: number): void | Promise<void> {
+  if (isLegacy(db)) {
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    return;
+  }
+  return db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .execute()
+    .then(() => undefined);
 }
 
 /** The bearer token of an Authorization header, or null. */

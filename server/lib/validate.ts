@@ -1,6 +1,7 @@
 // Readers for request parameters. Each returns the clean value or throws a Refusal with a Chinese message
 // naming the field (`label`), so a handler reads all its inputs first and writes only when every one is good.
 // Parameters arrive as text (query, form) or as JSON values; both forms are accepted where they mean the same.
+// Declared endpoints read theirs through lib/fields.ts, which answers with the same messages (fields.test.ts).
 import { Refusal } from './errors';
 import { yuanToFen } from './money';
 

@@ -56,18 +56,24 @@ const ABOUT = `
 <p>我们希望让每一场直播的努力都被看见。</p>
 `.trim();
 
-export function seedAuth(s: SeedContext): void {
-  const column = s.db.prepare(
-    'INSERT INTO content_columns (category_id, title, content, updated_at) VALUES (?, ?, ?, ?)',
-  );
-  column.run(USER_AGREEMENT_COLUMN, '用户协议', USER_AGREEMENT, s.nowSec);
-  column.run(PRIVACY_POLICY_COLUMN, '隐私协议', PRIVACY_POLICY, s.nowSec);
-  column.run(ABOUT_COLUMN, '关于我们', ABOUT, s.nowSec);
+export async function seedAuth(s: SeedContext): Promise<void> {
+  await s.insert('content_columns', [
+    { category_id: USER_AGREEMENT_COLUMN, title: '用户协议', content: USER_AGREEMENT, updated_at: s.nowSec },
+    { category_id: PRIVACY_POLICY_COLUMN, title: '隐私协议', content: PRIVACY_POLICY, updated_at: s.nowSec },
+    { category_id: ABOUT_COLUMN, title: '关于我们', content: ABOUT, updated_at: s.nowSec },
+  ]);
 
   // Staff joined between one month and about four years ago, the same day for the same id on every seed.
-  const setEntry = s.db.prepare('UPDATE users SET entry_day = ? WHERE id = ?');
-  const ids = s.db
-    .prepare('SELECT id FROM users WHERE dept_id IS NOT NULL OR company_id IS NOT NULL')
-    .all() as { id: number }[];
-  for (const { id } of ids) setEntry.run(addDays(s.today, -(30 + ((id * 211) % 1440))), id);
+  const ids = await s.trx
+    .selectFrom('users')
+    .select('id')
+    .where((e) => e.or([e('dept_id', 'is not', null), e('company_id', 'is not', null)]))
+    .orderBy('id')
+    .execute();
+  for (const { id } of ids)
+    await s.trx
+      .updateTable('users')
+      .set({ entry_day: addDays(s.today, -(30 + ((id * 211) % 1440))) })
+      .where('id', '=', id)
+      .execute();
 }

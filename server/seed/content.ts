@@ -1,8 +1,7 @@
 // Demo posts, articles, report types and messages: what a fresh database shows in the posts and message screens.
 // Their pictures are drawn by contentPictures.ts and kept under static/content.
-import type { Database } from 'better-sqlite3';
 import { noticePath, parcelPath, scenePath, writeContentPictures } from './contentPictures';
-import { NOTICE_COLUMN, newContentId } from '../handlers/contentStore';
+import { NOTICE_COLUMN } from '../handlers/contentStore';
 import type { SeedContext } from './index';
 
 /** The demo post video, kept with the pictures. */
@@ -125,40 +124,67 @@ export function writeSeedPictures(dir: string): void {
   );
 }
 
-/** Home grid entries to put posts under: the grid's own when it is there, else the first nine ids. */
-function gridIds(db: Database): number[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'home_grid'").get();
-  const ids = table
-    ? (db.prepare('SELECT id FROM home_grid ORDER BY id').all() as { id: number }[]).map((r) => r.id)
-    : [];
+/** Home grid entries to put posts under: the grid's own when it has entries, else the first nine ids. */
+async function gridIds(s: SeedContext): Promise<number[]> {
+  const ids = (await s.trx.selectFrom('home_grid').select('id').orderBy('id').execute()).map((r) => r.id);
   return ids.length ? ids : [1, 2, 3, 4, 5, 6, 7, 8, 9];
 }
 
-export function seedContent(s: SeedContext): void {
-  const { db, nowSec: now } = s;
+export async function seedContent(s: SeedContext): Promise<void> {
+  const { nowSec: now } = s;
   const hour = 3600;
-  const addPost = db.prepare(
-    'INSERT INTO posts (jg_id, title, img, shi_pin, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const addArticle = db.prepare(
-    'INSERT INTO articles (id, column_id, title, synopsis, thumb, body, is_recommend, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const addType = db.prepare('INSERT INTO article_report_types (name, sort) VALUES (?, ?)');
-  const addMessage = db.prepare(
-    'INSERT INTO messages (id, user_id, msg_type, title, content, synopsis, thumb, sender, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+
+  // Articles and messages draw their ids from content_ids; the seed numbers them on from the highest one.
+  const top = await s.trx
+    .selectFrom('content_ids')
+    .select((e) => e.fn.max('id').as('id'))
+    .executeTakeFirst();
+  let lastId = Number(top?.id ?? 0);
+  const contentIds: { id: number; kind: 'article' | 'message' }[] = [];
+  const newContentId = (kind: 'article' | 'message') => {
+    contentIds.push({ id: ++lastId, kind });
+    return lastId;
+  };
 
   // Posts: every grid entry but the last has three (the last shows the empty list); the first of each plays a video.
-  const grid = gridIds(db);
+  const grid = await gridIds(s);
   const withPosts = grid.length > 1 ? grid.slice(0, -1) : grid;
+  const posts: Record<string, unknown>[] = [];
   withPosts.forEach((jg, g) => {
     POST_TITLES[g % POST_TITLES.length].forEach((title, i) => {
       const n = g * 3 + i;
-      const video = i === 0 ? DEMO_VIDEO : '';
-      addPost.run(jg, title, scenePath(n), video, POST_BODY(scenePath(n + 5)), i, now - (n + 1) * 5 * hour);
+      posts.push({
+        jg_id: jg,
+        title,
+        img: scenePath(n),
+        shi_pin: i === 0 ? DEMO_VIDEO : '',
+        content: POST_BODY(scenePath(n + 5)),
+        sort: i,
+        create_time: now - (n + 1) * 5 * hour,
+      });
     });
   });
 
+  const articles: Record<string, unknown>[] = [];
+  const article = (
+    column_id: number,
+    title: string,
+    synopsis: string,
+    thumb: string,
+    body: string,
+    rec: number,
+    at: number,
+  ) =>
+    articles.push({
+      id: newContentId('article'),
+      column_id,
+      title,
+      synopsis,
+      thumb,
+      body,
+      is_recommend: rec,
+      add_time: at,
+    });
   // Notices of the message centre; each carries a picture in its body.
   NOTICES.forEach(([title, synopsis], i) => {
     const picture = noticePath(i);
@@ -167,50 +193,39 @@ export function seedContent(s: SeedContext): void {
       `<img src="${picture}" alt="${title}" width="640" height="360">` +
       '<p>如有疑问，请联系您所在小组的负责人或在线客服。</p>' +
       '<p style="color:#999;font-size:12px">Quillmere 运营中心</p>';
-    addArticle.run(
-      newContentId(db, 'article'),
-      NOTICE_COLUMN,
-      title,
-      synopsis,
-      picture,
-      body,
-      i < 2 ? 1 : 0,
-      now - (i + 1) * 26 * hour,
-    );
+    article(NOTICE_COLUMN, title, synopsis, picture, body, i < 2 ? 1 : 0, now - (i + 1) * 26 * hour);
   });
   NEWS.forEach(([title, synopsis], i) => {
     const picture = scenePath(8 + i);
     const body = `<p>${synopsis}</p><p><img src="${picture}" alt=""></p><p>本文仅供团队内部学习参考。</p>`;
-    addArticle.run(
-      newContentId(db, 'article'),
-      22,
-      title,
-      synopsis,
-      picture,
-      body,
-      1,
-      now - (i + 2) * 30 * hour,
-    );
+    article(22, title, synopsis, picture, body, 1, now - (i + 2) * 30 * hour);
   });
 
-  REPORT_TYPES.forEach((name, i) => addType.run(name, i));
-
   // Messages for every user in the logistics, order and other categories: most unread, so the badges show.
+  const messages: Record<string, unknown>[] = [];
   for (const user of s.org.users) {
     MESSAGES.forEach((m, i) => {
-      const read = i % 4 === 3 ? 1 : 0;
-      addMessage.run(
-        newContentId(db, 'message'),
-        user.id,
-        m.msg_type,
-        m.title,
-        m.content,
-        m.content,
-        m.thumb ? parcelPath(i) : '',
-        m.sender,
-        read,
-        now - (MESSAGES.length - i) * 7 * hour,
-      );
+      messages.push({
+        id: newContentId('message'),
+        user_id: user.id,
+        msg_type: m.msg_type,
+        title: m.title,
+        content: m.content,
+        synopsis: m.content,
+        thumb: m.thumb ? parcelPath(i) : '',
+        sender: m.sender,
+        is_read: i % 4 === 3 ? 1 : 0,
+        create_time: now - (MESSAGES.length - i) * 7 * hour,
+      });
     });
   }
+
+  await s.insert('posts', posts);
+  await s.insert('content_ids', contentIds);
+  await s.insert('articles', articles);
+  await s.insert(
+    'article_report_types',
+    REPORT_TYPES.map((name, i) => ({ name, sort: i })),
+  );
+  await s.insert('messages', messages);
 }

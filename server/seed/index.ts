@@ -1,9 +1,10 @@
 // Demo data for an empty database. The slow part (password hashing) runs before the transaction, in parallel;
 // everything is written in one transaction, so a failed seed leaves the database empty.
 //
-// To add demo data: write server/seed/<topic>.ts exporting `seedX(s: SeedContext): void` (synchronous,
-// prepared statements, its own `createRng('<topic>')`) and add one line in the transaction below.
-import type { Database } from 'better-sqlite3';
+// To add demo data: write server/seed/<topic>.ts exporting `seedX(s: SeedContext): Promise<void>` (queries on
+// `s.trx`, many rows through `insertBatches`, its own `createRng('<topic>')`) and add one line in the transaction
+// below. The same rows go to SQLite and PostgreSQL.
+import { insertBatches, resyncIds, type Engine, type Store, type Tables, type Tx } from '../db/store';
 import { hashPassword } from '../lib/passwords';
 import { dayIn, seconds } from '../lib/time';
 import { DEMO_PASSWORD } from './accounts';
@@ -16,7 +17,11 @@ import { seedTeam } from './team';
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 export interface SeedContext {
-  db: Database;
+  /** The seed transaction: every write goes through it. */
+  trx: Tx;
+  engine: Engine;
+  /** Multi-row inserts in batches, on the seed transaction. */
+  insert<T extends keyof Tables & string>(table: T, rows: readonly Record<string, unknown>[]): Promise<void>;
   /** The seed clock, ms since the epoch. */
   now: number;
   /** The same in seconds, for *_at columns. */
@@ -28,21 +33,47 @@ export interface SeedContext {
   org: OrgPlan;
 }
 
-export function isEmpty(db: Database): boolean {
-  return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
+export async function isEmpty(store: Store): Promise<boolean> {
+  return !(await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst());
 }
 
-export async function seedDemo(db: Database, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {
-  const today = dayIn(now, timeZone);
-  const org = planOrg(today);
+// Tables the seed writes with ids of its own: PostgreSQL's id sequences are moved past them afterwards.
+const EXPLICIT_IDS = ['regions', 'departments', 'groups', 'users', 'home_grid', 'content_ids'] as const;
+
+/** Seeds an empty database; a database that has users by the time the transaction runs is left alone. */
+export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {
+  const org = planOrg(dayIn(now, timeZone));
   const hashes = await Promise.all(org.users.map(() => hashPassword(DEMO_PASSWORD)));
-  const s: SeedContext = { db, now, nowSec: seconds(now), timeZone, today, org };
-  db.transaction(() => {
-    insertOrg(db, org, hashes, s.nowSec);
+  await runSeed(store, { now, timeZone, org }, async (s) => {
+    if (await s.trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return;
+    await insertOrg(s, hashes);
     // One line per seed file, after the organisation it builds on.
-    seedPerformance(s);
-    seedContent(s);
-    seedAuth(s);
-    seedTeam(s);
-  })();
+    await seedPerformance(s);
+    await seedContent(s);
+    await seedAuth(s);
+    await seedTeam(s);
+    await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
+  });
+}
+
+/** Runs seed steps in one transaction of the store (tests run single seed files this way). */
+export async function runSeed(
+  store: Store,
+  opts: { now: number; timeZone?: string; org?: OrgPlan },
+  fn: (s: SeedContext) => Promise<void>,
+): Promise<void> {
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  const today = dayIn(opts.now, timeZone);
+  await store.tx((trx) =>
+    fn({
+      trx,
+      engine: store.engine,
+      insert: (table, rows) => insertBatches(trx, store.engine, table, rows),
+      now: opts.now,
+      nowSec: seconds(opts.now),
+      timeZone,
+      today,
+      org: opts.org ?? { regions: [], departments: [], groups: [], users: [], records: [], demo: {} },
+    }),
+  );
 }

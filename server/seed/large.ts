@@ -1,7 +1,10 @@
 // A large generated organisation for benchmarks: many regions, departments and groups, operators with anchors
 // and about a million achievement records. Written into a migrated, empty database in one transaction with
-// prepared statements; the running totals are built once at the end instead of by the triggers row by row.
+// multi-row inserts; the running totals are built once at the end instead of by the triggers row by row, and the
+// indexes of the tables written are built once at the end too.
 import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import { insertBatches, resyncIds, storeOverSqlite, type Engine, type Store, type Tx } from '../db/store';
 import { addDays } from '../lib/time';
 import { createRng } from './random';
 
@@ -56,15 +59,29 @@ class Totals {
     this.userDay[((type - 1) * (this.users + 1) + userId) * n + dayIndex] += fen;
   }
 
-  write(db: Database): void {
+  async write(put: Writer): Promise<void> {
     const days = this.dayList;
     const n = days.length;
-    const unit = db.prepare(
-      'INSERT INTO perf_unit_totals (type, kind, unit_id, bucket, bkey, fen) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const rank = db.prepare(
-      'INSERT INTO perf_rank_totals (type, period, pkey, user_id, dept_id, fen) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const unitRows: Record<string, unknown>[] = [];
+    const unit = {
+      run: (type: number, kind: number, unit_id: number, bucket: number, bkey: string, fen: number) =>
+        unitRows.push({ type, kind, unit_id, bucket, bkey, fen }),
+    };
+    const rankRows: Record<string, unknown>[] = [];
+    const rank = {
+      run: (
+        type: number,
+        period: number,
+        pkey: string,
+        user_id: number,
+        dept_id: number | null,
+        fen: number,
+      ) => rankRows.push({ type, period, pkey, user_id, dept_id, fen }),
+    };
+    const flush = async () => {
+      await put('perf_unit_totals', unitRows.splice(0));
+      await put('perf_rank_totals', rankRows.splice(0));
+    };
     const bump = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
     for (const type of [1, 2]) {
       const units = new Map<string, number>();
@@ -106,9 +123,53 @@ class Totals {
           const bar = k.indexOf('|');
           rank.run(type, Number(k.slice(0, bar)), k.slice(bar + 1), u, dept, fen);
         }
+        if (rankRows.length >= BATCH) await flush();
       }
     }
+    await flush();
   }
+}
+
+type Writer = (
+  table: 'perf_unit_totals' | 'perf_rank_totals' | 'records' | 'regions' | 'departments' | 'groups' | 'users',
+  rows: Record<string, unknown>[],
+) => Promise<void>;
+const BATCH = 20_000;
+
+interface SetAside {
+  restore(): Promise<void>;
+}
+
+// The running-total triggers and the indexes of the tables written, out of the way while the rows go in.
+async function setAside(trx: Tx, engine: Engine): Promise<SetAside> {
+  const tables = ['records', 'perf_unit_totals', 'perf_rank_totals'];
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{ type: string; name: string; sql: string }>`
+      SELECT type, name, sql FROM sqlite_master
+       WHERE tbl_name IN (${sql.join(tables)}) AND type IN ('trigger', 'index') AND sql IS NOT NULL`.execute(
+      trx,
+    );
+    for (const t of rows)
+      await sql.raw(`DROP ${t.type === 'trigger' ? 'TRIGGER' : 'INDEX'} "${t.name}"`).execute(trx);
+    return {
+      async restore() {
+        for (const t of rows) await sql.raw(t.sql).execute(trx);
+      },
+    };
+  }
+  // Indexes that back a constraint (primary keys, UNIQUE) stay: inserts rely on them.
+  const { rows } = await sql<{ name: string; def: string }>`
+    SELECT i.indexname AS name, i.indexdef AS def FROM pg_indexes i
+     WHERE i.schemaname = current_schema() AND i.tablename IN (${sql.join(tables)})
+       AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conname = i.indexname)`.execute(trx);
+  for (const i of rows) await sql.raw(`DROP INDEX "${i.name}"`).execute(trx);
+  await sql`ALTER TABLE records DISABLE TRIGGER USER`.execute(trx);
+  return {
+    async restore() {
+      await sql`ALTER TABLE records ENABLE TRIGGER USER`.execute(trx);
+      for (const i of rows) await sql.raw(i.def).execute(trx);
+    },
+  };
 }
 
 const mondays = new Map<string, string>();
@@ -122,8 +183,13 @@ function mondayOf(day: string): string {
   return m;
 }
 
-/** Writes the organisation; the database must be migrated and hold no organisation yet. */
-export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
+/**
+ * Writes the organisation; the database must be migrated and hold no organisation yet. A bare SQLite connection is
+ * accepted too (the benchmark's database file), and stays open.
+ */
+export async function buildLargeOrg(into: Store | Database, opts: LargeOptions): Promise<LargeOrg> {
+  // A bare connection gets a store as a view on it, never closed here: close() would close the caller's.
+  const store = 'engine' in into ? into : storeOverSqlite(into);
   const target = opts.records ?? 1_000_000;
   const regions = opts.regions ?? 10;
   const deptsPer = opts.departmentsPerRegion ?? 4;
@@ -133,24 +199,48 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
   const nowSec = opts.nowSec ?? Math.floor(Date.now() / 1000);
   const rng = createRng('large');
 
-  // The triggers would update the totals once per record and the indexes would grow row by row: both are set
-  // aside, the totals are summed here and the indexes built once at the end.
-  const setAside = db
-    .prepare(
-      `SELECT type, name, sql FROM sqlite_master
-        WHERE tbl_name IN ('records', 'perf_unit_totals', 'perf_rank_totals') AND type IN ('trigger', 'index') AND sql IS NOT NULL`,
-    )
-    .all() as { type: 'trigger' | 'index'; name: string; sql: string }[];
-
-  const result = db.transaction((): LargeOrg => {
-    for (const t of setAside) db.exec(`DROP ${t.type === 'trigger' ? 'TRIGGER' : 'INDEX'} "${t.name}"`);
-    const insRegion = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
-    const insDept = db.prepare('INSERT INTO departments (id, company_id, depart_name) VALUES (?, ?, ?)');
-    const insGroup = db.prepare('INSERT INTO groups (id, dept_id, name) VALUES (?, ?, ?)');
-    const insUser = db.prepare(
-      `INSERT INTO users (id, mobile, user_name, user_level, user_type, company_id, dept_id, grade_id, operator_id, certified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    );
+  return store.tx(async (trx): Promise<LargeOrg> => {
+    const aside = await setAside(trx, store.engine);
+    const put: Writer = (table, rows) => insertBatches(trx, store.engine, table, rows);
+    const regionRows: Record<string, unknown>[] = [];
+    const deptRows: Record<string, unknown>[] = [];
+    const groupRows: Record<string, unknown>[] = [];
+    const userRows: Record<string, unknown>[] = [];
+    const insRegion = { run: (id: number, name: string) => regionRows.push({ id, name }) };
+    const insDept = {
+      run: (id: number, company_id: number, depart_name: string) =>
+        deptRows.push({ id, company_id, depart_name }),
+    };
+    const insGroup = {
+      run: (id: number, dept_id: number, name: string) => groupRows.push({ id, dept_id, name }),
+    };
+    const insUser = {
+      run: (
+        id: number,
+        mobile: string,
+        user_name: string,
+        user_level: number,
+        user_type: number,
+        company_id: number | null,
+        dept_id: number | null,
+        grade_id: number | null,
+        operator_id: number | null,
+        created_at: number,
+      ) =>
+        userRows.push({
+          id,
+          mobile,
+          user_name,
+          user_level,
+          user_type,
+          company_id,
+          dept_id,
+          grade_id,
+          operator_id,
+          certified: 1,
+          created_at,
+        }),
+    };
     const pairs: {
       op: number;
       anchor: number;
@@ -234,11 +324,42 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
       }
     }
 
-    const insRecord = db.prepare(
-      `INSERT INTO records (user_id, to_id, to_name, type, achie_num_fen, broadcast_minutes, add_time, company_id, dept_id, grade_id,
-                            created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    await put('regions', regionRows);
+    await put('departments', deptRows);
+    await put('groups', groupRows);
+    await put('users', userRows);
+
+    const recordRows: Record<string, unknown>[] = [];
+    const insRecord = {
+      run: (
+        user_id: number,
+        to_id: number,
+        to_name: string,
+        type: number,
+        achie_num_fen: number,
+        broadcast_minutes: number | null,
+        add_time: string,
+        company_id: number,
+        dept_id: number,
+        grade_id: number,
+        created_at: number,
+        updated_at: number,
+      ) =>
+        recordRows.push({
+          user_id,
+          to_id,
+          to_name,
+          type,
+          achie_num_fen,
+          broadcast_minutes,
+          add_time,
+          company_id,
+          dept_id,
+          grade_id,
+          created_at,
+          updated_at,
+        }),
+    };
     const days = Math.ceil(target / (pairs.length * 2));
     const dayList = Array.from({ length: days }, (_, i) => addDays(opts.today, i - days + 1));
     const totals = new Totals(
@@ -262,9 +383,12 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
         totals.add(2, p.g, p.anchor, i, fen);
         written += 1;
       }
+      if (recordRows.length >= BATCH) await put('records', recordRows.splice(0));
     }
-    totals.write(db);
-    for (const t of setAside) db.exec(t.sql);
+    await put('records', recordRows.splice(0));
+    await totals.write(put);
+    await aside.restore();
+    await resyncIds(trx, store.engine, ['regions', 'departments', 'groups', 'users']);
     return {
       records: written,
       days,
@@ -276,6 +400,5 @@ export function buildLargeOrg(db: Database, opts: LargeOptions): LargeOrg {
       leadGroup,
       operator: firstOperator,
     };
-  })();
-  return result;
+  });
 }

@@ -1,8 +1,8 @@
 // The demo organisation: regions → departments → groups, managers on every level, operators with their
 // anchors (a few anchors left unbound in every group, for assignment), and 90 days of achievement records
 // reported from both sides. Planned as plain data first (deterministic), then written in one go.
-import type { Database } from 'better-sqlite3';
 import { addDays } from '../lib/time';
+import type { SeedContext } from './index';
 import { createRng, type Rng } from './random';
 
 export const SEED_DAYS = 90;
@@ -177,31 +177,21 @@ export function planOrg(today: string): OrgPlan {
 }
 
 /** Writes the plan; `hashes[i]` is the password hash of `plan.users[i]`. Runs inside the seed transaction. */
-export function insertOrg(db: Database, plan: OrgPlan, hashes: string[], nowSec: number): void {
-  const region = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
-  for (const r of plan.regions) region.run(r.id, r.name);
-  const dept = db.prepare('INSERT INTO departments (id, company_id, depart_name) VALUES (?, ?, ?)');
-  for (const d of plan.departments) dept.run(d.id, d.company_id, d.depart_name);
-  const group = db.prepare('INSERT INTO groups (id, dept_id, name) VALUES (?, ?, ?)');
-  for (const g of plan.groups) group.run(g.id, g.dept_id, g.name);
-
-  const user = db.prepare(
-    `INSERT INTO users (id, mobile, user_name, password_hash, user_level, user_type, company_id, dept_id, grade_id,
-                        operator_id, certified, created_at)
-     VALUES (@id, @mobile, @user_name, @password_hash, @user_level, @user_type, @company_id, @dept_id, @grade_id,
-             @operator_id, 1, @created_at)`,
+export async function insertOrg(s: SeedContext, hashes: string[]): Promise<void> {
+  const plan = s.org;
+  await s.insert('regions', plan.regions);
+  await s.insert('departments', plan.departments);
+  await s.insert('groups', plan.groups);
+  const joined = s.nowSec - (SEED_DAYS + 30) * 86400;
+  await s.insert(
+    'users',
+    plan.users.map((u, i) => ({ ...u, password_hash: hashes[i], certified: 1, created_at: joined })),
   );
-  const joined = nowSec - (SEED_DAYS + 30) * 86400;
-  plan.users.forEach((u, i) => user.run({ ...u, password_hash: hashes[i], created_at: joined }));
-
-  const record = db.prepare(
-    `INSERT INTO records (user_id, to_id, to_name, type, achie_num_fen, broadcast_minutes, add_time,
-                          company_id, dept_id, grade_id, created_at, updated_at)
-     VALUES (@user_id, @to_id, @to_name, @type, @achie_num_fen, @broadcast_minutes, @add_time,
-             @company_id, @dept_id, @grade_id, @at, @at)`,
+  await s.insert(
+    'records',
+    plan.records.map(({ days_ago, ...row }) => {
+      const at = s.nowSec - days_ago * 86400;
+      return { ...row, created_at: at, updated_at: at };
+    }),
   );
-  for (const r of plan.records) {
-    const { days_ago, ...row } = r;
-    record.run({ ...row, at: nowSec - days_ago * 86400 });
-  }
 }

@@ -37,20 +37,37 @@ export const BANNER_TYPEID = 2;
 export const LAUNCH_TYPEID = 5;
 export const GRID_TYPEID = 1;
 
-export function seedPerformance(s: SeedContext): void {
-  const { db } = s;
-  const advert = db.prepare(
-    'INSERT INTO adverts (typeid, type, thumb, video, href, title, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  HOME_BANNERS.forEach((b, i) => advert.run(BANNER_TYPEID, 1, b.thumb, '', b.href, b.title, i + 1));
-  LAUNCH_IMAGES.forEach((thumb, i) => advert.run(LAUNCH_TYPEID, 1, thumb, '', '', '', i + 1));
-
-  const grid = db.prepare('INSERT INTO home_grid (id, typeid, name, icon, sort) VALUES (?, ?, ?, ?, ?)');
-  GRID_ENTRIES.forEach((name, i) =>
-    grid.run(i + 1, GRID_TYPEID, name, `/static/index/grid_${i + 1}.svg`, i + 1),
+export async function seedPerformance(s: SeedContext): Promise<void> {
+  const advert = (typeid: number, thumb: string, href: string, title: string, sort: number) => ({
+    typeid,
+    type: 1,
+    thumb,
+    video: '',
+    href,
+    title,
+    sort,
+  });
+  await s.insert('adverts', [
+    ...HOME_BANNERS.map((b, i) => advert(BANNER_TYPEID, b.thumb, b.href, b.title, i + 1)),
+    ...LAUNCH_IMAGES.map((thumb, i) => advert(LAUNCH_TYPEID, thumb, '', '', i + 1)),
+  ]);
+  await s.insert(
+    'home_grid',
+    GRID_ENTRIES.map((name, i) => ({
+      id: i + 1,
+      typeid: GRID_TYPEID,
+      name,
+      icon: `/static/index/grid_${i + 1}.svg`,
+      sort: i + 1,
+    })),
   );
 
   const operator = s.org.demo['13800000001'];
   if (operator)
-    db.prepare('DELETE FROM records WHERE user_id = ? AND type = 1 AND add_time = ?').run(operator, s.today);
+    await s.trx
+      .deleteFrom('records')
+      .where('user_id', '=', operator)
+      .where('type', '=', 1)
+      .where('add_time', '=', s.today)
+      .execute();
 }

@@ -25,11 +25,9 @@ function midnightIn(day: string, timeZone: string): number {
   return Math.floor((guess - (local - guess)) / 1000);
 }
 
-export function seedTeam(s: SeedContext): void {
+export async function seedTeam(s: SeedContext): Promise<void> {
   const rng = createRng('team');
-  const insert = s.db.prepare(
-    'INSERT INTO signins (user_id, sign_date, create_time, days, score) VALUES (?, ?, ?, ?, ?)',
-  );
+  const rows: { user_id: number; sign_date: string; create_time: number; days: number; score: number }[] = [];
   for (const userId of Object.values(s.org.demo)) {
     let run = 0;
     // From the oldest day up to yesterday: today is left for the user to sign in.
@@ -43,7 +41,14 @@ export function seedTeam(s: SeedContext): void {
       const at = midnightIn(day, s.timeZone) + rng.int(7 * 3600, 23 * 3600);
       // The stored time must fall on the day it stands for.
       if (dayIn(at * 1000, s.timeZone) !== day) continue;
-      insert.run(userId, day, at, run, Math.min(run, SCORE_CAP_DAYS) * SCORE_PER_DAY);
+      rows.push({
+        user_id: userId,
+        sign_date: day,
+        create_time: at,
+        days: run,
+        score: Math.min(run, SCORE_CAP_DAYS) * SCORE_PER_DAY,
+      });
     }
   }
+  await s.insert('signins', rows);
 }

@@ -1,0 +1,282 @@
+// The server's one store: Kysely over SQLite (better-sqlite3, the embedded default) or PostgreSQL (`pg`).
+// Every query goes through `store.db` or the `trx` of `store.tx(fn)`; engine differences live in `store.dialect`.
+import { createHash, randomInt } from 'node:crypto';
+import type { Database as SqliteDatabase } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { dialectFor, type Dialect, type Engine } from './dialect';
+import { openDatabase } from './open';
+import type { Tables } from './schema';
+
+export type { Engine } from './dialect';
+export type { Dialect } from './dialect';
+export type { Tables } from './schema';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+/** Anything a query can run on. */
+export type Conn = Db | Tx;
+
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Db;
+  /**
+   * Runs fn in one transaction. SQLite: the one connection, BEGIN IMMEDIATE. PostgreSQL: SERIALIZABLE, retried
+   * (a few times, small jittered wait) on serialization failure / deadlock (40001, 40P01), so a re-check inside
+   * fn sees a state no concurrent transaction can change under it. fn may run more than once: it must do its
+   * work through `trx` only (never `store.db`, never another `store.tx`) and keep side effects outside the
+   * database until it has returned.
+   */
+  tx<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  /** Engine differences, the one place for them. */
+  readonly dialect: Dialect;
+  /**
+   * A number that changes whenever anything was written through this store (reply caches key on it). On
+   * PostgreSQL it also changes after a commit by any other instance: read it before the data it keys.
+   */
+  writeVersion(): Promise<number> | number;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** postgres://… runs on PostgreSQL; empty or missing means SQLite. */
+  databaseUrl?: string;
+  /** SQLite file or ':memory:'. */
+  file?: string;
+  /** SQLite: the bytes of a serialised database, opened as an in-memory copy (tests). */
+  image?: Buffer;
+  /** PostgreSQL: connections in the pool (default 10). */
+  pool?: number;
+}
+
+interface Internals {
+  sqlite?: SqliteDatabase;
+  databaseUrl?: string;
+}
+const internals = new WeakMap<Store, Internals>();
+
+export function isPostgresUrl(url: string | undefined): boolean {
+  return !!url && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+export async function openStore(opts: OpenOptions): Promise<Store> {
+  if (isPostgresUrl(opts.databaseUrl)) return openPostgres(opts.databaseUrl!.trim(), opts.pool ?? 10);
+  if (opts.databaseUrl && opts.databaseUrl.trim() !== '')
+    throw new Error('DATABASE_URL: only postgres:// addresses are understood (leave it empty for SQLite)');
+  const source = opts.image ?? opts.file;
+  if (source === undefined)
+    throw new Error('openStore: a SQLite file, an image or a PostgreSQL address is needed');
+  return storeOverSqlite(openDatabase(source));
+}
+
+// --- SQLite ------------------------------------------------------------------------------------------------
+
+// Kysely's driver begins with a plain BEGIN; writers take the write lock up front instead, so a transaction that
+// reads and then writes never fails half-way on a lock another process took in between.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly cfg: SqliteDialectConfig) {
+    super(cfg);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.cfg);
+  }
+}
+
+/** A store over an open better-sqlite3 database; the store owns it from now on (close() closes it). */
+export function storeOverSqlite(raw: SqliteDatabase): Store {
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+  const changes = raw.prepare('SELECT total_changes()').pluck();
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  // A rolled-back transaction leaves total_changes() where its writes took it; the count of endings moves it on.
+  let rollbacks = 0;
+  const store: Store = {
+    engine: 'sqlite',
+    db,
+    dialect: dialectFor('sqlite'),
+    async tx(fn) {
+      try {
+        return await db.transaction().execute(fn);
+      } catch (err) {
+        rollbacks += 1;
+        throw err;
+      }
+    },
+    // Writes through this connection (triggers included), plus commits by other connections to the same file.
+    writeVersion: () => (changes.get() as number) + (dataVersion.get() as number) + rollbacks,
+    async close() {
+      await db.destroy();
+    },
+  };
+  internals.set(store, { sqlite: raw });
+  return store;
+}
+
+// --- PostgreSQL --------------------------------------------------------------------------------------------
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// COUNT, SUM and BIGINT columns as JS numbers, for this pool's connections only.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? (v: string) => (v === null ? null : Number(v))
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const RETRIED = new Set(['40001', '40P01']);
+const TX_ATTEMPTS = 6;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function openPostgres(url: string, poolSize: number): Promise<Store> {
+  if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DB_POOL: not a pool size: ${poolSize}`);
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle client's error (the server went away) must not end the process; the next query reports it.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (err) {
+    await db.destroy();
+    throw new Error(`DATABASE_URL: cannot reach the database: ${(err as Error).message}`);
+  }
+  const store: Store = {
+    engine: 'postgres',
+    db,
+    dialect: dialectFor('postgres'),
+    async tx(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(fn);
+        } catch (err) {
+          const code = (err as { code?: string }).code;
+          if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
+          await sleep(randomInt(2, 10 * attempt + 3));
+        }
+      }
+    },
+    // The committed state of the cluster as a snapshot (xmin:xmax:running ids): any commit, by any instance,
+    // gives a snapshot never seen before, and data read after this call is at least that new.
+    async writeVersion() {
+      const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(db);
+      return parseInt(createHash('sha1').update(rows[0].s).digest('hex').slice(0, 12), 16);
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+  internals.set(store, { databaseUrl: url });
+  return store;
+}
+
+// --- Helpers -----------------------------------------------------------------------------------------------
+
+const LEGACY_STUB = new Proxy(
+  {},
+  {
+    get() {
+      throw new Error('ctx.db (the SQLite connection) is not on PostgreSQL: use ctx.store');
+    },
+  },
+) as SqliteDatabase;
+
+/**
+ * The better-sqlite3 connection under a SQLite store (the same one Kysely uses), for code not yet moved to the
+ * store; on PostgreSQL a stand-in that throws "not on PostgreSQL" when touched.
+ */
+export function legacyDatabase(store: Store): SqliteDatabase {
+  return internals.get(store)?.sqlite ?? LEGACY_STUB;
+}
+
+/** SQLite: the database's bytes, for opening copies of it (`openStore({ image })`). */
+export function sqliteImage(store: Store): Buffer {
+  const raw = internals.get(store)?.sqlite;
+  if (!raw) throw new Error('sqliteImage: not a SQLite store');
+  return raw.serialize();
+}
+
+const STARTUP_LOCK = 726_154_001;
+
+/**
+ * Runs fn while no other instance on the same PostgreSQL database runs its own (migrations, the first seed);
+ * on SQLite fn simply runs. The lock sits on a connection of its own, so fn may use the whole pool.
+ */
+export async function exclusive<T>(store: Store, fn: () => Promise<T>): Promise<T> {
+  const url = internals.get(store)?.databaseUrl;
+  if (!url) return fn();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+    return await fn();
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+type Row = Record<string, unknown>;
+
+/**
+ * Inserts rows with multi-row INSERTs in batches that stay under both engines' parameter limits. Every row must
+ * have the same columns (SQLite has no DEFAULT inside VALUES). Values go as parameters, never as SQL text.
+ */
+export async function insertBatches<T extends keyof Tables & string>(
+  conn: Conn,
+  engine: Engine,
+  table: T,
+  rows: readonly Row[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const cols = Object.keys(rows[0]);
+  const perBatch = Math.max(1, Math.floor(30_000 / cols.length));
+  const head = `INSERT INTO ${quote(table)} (${cols.map(quote).join(', ')}) VALUES `;
+  for (let start = 0; start < rows.length; start += perBatch) {
+    const batch = rows.slice(start, start + perBatch);
+    const params: unknown[] = [];
+    const tuples: string[] = [];
+    for (const row of batch) {
+      const marks: string[] = [];
+      for (const c of cols) {
+        if (!(c in row)) throw new Error(`insertBatches(${table}): a row lacks "${c}"`);
+        params.push(row[c]);
+        marks.push(engine === 'postgres' ? `$${params.length}` : '?');
+      }
+      if (Object.keys(row).length !== cols.length)
+        throw new Error(`insertBatches(${table}): rows differ in their columns`);
+      tuples.push(`(${marks.join(', ')})`);
+    }
+    await conn.executeQuery(CompiledQuery.raw(head + tuples.join(', '), params));
+  }
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * PostgreSQL: moves each table's id sequence past the ids written explicitly (the seed writes its own ids); SQLite
+ * needs nothing.
+ */
+export async function resyncIds(conn: Conn, engine: Engine, tables: readonly (keyof Tables & string)[]) {
+  if (engine !== 'postgres') return;
+  for (const t of tables)
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(t)}), 0) + 1, false)`.execute(
+      conn,
+    );
+}

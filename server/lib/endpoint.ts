@@ -1,0 +1,82 @@
+// An endpoint declares, next to its handler, the parameters it reads and whether it needs a signed-in caller.
+// The router checks both before the handler runs: the handler gets clean, typed `params` and, with `auth`, a
+// caller that is never null. The result is a plain Handler, so declared and hand-written handlers share one map.
+import * as v from 'valibot';
+import type { Caller, Envelope, Handler, HandlerInput } from '../handlers/types';
+import { Refusal, SIGN_IN_MSG } from './errors';
+import type { Field } from './fields';
+
+/** Parameter name → its field (lib/fields.ts); read in declaration order, the first bad one is the refusal. */
+export type Inputs = Record<string, Field<any>>;
+
+export type ParamsOf<I extends Inputs> = { [K in keyof I]: v.InferOutput<I[K]> };
+
+export interface EndpointInput<P, C extends Caller | null> extends Omit<HandlerInput, 'params' | 'caller'> {
+  /** The declared parameters, clean. */
+  params: P;
+  caller: C;
+  /** Every parameter as sent (query and body merged), for what a declaration cannot say (e.g. a cache key). */
+  raw: Record<string, unknown>;
+}
+
+type Reply = Envelope | Promise<Envelope>;
+
+export interface Declaration {
+  auth: boolean;
+  input: Inputs;
+  handler: (input: EndpointInput<any, any>) => Reply;
+}
+
+export interface Endpoint extends Handler {
+  readonly declaration: Declaration;
+}
+
+export function endpoint<I extends Inputs = Record<never, never>>(decl: {
+  auth: true;
+  input?: I;
+  handler: (input: EndpointInput<ParamsOf<I>, Caller>) => Reply;
+}): Endpoint;
+export function endpoint<I extends Inputs = Record<never, never>>(decl: {
+  auth?: false;
+  input?: I;
+  handler: (input: EndpointInput<ParamsOf<I>, Caller | null>) => Reply;
+}): Endpoint;
+export function endpoint(decl: {
+  auth?: boolean;
+  input?: Inputs;
+  handler: (input: EndpointInput<any, any>) => Reply;
+}): Endpoint {
+  const declaration: Declaration = {
+    auth: decl.auth === true,
+    input: decl.input ?? {},
+    handler: decl.handler,
+  };
+  // Called directly (a test, an override) it checks its inputs just as through the router.
+  const run = (input: HandlerInput) => runEndpoint(declaration, input);
+  return Object.assign(run, { declaration });
+}
+
+export function isEndpoint(handler: Handler): handler is Endpoint {
+  return typeof (handler as Partial<Endpoint>).declaration === 'object';
+}
+
+/** The handler's input once the caller and every declared parameter passed; a Refusal otherwise. */
+export function checkInput(
+  declaration: Declaration,
+  input: HandlerInput,
+): EndpointInput<Record<string, unknown>, Caller | null> {
+  // The same refusal as requireCaller: code 401 makes the client sign a stale user out.
+  if (declaration.auth && !input.caller) throw new Refusal(SIGN_IN_MSG, 401);
+  const raw: Record<string, unknown> = input.params;
+  const params: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(declaration.input)) {
+    const r = v.safeParse(field, raw[name], { abortEarly: true });
+    if (!r.success) throw new Refusal(r.issues[0].message);
+    params[name] = r.output;
+  }
+  return { ...input, params, raw };
+}
+
+export function runEndpoint(declaration: Declaration, input: HandlerInput): Reply {
+  return declaration.handler(checkInput(declaration, input));
+}
