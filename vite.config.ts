@@ -2,8 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
-import { preloadFirstScreen } from './scripts/preloadFirstScreen';
+import { firstScreenChunk, preloadFirstScreen } from './scripts/preloadFirstScreen';
 
 const server = process.env.API_TARGET ?? 'http://localhost:8080';
 
@@ -13,6 +14,7 @@ export default defineConfig({
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstScreen(),
+    localFonts(),
     precompress(),
   ],
   publicDir: 'public',
@@ -22,6 +24,13 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 200,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: firstScreenChunk(__dirname, 'shopindex'), includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -15,8 +15,10 @@ import { browserUi } from '../platform/uiState';
 import { browserMedia } from '../platform/browserMedia';
 import { sandboxPayment } from '../platform/payment';
 import { browserBiometrics, browserClipboard, browserDevice, browserSocialLogin } from '../platform/device';
-import { HOST_KEY, SERVICES_KEY } from '../platform/useScreen';
-import { createRequestClient, type Api } from '../services/request';
+import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
+import { fetchTransport, type Api } from '../services/request';
+import { adoptFirstReplies } from './firstReplies';
+import { createAppApi } from '../services/appApi';
 import { createMessage } from '../services/message';
 import { createRouter } from '../services/router';
 import { createUtil } from '../services/util';
@@ -75,11 +77,13 @@ export function start(mountOn: string | Element = '#app'): Started {
   // 4. services
   const globals = createGlobals({ ...measureBars() });
   const message = createMessage(browserUi);
-  const api: Api = createRequestClient({
+  const api: Api = createAppApi({
     baseUrl: config.API_BASE_URL,
-    getToken: () => (globals.token && globals.userInfo ? String(globals.userInfo.token ?? '') : ''),
-    onUnauthorized: () => store.logout(),
+    globals,
+    signOut: () => store.logout(),
     notify: (t) => message.info(t),
+    // The home tab's first replies may already be on their way (the early script of index.html).
+    transport: fetchTransport(adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a))),
   });
   const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
   const store = createAppStore(pinia, { storage, globals, api: () => api });
@@ -117,7 +121,6 @@ export function start(mountOn: string | Element = '#app'): Started {
     PAGE_SIZE: config.PAGE_SIZE,
     SYSTEM_CONFIG: config.SYSTEM_CONFIG,
   });
-  (window as any).__qm = { host, services };
   // 6. the root, on the entry route (the home tab); an address naming another screen opens it above home
   const waiting = new Map<number, () => void>();
   const done = new Set<number>();

@@ -19,6 +19,7 @@ import {
   type Stack,
 } from '../e2e/stack';
 import { tabs } from '../app/routes';
+import { apiUrls } from '../contract/apiUrls';
 import type { BenchEnv, BenchRow, BenchSection } from './types';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -33,7 +34,7 @@ const NETWORK = {
 };
 const FCP_RUNS = 5;
 const TAB_SWITCHES = 10;
-const BUDGET = { script: 90 * KB, style: 25 * KB, fcp: 1200, chunk: 25 * KB, tab: 50 };
+const BUDGET = { script: 90 * KB, style: 25 * KB, fcp: 1200, home: 750, rows: 950, chunk: 25 * KB, tab: 50 };
 const WATCHDOG_MS = 8 * 60_000;
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
@@ -117,8 +118,52 @@ async function quiet(page: Page, inflight: () => number, quietMs = 500, maxMs = 
   }
 }
 
+// Watches every frame of a cold start from the first one on. A frame's checks run before it is drawn; a
+// message-channel turn queued there lands right after it has been rendered, which is the time taken. Home content
+// counts once the start splash is gone and the home screen's own content is in the page; the leaderboard once a
+// row is; the empty leaderboard is noted when a frame draws it before the first leaderboard reply has come in.
+const FIRST_SCREEN_PROBE = `(() => {
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  const probe = (window.__qmFirstScreen = { home: 0, rows: 0, emptyBeforeReply: false, replyAt: 0 });
+  const rankPath = __RANK_PATH__;
+  const replied = () => {
+    if (probe.replyAt) return true;
+    const e = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === rankPath);
+    if (e) probe.replyAt = e.responseEnd;
+    return !!e;
+  };
+  const after = (key) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { if (!probe[key]) probe[key] = performance.now(); };
+    ch.port2.postMessage(0);
+  };
+  const frame = () => {
+    const home = document.querySelector('section.qm-screen[data-route="' + __HOME__ + '"] .qm-home');
+    const shown = !!home && !document.getElementById('qm-splash') && home.getClientRects().length > 0;
+    if (shown) {
+      if (!probe.home) after('home');
+      if (home.querySelector('[data-test="rank-row"]')) after('rows');
+      else if (home.querySelector('.qm-rank .qm-empty') && !replied()) probe.emptyBeforeReply = true;
+    }
+    if (!probe.rows) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`
+  .replace('__RANK_PATH__', JSON.stringify(`/api${apiUrls.postHomeAchieRank}`))
+  .replace('__HOME__', JSON.stringify(HOME));
+
+interface FirstScreen {
+  /** The frame that showed the home screen's own content, from navigation start. */
+  home: number;
+  /** The frame that showed the first leaderboard row. */
+  rows: number;
+  /** Whether a frame drew the empty leaderboard before its first reply. */
+  emptyBeforeReply: boolean;
+}
+
 interface FirstLoad {
   fcp: number;
+  first: FirstScreen;
   /** Bytes on the wire, headers included, as the server sent them (compressed or not). */
   wire: { script: number; style: number };
   scripts: { url: string; gzip: number }[];
@@ -128,6 +173,7 @@ interface FirstLoad {
 /** One cold start on home: what it fetched, and when the first content was painted. */
 async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
   const { context, page, cdp } = await phonePage(browser, baseUrl, { cpu: throttled, network: throttled });
+  await context.addInitScript(FIRST_SCREEN_PROBE);
   const fetched: Promise<{ url: string; type: string; gzip: number } | null>[] = [];
   let inflight = 0;
   const types = new Map<string, string>();
@@ -159,11 +205,17 @@ async function coldStart(browser: Browser, baseUrl: string, throttled: boolean):
     timeout: 60_000,
   });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await page.waitForFunction(() => (window as any).__qmFirstScreen?.rows > 0, null, { timeout: 60_000 });
+  const first = await page.evaluate(() => {
+    const p = (window as any).__qmFirstScreen;
+    return { home: p.home as number, rows: p.rows as number, emptyBeforeReply: !!p.emptyBeforeReply };
+  });
   await quiet(page, () => inflight);
   const files = (await Promise.all(fetched)).filter((f): f is NonNullable<typeof f> => !!f);
   await context.close();
   return {
     fcp,
+    first,
     wire,
     scripts: files.filter((f) => f.type === 'script'),
     styles: files.filter((f) => f.type === 'stylesheet'),
@@ -311,10 +363,16 @@ async function main(): Promise<number> {
     const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0);
 
     const fcps: number[] = [];
+    const firsts: FirstScreen[] = [];
     for (let i = 0; i < FCP_RUNS; i++) {
-      step(`first contentful paint, throttled run ${i + 1}/${FCP_RUNS}`);
-      fcps.push((await coldStart(browser, stack.baseUrl, true)).fcp);
+      step(`first screen, throttled run ${i + 1}/${FCP_RUNS}`);
+      const run = await coldStart(browser, stack.baseUrl, true);
+      fcps.push(run.fcp);
+      firsts.push(run.first);
     }
+    const homes = firsts.map((f) => f.home);
+    const rowTimes = firsts.map((f) => f.rows);
+    const emptyRuns = firsts.filter((f) => f.emptyBeforeReply).length + (load.first.emptyBeforeReply ? 1 : 0);
 
     step('tab switches');
     const tabsTimed = await tabSwitches(browser, stack.baseUrl, false);
@@ -332,11 +390,19 @@ async function main(): Promise<number> {
         value: `${kb(load.wire.script)} + ${kb(load.wire.style)}`,
       },
       row(
-        `first contentful paint, ${CPU_THROTTLE}× CPU, 1.6 Mbit/s, 150 ms RTT (median of ${FCP_RUNS})`,
+        `first contentful paint (the start splash), ${CPU_THROTTLE}× CPU, 1.6 Mbit/s, 150 ms RTT (median of ${FCP_RUNS})`,
         median(fcps),
         BUDGET.fcp,
         ms,
       ),
+      row(`home content visible, same profile (median of ${FCP_RUNS})`, median(homes), BUDGET.home, ms),
+      row(`leaderboard rows visible, same profile (median of ${FCP_RUNS})`, median(rowTimes), BUDGET.rows, ms),
+      {
+        label: `empty leaderboard drawn before its first reply (${FCP_RUNS + 1} cold starts)`,
+        value: emptyRuns ? `in ${emptyRuns}` : 'never',
+        budget: 'never',
+        pass: emptyRuns === 0,
+      },
       largest
         ? { ...row(`largest screen chunk, gzip: ${largest.screen}`, largest.gzip, BUDGET.chunk, kb) }
         : { label: 'largest screen chunk', value: 'none found' },
@@ -387,7 +453,9 @@ async function main(): Promise<number> {
     console.log(
       `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
     );
-    console.log(`FCP runs: ${fcps.map(ms).join(', ')}`);
+    console.log(
+      `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}`,
+    );
     console.log(
       `tab switches: ${tabsTimed.warm.map(ms).join(', ')}; at ${CPU_THROTTLE}× CPU: ${tabsSlow.warm.map(ms).join(', ')}`,
     );
@@ -399,7 +467,7 @@ async function main(): Promise<number> {
     mkdirSync(outFile, { recursive: true });
     writeFileSync(
       join(outFile, 'bench.json'),
-      JSON.stringify({ rows, fcps, tabs: tabsTimed, tabsSlow, load, chunks }, null, 2),
+      JSON.stringify({ rows, fcps, firsts, tabs: tabsTimed, tabsSlow, load, chunks }, null, 2),
     );
     return rows.some((r) => r.pass === false) ? 1 : 0;
   } finally {

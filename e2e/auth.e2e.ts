@@ -5,7 +5,21 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../services/apiUrls';
-import { HOME, LOGIN, journey, launchPhone, shot, startStack, topRoute, waitForScreen } from './support';
+import {
+  HOME,
+  LOGIN,
+  isSignedIn,
+  journey,
+  launchPhone,
+  openAddress,
+  shot,
+  signedOutStart,
+  stackRoutes,
+  startStack,
+  storedUser,
+  topRoute,
+  waitForScreen,
+} from './support';
 import type { Phone, Stack } from './support';
 
 const MY = 'pages/tab/my/my/index';
@@ -35,11 +49,12 @@ journey('account', () => {
     const page = await phone.newPage();
     await page.goto('/');
     await waitForScreen(page, HOME);
-    await page.evaluate(() => window.__qm.services.store.logout());
+    await signedOutStart(page);
+    await waitForScreen(page, HOME);
     return page;
   }
-  const isLogin = (page: Page) => page.evaluate(() => window.__qm.services.store.isLogin);
-  const stackOf = (page: Page) => page.evaluate(() => window.__qm.host.routes());
+  const isLogin = isSignedIn;
+  const stackOf = stackRoutes;
   const toast = (page: Page) => page.locator('.qm-toast');
   const field = (screen: Locator, mark: string) => screen.locator(`[data-test="${mark}"]`);
   async function openTab(page: Page, text: string, route: string): Promise<Locator> {
@@ -47,7 +62,7 @@ journey('account', () => {
     return waitForScreen(page, route);
   }
   async function open(page: Page, route: string): Promise<Locator> {
-    await page.evaluate((r) => window.__qm.services.urouter.navigateTo(r), route);
+    await openAddress(page, route);
     return waitForScreen(page, route);
   }
   async function register(page: Page, mobile: string, password: string): Promise<void> {
@@ -119,7 +134,7 @@ journey('account', () => {
     await field(screen, 'login-submit').tap();
     await expect.poll(() => isLogin(page)).toBe(true);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
-    const token = await page.evaluate(() => window.__qm.services.store.userInfo.token);
+    const token = (await storedUser(page))?.token;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     expect(phone.errors(page)).toEqual([]);
     await page.close();
@@ -138,7 +153,7 @@ journey('account', () => {
     await field(screen, 'code-submit').tap();
     await expect.poll(() => isLogin(page)).toBe(true);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
-    expect(await page.evaluate(() => window.__qm.services.store.userInfo.mobile)).toBe('13800000003');
+    expect((await storedUser(page))?.mobile).toBe('13800000003');
     expect(phone.errors(page)).toEqual([]);
     await page.close();
   });
@@ -163,7 +178,7 @@ journey('account', () => {
     await expect.poll(() => toast(page).textContent()).toBe('支付密码设置成功');
     // The screen leaves 1200 ms after the reply.
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
-    const token = await page.evaluate(() => window.__qm.services.store.userInfo.token as string);
+    const token = (await storedUser(page))?.token as string;
     const check = await fetch(`${stack.baseUrl}/api${apiUrls.postUserCheck_pay_password}`, {
       headers: { authorization: `Bearer ${token}` },
     });

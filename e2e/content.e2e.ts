@@ -7,7 +7,9 @@ import {
   journey,
   launchPhone,
   shot,
+  openAddress,
   signInViaUi,
+  stackRoutes,
   startStack,
   topRoute,
   topScreen,
@@ -23,19 +25,18 @@ const MESSAGES = 'pages/service-message/message/message-list/index';
 const CATEGORY = 'pages/service-message/message/message-system/index';
 const DETAIL = 'pages/service-message/message/message-detail/index';
 
-const stackOf = (page: Page) => page.evaluate(() => window.__qm.host.routes());
-const open = (page: Page, route: string) => page.evaluate((r) => window.__qm.host.navigateTo(r), route);
+const stackOf = stackRoutes;
+const open = (page: Page, route: string) => openAddress(page, route);
+/** The browser's back button: the user's back request. */
 const back = async (page: Page) => {
-  await page.evaluate(() => window.__qm.host.userBack());
-  await page.evaluate(() => window.__qm.host.idle());
+  const from = await topRoute(page);
+  await page.goBack();
+  await page.waitForFunction(
+    (r) => location.hash.replace(/^#\/?/, '').split('?')[0] !== r,
+    from,
+  );
   // The closed screen slides out before another screen of its route may open.
-  await page.waitForFunction(() => {
-    const h = window.__qm.host.state;
-    return (
-      document.querySelectorAll('section.qm-screen').length ===
-      h.tabs.length + h.stack.filter((e) => !e.isTab).length
-    );
-  });
+  await page.waitForFunction(() => !document.querySelector('section.qm-screen[class*="-leave-"]'));
 };
 
 /** A one-finger drag through touch events, as a swipe on the phone. */
@@ -240,7 +241,7 @@ journey('launch advert, posts and the message centre', () => {
     await rows.filter({ hasText: '订单信息' }).tap();
     const orders = await waitForScreen(page, MESSAGES);
     await expect.poll(() => orders.locator('[data-test="msg-row"]').count()).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.__qm.host.top?.title)).toBe('订单信息');
+    expect((await orders.locator('.qm-nav__title').innerText()).trim()).toBe('订单信息');
     await back(page);
     await expect.poll(() => badgeOf(types, '订单信息').count()).toBe(0);
 

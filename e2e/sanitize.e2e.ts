@@ -1,9 +1,19 @@
 // Server-supplied HTML is untrusted: hostile bodies stored on the real server are opened in the screens that show
 // rich text, in Chromium, and nothing in them may run while the harmless markup stays.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContentId } from '../server/handlers/contentStore';
-import { journey, launchPhone, startStack, waitForScreen } from './support';
+import {
+  journey,
+  launchPhone,
+  openAddress,
+  startStack,
+  takeCspViolations,
+  topRoute,
+  waitForScreen,
+} from './support';
 import type { Phone, Stack } from './support';
 
 const HARMLESS =
@@ -57,15 +67,30 @@ const HOSTILE: [string, string][] = [
   ],
 ];
 
+/**
+ * Chromium reports a hostile body's handlers and style elements against the page's policy already when the
+ * sanitiser parses it in its inert document, where nothing runs; these refusals are expected here, no other.
+ */
+const INERT_PARSE = /Executing inline event handler|Applying inline style/;
+
 journey('hostile rich text', () => {
   let stack: Stack;
   let phone: Phone;
   let page: Page;
   const articleIds: number[] = [];
   let postId = 0;
+  let coverId = 0;
+  let outside: Server;
+  let outsideUrl = '';
 
   beforeAll(async () => {
     stack = await startStack();
+    outside = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>outside</title><p>outside</p>');
+    });
+    await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
+    outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/away`;
     const { db } = stack.ctx;
     const now = Math.floor(Date.now() / 1000);
     const article = db.prepare(
@@ -87,6 +112,17 @@ journey('hostile rich text', () => {
     const whole = newContentId(db, 'article');
     article.run(whole, '全部', all, now);
     articleIds.push(whole);
+    // A body that tries to lay itself over the whole app, by its own style and by borrowing the app's classes.
+    coverId = newContentId(db, 'article');
+    article.run(
+      coverId,
+      '遮罩',
+      HARMLESS +
+        '<div class="cover" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,.5);color:#c00">盖住</div>' +
+        '<div class="cover-by-class qm-splash" style="display:block">借用</div>' +
+        `<a class="outside" href="${outsideUrl}">外部链接</a>`,
+      now,
+    );
 
     phone = await launchPhone({ baseUrl: stack.baseUrl });
     await phone.context.addInitScript(() => {
@@ -99,11 +135,12 @@ journey('hostile rich text', () => {
   afterAll(async () => {
     await phone?.close();
     await stack?.close();
+    await new Promise((done) => outside?.close(done));
   });
 
   /** Opens the screen, pokes every link and button in the body, and reads what ran and what stayed. */
   async function inspect(route: string, bodySelector: string) {
-    await page.evaluate((r) => window.__qm.host.navigateTo(r), route);
+    await openAddress(page, route);
     const screen = await waitForScreen(page, route);
     const body = screen.locator(bodySelector);
     await body.locator('.keep').waitFor();
@@ -132,16 +169,26 @@ journey('hostile rich text', () => {
         .filter((s) => /expression|javascript/i.test(s)),
     }));
     const hits = await page.evaluate(() => (window as any).__hits as string[]);
-    await page.evaluate(() => window.__qm.host.navigateBack(1));
+    const refused = takeCspViolations().filter((r) => !INERT_PARSE.test(r));
+    // The browser's back button closes the screen.
+    await page.goBack();
     // The closed screen slides out before the next one of the same route may open.
     await page.waitForFunction(
       (r) => !document.querySelector(`section[data-route="${r}"]`),
       route.split('?')[0],
     );
-    return { ...found, hits, location: await page.evaluate(() => location.protocol) };
+    return { ...found, hits, refused, location: await page.evaluate(() => location.protocol) };
   }
 
-  const clean = { dangerous: [], handlers: [], addresses: [], styles: [], hits: [], location: 'http:' };
+  const clean = {
+    dangerous: [],
+    handlers: [],
+    addresses: [],
+    styles: [],
+    hits: [],
+    refused: [],
+    location: 'http:',
+  };
   const kept = ['安全的加粗文字', '加粗', '/static/content/scene-0.svg'];
 
   it.each(HOSTILE.map(([name], i) => [name, i] as const))(
@@ -164,6 +211,57 @@ journey('hostile rich text', () => {
     ]) {
       expect(await inspect(route, selector), route).toEqual({ ...clean, kept });
     }
-    expect(phone.errors(page).filter((e) => !/nothing\.png|Failed to load resource/.test(e))).toEqual([]);
+    expect(
+      phone
+        .errors(page)
+        .filter((e) => !/nothing\.png|Failed to load resource/.test(e) && !INERT_PARSE.test(e)),
+    ).toEqual([]);
+  });
+
+  it('a body cannot cover the app, and an outside link opens a tab of its own', async () => {
+    const route = `pages/service-message/message/message-detail/index?id=${coverId}`;
+    await openAddress(page, route);
+    const screen = await waitForScreen(page, route);
+    const body = screen.locator('[data-test="detail-body"]');
+    await body.locator('.keep').waitFor();
+    const seen = await body.evaluate((root) => {
+      const box = root.getBoundingClientRect();
+      const inside = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return (
+          r.top >= box.top - 1 &&
+          r.left >= box.left - 1 &&
+          r.bottom <= box.bottom + 1 &&
+          r.right <= box.right + 1
+        );
+      };
+      const cover = root.querySelector('.cover');
+      // The screen's title bar, above the body: whatever is on top there must not come from the body.
+      const atTop = document.elementFromPoint(innerWidth / 2, 10);
+      return {
+        coverInside: inside(cover),
+        borrowedInside: inside(root.querySelector('.cover-by-class')),
+        topIsBody: !!atTop && root.contains(atTop),
+        coverColour: getComputedStyle(cover!).color,
+      };
+    });
+    expect(seen).toEqual({
+      coverInside: true,
+      borrowedInside: true,
+      topIsBody: false,
+      coverColour: 'rgb(204, 0, 0)',
+    });
+
+    const popup = page.waitForEvent('popup');
+    await body.locator('a.outside').evaluate((a: HTMLAnchorElement) => a.click());
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(outsideUrl);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await opened.close();
+    // The app stayed where it was.
+    expect(page.url().startsWith(stack.baseUrl)).toBe(true);
+    expect(await topRoute(page)).toBe(route.split('?')[0]);
+    await page.goBack();
   });
 });

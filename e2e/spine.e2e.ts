@@ -8,14 +8,22 @@ import {
   LOGIN,
   journey,
   launchPhone,
+  openAddress,
   shot,
   signInViaApi,
+  stackRoutes,
   startStack,
   topRoute,
   topScreen,
   waitForScreen,
 } from './support';
 import type { Phone, Stack } from './support';
+
+/** The route the address bar names once it names one under `path` (the query as the app wrote it). */
+async function hashRoute(page: Page, path: string): Promise<string> {
+  await page.waitForFunction((p) => location.hash.startsWith(`#/${p}?`) || location.hash === `#/${p}`, path);
+  return page.evaluate(() => location.hash.replace(/^#\//, ''));
+}
 
 journey('the spine', () => {
   let stack: Stack;
@@ -36,7 +44,7 @@ journey('the spine', () => {
     await waitForScreen(page, HOME);
     return page;
   }
-  const stackOf = (page: Page) => page.evaluate(() => window.__qm.host.routes());
+  const stackOf = stackRoutes;
 
   it('starts on the home tab under the tab bar 首页, 业绩, 我的 with the selected tab in #459BFD', async () => {
     const page = await home();
@@ -100,14 +108,14 @@ journey('the spine', () => {
     ];
     for (const c of cases) {
       const page = await home();
-      await page.evaluate((to) => window.__qm.services.urouter.navigateTo(to), c.open);
+      await openAddress(page, c.open);
       await waitForScreen(page, c.lands);
       expect(await stackOf(page), c.open).toEqual([HOME, c.lands]);
       expect(new URL(page.url()).hash, c.open).toBe(`#/${c.lands}`);
       expect(phone.errors(page)).toEqual([]);
       await page.close();
     }
-    // Opening the address of a guarded screen is the same navigation.
+    // The same holds on a page's very first start.
     const page = await phone.newPage();
     await page.goto('/#/pages/user/user/info/index');
     await waitForScreen(page, LOGIN);
@@ -118,17 +126,21 @@ journey('the spine', () => {
 
   it("goes back one screen on the browser's back button, the screen below as it was left", async () => {
     const page = await home();
-    const first = 'pages/index/help/help/index';
-    const second = 'pages/index/help/help-detail/index?id=7';
-    await page.evaluate((to) => window.__qm.host.navigateTo(to), first);
-    await (await waitForScreen(page, first)).evaluate((el) => ((el as any).__qmMark = 'first'));
-    await page.evaluate((to) => window.__qm.host.navigateTo(to), second);
+    // A home grid entry opens its posts; a post row opens the post.
+    await topScreen(page, HOME).locator('[data-test="grid-entry"]').first().tap();
+    const first = await hashRoute(page, 'pages/DuanZI/DuanZI');
+    const list = await waitForScreen(page, first);
+    await list.evaluate((el) => ((el as any).__qmMark = 'first'));
+    const row = list.locator('[data-test="post-row"]').first();
+    await row.waitFor();
+    await row.tap();
+    const second = await hashRoute(page, 'pages/DuanZI/duanZiDetial');
     await waitForScreen(page, second);
     expect(new URL(page.url()).hash).toBe(`#/${second}`);
 
     await page.goBack();
     const below = await waitForScreen(page, first);
-    expect(await stackOf(page)).toEqual([HOME, first]);
+    expect(await stackOf(page)).toEqual([HOME, first.split('?')[0]]);
     expect(await below.evaluate((el) => (el as any).__qmMark)).toBe('first');
     expect(new URL(page.url()).hash).toBe(`#/${first}`);
 
@@ -146,19 +158,22 @@ journey('the spine', () => {
     let opened = 0;
     for (const { path } of routes) {
       const before = phone.errors(page).length;
-      // A tab route switches to its tab.
-      const ok = await page.evaluate((r) => window.__qm.host.navigateTo(r, { animation: 'none' }), path);
-      if (!ok) failures.push(`${path}: did not open`);
+      // Each by its address: a fresh start on the route (a tab route shows its tab; signed out, a guarded route
+      // opens the sign-in screen in its place).
+      await openAddress(page, path);
+      const on = await page
+        .locator('.qm-host > section.qm-screen:not(.qm-screen--covered)')
+        .first()
+        .waitFor({ state: 'visible', timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!on) failures.push(`${path}: did not open`);
       else {
         opened++;
         if ((await topRoute(page)) === path)
           await topScreen(page, path).waitFor({ state: 'visible', timeout: 10_000 });
       }
       await phone.settle(page, 150, 5_000);
-      await page.evaluate(async (h) => {
-        await window.__qm.host.switchTab(h);
-        await new Promise((done) => requestAnimationFrame(() => done(undefined)));
-      }, HOME);
       for (const e of phone.errors(page).slice(before)) failures.push(`${path}: ${e}`);
     }
     return { failures, opened };

@@ -9,22 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import type { ScreenHost } from '../platform/host';
 import { apiUrls } from '../services/apiUrls';
-import type { Services } from '../services/context';
 import { buildApp, type BuiltApp } from '../server/app';
 import type { ServerConfig, ServerContext } from '../server/handlers/types';
 import { DEFAULT_TIME_ZONE } from '../server/seed';
 import { clientDir, findChromium } from './machine';
 
 export { clientDir };
-
-declare global {
-  interface Window {
-    /** Start-up leaves the screen host and the services here for journeys to drive. */
-    __qm: { host: ScreenHost; services: Services };
-  }
-}
 
 export const HOME = 'pages/tab/home/shopindex/index';
 export const LOGIN = 'pages/user/login/login-password/index';
@@ -142,6 +133,15 @@ export interface PhoneOptions {
   launchAdvert?: boolean;
 }
 
+// Content Security Policy refusals seen by any phone of this process (journey files each run in their own).
+const cspViolations: string[] = [];
+const CSP_REFUSAL = /Content Security Policy|securitypolicyviolation/i;
+
+/** The policy refusals logged since the last call, emptied; journeys fail on any (e2e/support.ts). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 interface PageWatch {
   errors: string[];
   inflight: number;
@@ -166,6 +166,7 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
     const made: PageWatch = { errors: [], inflight: 0, lastChange: Date.now() };
     watches.set(page, made);
     page.on('console', (m) => {
+      if (CSP_REFUSAL.test(m.text())) cspViolations.push(`${page.url()}: ${m.text()}`);
       if (m.type() !== 'error') return;
       const where = m.location()?.url;
       made.errors.push(where && !m.text().includes(where) ? `${m.text()} (${where})` : m.text());
@@ -181,6 +182,11 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
     return made;
   };
   context.on('page', (p) => void watch(p));
+  context.on('serviceworker', (w) =>
+    w.on('console', (m) => {
+      if (CSP_REFUSAL.test(m.text())) cspViolations.push(`${w.url()}: ${m.text()}`);
+    }),
+  );
   return {
     browser,
     context,
@@ -222,17 +228,62 @@ export function topScreen(page: Page, route: string): Locator {
   );
 }
 
-/** Waits until the route's screen is the top screen and the host has finished navigating. */
+/**
+ * Waits until the route's screen is the top screen and the host has finished navigating: the address bar names the
+ * top screen once a navigation is through.
+ */
 export async function waitForScreen(page: Page, route: string, timeout = 15_000): Promise<Locator> {
   const screen = topScreen(page, route);
   await screen.waitFor({ state: 'visible', timeout });
-  await page.evaluate(() => window.__qm.host.idle());
+  await page.waitForFunction(
+    (r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r,
+    bare(route),
+    { timeout },
+  );
   return screen;
+}
+
+// The screens as the page shows them: the tab on view (the others are hidden), then the pages above it in order;
+// a screen sliding away is already gone.
+const ON_STACK = `[...document.querySelectorAll('.qm-host > section.qm-screen')].filter(
+  (s) => getComputedStyle(s).display !== 'none' && !/-leave-/.test(s.className))`;
+
+/** The routes of the screens on the stack, bottom first. */
+export function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(`${ON_STACK}.map((s) => s.dataset.route)`) as Promise<string[]>;
 }
 
 /** The route of the top screen. */
 export function topRoute(page: Page): Promise<string> {
-  return page.evaluate(() => window.__qm.host.top?.path ?? '');
+  return page.evaluate(
+    `(${ON_STACK}.find((s) => !s.classList.contains('qm-screen--covered'))?.dataset.route) ?? ''`,
+  ) as Promise<string>;
+}
+
+/**
+ * Opens the app on a route by its address, as a person typing it into the location bar: a fresh start with the
+ * home tab beneath (a guarded route asks for sign-in first when nobody is signed in).
+ */
+export async function openAddress(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/#/${route.replace(/^\/+/, '')}`);
+}
+
+/** The user record the app keeps in storage ("USER_INFO"), or null when nobody is signed in. */
+export async function storedUser(page: Page): Promise<Record<string, any> | null> {
+  const text = await page.evaluate(() => localStorage.getItem('USER_INFO'));
+  return text ? (JSON.parse(text) as Record<string, any>) : null;
+}
+
+/** Somebody is signed in: the app keeps a user record with a token. */
+export async function isSignedIn(page: Page): Promise<boolean> {
+  return !!(await storedUser(page))?.token;
+}
+
+/** Signs out through storage, as a restart after the sign-in expired would find it, and starts the app again. */
+export async function signedOutStart(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('USER_INFO'));
+  await page.reload();
 }
 
 /** Screenshot to e2e/shots/<name>.png (git-ignored), for a person to look at. */
@@ -254,20 +305,24 @@ async function fillMarked(scope: Locator, mark: string, value: string): Promise<
 
 /** Signs in through the password sign-in screen (opened when it is not on top) and waits until the store has the user. */
 export async function signInViaUi(page: Page, phone: string, password: string): Promise<void> {
-  if ((await topRoute(page)) !== LOGIN) await page.evaluate((r) => window.__qm.host.navigateTo(r), LOGIN);
+  if ((await topRoute(page)) !== LOGIN) await openAddress(page, LOGIN);
   const screen = await waitForScreen(page, LOGIN);
   await fillMarked(screen, 'login-phone', phone);
   await fillMarked(screen, 'login-password', password);
   await screen.locator('[data-test="login-submit"]').first().tap();
-  await page.waitForFunction(() => window.__qm.services.store.isLogin, null, { timeout: 15_000 });
+  await page.waitForFunction(() => !!JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token, null, {
+    timeout: 15_000,
+  });
   // A successful sign-in returns to the screen that asked for it.
-  await page.waitForFunction((r) => window.__qm.host.top?.path !== r, LOGIN, { timeout: 15_000 });
-  await page.evaluate(() => window.__qm.host.idle());
+  const deadline = Date.now() + 15_000;
+  while ((await topRoute(page)) === LOGIN && Date.now() < deadline) await page.waitForTimeout(50);
+  await waitForScreen(page, await topRoute(page));
 }
 
 /**
- * Signs in through the real sign-in endpoint and hands the reply's user record to the page's store, as the sign-in
- * screen does: for journeys that need a signed-in user but are not about signing in.
+ * Signs in through the real sign-in endpoint and leaves the reply's user record in the page's storage, where the
+ * sign-in screen keeps it, then starts the app again on the same screen: for journeys that need a signed-in user
+ * but are not about signing in.
  */
 export async function signInViaApi(
   stack: Stack,
@@ -288,6 +343,9 @@ export async function signInViaApi(
   const user = envelope.data?.userinfo;
   if (Number(envelope.code) !== 1 || !user)
     throw new Error(`sign-in of ${phone} refused: ${envelope.msg ?? res.status}`);
-  await page.evaluate((u) => window.__qm.services.store.updateUserInfo(u), user);
+  const route = await topRoute(page);
+  await page.evaluate((u) => localStorage.setItem('USER_INFO', JSON.stringify(u)), user);
+  await page.reload();
+  if (route) await waitForScreen(page, route);
   return user;
 }

@@ -12,10 +12,21 @@
 //       expect(phone.errors(page)).toEqual([]);
 //     });
 //   });
-import { describe } from 'vitest';
-import { chromiumPath } from './stack';
+import { afterEach, describe, expect } from 'vitest';
+import { chromiumPath, takeCspViolations } from './stack';
 
 export * from './stack';
 
-/** `describe` for a journey; without a Chromium it is skipped (the global set-up says why, once). */
-export const journey = chromiumPath ? describe : describe.skip;
+/**
+ * `describe` for a journey; without a Chromium it is skipped (the global set-up says why, once). Every test of a
+ * journey fails when the page's Content Security Policy refused anything while it ran.
+ */
+export function journey(name: string, body: () => void): void {
+  if (!chromiumPath) return void describe.skip(name, body);
+  describe(name, () => {
+    afterEach(() => {
+      expect(takeCspViolations(), 'Content Security Policy refusals').toEqual([]);
+    });
+    body();
+  });
+}

@@ -82,7 +82,8 @@ journey('anchor assignment', () => {
     const names = (await popup.locator('.van-picker-column__item').allInnerTexts()).map((t) => t.trim());
     await popup.locator('.van-picker__cancel').tap();
     await popup.waitFor({ state: 'hidden' });
-    await page.evaluate(() => window.__qm.host.navigateBack(1));
+    // The browser's back button leaves the form.
+    await page.goBack();
     await waitForScreen(page, POST);
     return names;
   }

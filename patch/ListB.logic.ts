@@ -1,7 +1,6 @@
 // ListB: totals per unit; a row opens the next drill-down screen with the unit and the range it covers.
 import type { ScreenContext } from '../services/context';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { displayText, type Row } from '../services/read';
 
 /** The rows show only when the first row names a unit. */
 export function hasRows(list: unknown): boolean {
@@ -11,21 +10,21 @@ export function hasRows(list: unknown): boolean {
 }
 
 /** The route a summary row opens; values are written in as they are. */
-export function summaryRoute(kind: string, row: Record<string, any>): string {
+export function summaryRoute(kind: string, row: Row): string {
   return (
-    `/pages/tab/post/index/${kind}?type=${text(row.type)}&id=${text(row.id)}&level=${text(row.level)}` +
-    `&start_time=${text(row.start_time)}&end_time=${text(row.end_time)}`
+    `/pages/tab/post/index/${kind}?type=${displayText(row.type)}&id=${displayText(row.id)}&level=${displayText(row.level)}` +
+    `&start_time=${displayText(row.start_time)}&end_time=${displayText(row.end_time)}`
   );
 }
 
 /** What a row shows under its range: the unit's kind name, or the department name when there is none. */
-export function unitName(row: Record<string, any>): string {
-  return text(row.user_type_name) || text(row.depart_name);
+export function unitName(row: Row): string {
+  return displayText(row.user_type_name) || displayText(row.depart_name);
 }
 
 export function createListBLogic(ctx: ScreenContext) {
   return {
-    open(kind: string, row: Record<string, any>) {
+    open(kind: string, row: Row) {
       void ctx.urouter.navigateTo(summaryRoute(kind, row));
     },
   };

@@ -1,9 +1,10 @@
 // ListG: a person's records as ListA shows them; operators' and anchors' records open the form to edit them.
+import { displayText, type Row } from '../services/read';
 import type { ScreenContext } from '../services/context';
 import { buildQuery } from '../platform/query';
 
 /** Records of operators and anchors can be edited. */
-export function isEditable(row: Record<string, any>): boolean {
+export function isEditable(row: Row): boolean {
   const t = Number(row?.user_type);
   return row?.user_type !== '' && row?.user_type !== null && (t === 1 || t === 2);
 }
@@ -24,13 +25,13 @@ export function createListGLogic(ctx: ScreenContext) {
       // Names may hold characters that would break the query; buildQuery escapes only those.
       const query = buildQuery({
         type: 1,
-        yeji_id: id as any,
-        user_type: user_type as any,
-        nicknames: to_name as any,
-        to_id: to_id as any,
-        add_time: add_time as any,
-        achievement: money as any,
-        hours: hours as any,
+        yeji_id: displayText(id),
+        user_type: displayText(user_type),
+        nicknames: displayText(to_name),
+        to_id: displayText(to_id),
+        add_time: displayText(add_time),
+        achievement: displayText(money),
+        hours: displayText(hours),
       });
       void ctx.host.navigateTo(`pages/tab/post/index/add?${query}`);
     },

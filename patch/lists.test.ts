@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createHarness } from '../services/testing/harness';
-import { ENTRY_KEY, HOST_KEY, SERVICES_KEY } from '../platform/useScreen';
+import { mountView } from '../services/testing/mountView';
 import { createListALogic, nameLines, showsAddTime, showsHours } from './ListA.logic';
 import { createListBLogic, hasRows, summaryRoute, unitName } from './ListB.logic';
 import { createListFLogic } from './ListF.logic';
@@ -25,7 +25,7 @@ const rec = {
 function screen() {
   const h = createHarness();
   const sc = h.open(() => ({}), { load: false });
-  return { h, ctx: sc.ctx, entry: sc.entry };
+  return { h, ctx: sc.ctx };
 }
 
 describe('ListA rows', () => {
@@ -118,21 +118,8 @@ describe('ListG rows', () => {
 
 describe('list views', () => {
   function mountIn(component: any, props: Record<string, unknown>) {
-    const { h, entry } = screen();
-    const host = { attach() {}, stopPullDownRefresh() {} };
-    return {
-      h,
-      w: mount(component, {
-        props,
-        global: {
-          provide: {
-            [SERVICES_KEY as symbol]: h.services,
-            [HOST_KEY as symbol]: host,
-            [ENTRY_KEY as symbol]: entry,
-          },
-        },
-      }),
-    };
+    const h = createHarness();
+    return { h, w: mountView(h, component, { props }).w };
   }
 
   it('ListA: a user_type 0 row has no date line and reads to_name as the operator; empty shows 暂无数据', () => {

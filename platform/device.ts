@@ -181,7 +181,8 @@ export interface Biometrics {
 export function browserBiometrics(): Biometrics {
   const supported = async () => {
     try {
-      const PKC = (globalThis as any).PublicKeyCredential;
+      const PKC = (globalThis as { PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean> } })
+        .PublicKeyCredential;
       return !!PKC && (await PKC.isUserVerifyingPlatformAuthenticatorAvailable());
     } catch {
       return false;

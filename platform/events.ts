@@ -1,5 +1,6 @@
 // App-wide events between screens ("uPicCropper", "updateCurrent", ...).
-export type EventHandler = (...args: any[]) => void;
+// A handler names the arguments its event carries; the emitter cannot check them, so they arrive as sent.
+export type EventHandler = (...args: never[]) => void;
 
 export class AppEvents {
   private handlers = new Map<string, Set<EventHandler>>();
@@ -13,7 +14,7 @@ export class AppEvents {
   once(name: string, fn: EventHandler): () => void {
     const off = this.on(name, (...args) => {
       off();
-      fn(...args);
+      (fn as (...a: unknown[]) => void)(...args);
     });
     return off;
   }
@@ -22,7 +23,7 @@ export class AppEvents {
     else this.handlers.get(name)?.delete(fn);
   }
   emit(name: string, ...args: unknown[]): void {
-    for (const fn of [...(this.handlers.get(name) ?? [])]) fn(...args);
+    for (const fn of [...(this.handlers.get(name) ?? [])]) (fn as (...a: unknown[]) => void)(...args);
   }
 }
 

@@ -266,3 +266,39 @@ describe('navigations', () => {
     ]);
   });
 });
+
+describe('a screen already at hand', () => {
+  /** A host whose views need no chunk and no mount wait, as in a view-less run. */
+  function atHand() {
+    const log: string[] = [];
+    const host: ScreenHost = new ScreenHost({
+      isRegistered: () => true,
+      isTab: (p) => p === 'home',
+      titleOf: () => '',
+      load: () => null,
+      mount: (e) =>
+        host.attach(e, {
+          onLoad: () => {
+            log.push(`${e.path}:load`);
+            // A navigation asked for inside a lifecycle call waits for the one under way.
+            if (e.path === 'a') void host.redirectTo('b');
+          },
+          onShow: () => log.push(`${e.path}:show`),
+          onUnload: () => log.push(`${e.path}:unload`),
+        }),
+      homeTab: 'home',
+    });
+    return { host, log };
+  }
+
+  it('opens within the call, and a navigation asked for meanwhile follows after it', async () => {
+    const t = atHand();
+    void t.host.navigateTo('c');
+    expect(t.log).toEqual(['c:load', 'c:show']);
+    void t.host.navigateTo('a');
+    expect(t.log.slice(2)).toEqual(['a:load', 'a:show']);
+    await t.host.idle();
+    expect(t.log.slice(4)).toEqual(['a:unload', 'b:load', 'b:show']);
+    expect(t.host.routes()).toEqual(['c', 'b']);
+  });
+});

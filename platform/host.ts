@@ -47,10 +47,10 @@ export interface HostOptions {
   isRegistered(path: string): boolean;
   isTab(path: string): boolean;
   titleOf(path: string): string;
-  /** Loads the screen's view (its own chunk). */
-  load(path: string): Promise<unknown>;
-  /** Resolves once the entry's view is mounted and its hooks attached; the view layer supplies it. */
-  mount?(entry: ScreenEntry): Promise<void>;
+  /** Loads the screen's view (its own chunk: a promise); a view already at hand may be returned as it is. */
+  load(path: string): unknown;
+  /** Once the entry's view is mounted and its hooks attached (a promise while that waits); the view layer supplies it. */
+  mount?(entry: ScreenEntry): Promise<void> | void;
   homeTab: string;
   onError?(err: unknown): void;
 }
@@ -62,6 +62,17 @@ export interface HostListener {
   replaced?(entry: ScreenEntry): void;
   /** The program went back by n screens. */
   wentBack?(n: number): void;
+}
+
+type Maybe<T> = T | Promise<T>;
+
+function isPromise<T>(v: Maybe<T>): v is Promise<T> {
+  return !!v && typeof (v as Promise<T>).then === 'function';
+}
+
+/** Runs `next` on the value now when it is at hand, after it settles when it is a promise. */
+function after<T, U>(v: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> {
+  return isPromise(v) ? v.then(next) : next(v);
 }
 
 export class ScreenHost {
@@ -77,8 +88,13 @@ export class ScreenHost {
   private nextId = 1;
   private tabEntries = new Map<string, ScreenEntry>();
   private listeners: HostListener[] = [];
-  /** Navigations run one after another so that their lifecycle calls never interleave. */
+  /**
+   * Navigations run one after another so that their lifecycle calls never interleave. One asked for while none is
+   * under way starts at once and, when its screen is at hand (a tab already created, a return), completes within
+   * the call.
+   */
   private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   constructor(private opts: HostOptions) {}
 
@@ -100,20 +116,51 @@ export class ScreenHost {
     return this.state.stack.map((e) => e.path);
   }
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job, job);
+  private enqueue<T>(job: () => Maybe<T>): Promise<T> {
+    const done = () => {
+      this.pending--;
+    };
+    this.pending++;
+    if (this.pending === 1) {
+      let out: Maybe<T>;
+      try {
+        out = job();
+      } catch (err) {
+        done();
+        return Promise.reject(err);
+      }
+      if (!isPromise(out)) {
+        done();
+        return Promise.resolve(out);
+      }
+      const run = out.finally(done);
+      this.queue = run.catch(() => undefined);
+      return run;
+    }
+    const run = this.queue.then(job, job).finally(done);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   /** A navigation whose screen cannot be loaded (its chunk failed on a bad network) opens nothing and reports. */
-  private navigation(job: () => Promise<boolean>): Promise<boolean> {
-    return this.enqueue(() =>
-      job().catch((err) => {
-        this.opts.onError?.(err);
-        return false;
-      }),
-    );
+  private navigation(job: () => Maybe<boolean>): Promise<boolean> {
+    const failed = (err: unknown) => {
+      this.opts.onError?.(err);
+      return false;
+    };
+    return this.enqueue(() => {
+      try {
+        const out = job();
+        return isPromise(out) ? out.catch(failed) : out;
+      } catch (err) {
+        return failed(err);
+      }
+    });
+  }
+
+  /** Runs one of a screen's handlers on every part of the screen that has it; a closed screen gets nothing. */
+  dispatch<K extends keyof ScreenHooks>(entry: ScreenEntry | undefined, name: K, ...args: unknown[]): unknown {
+    return this.call(entry, name, ...args);
   }
 
   private call<K extends keyof ScreenHooks>(entry: ScreenEntry | undefined, name: K, ...args: unknown[]): unknown {
@@ -137,8 +184,11 @@ export class ScreenHost {
     entry.hooks.push(hooks);
   }
 
-  private async create(path: string, query: Query, search: string, animation: Animation): Promise<ScreenEntry> {
-    const component = await this.opts.load(path);
+  private create(path: string, query: Query, search: string, animation: Animation): Maybe<ScreenEntry> {
+    return after(this.opts.load(path), (component) => this.entryOf(path, query, search, animation, component));
+  }
+
+  private entryOf(path: string, query: Query, search: string, animation: Animation, component: unknown): ScreenEntry {
     const entry: ScreenEntry = shallowReactive({
       id: this.nextId++,
       path,
@@ -158,13 +208,15 @@ export class ScreenHost {
     return entry;
   }
 
-  private async mountAndLoad(entry: ScreenEntry): Promise<void> {
-    if (this.opts.mount) await this.opts.mount(entry);
-    entry.loaded = true;
-    this.call(entry, 'onLoad', { ...entry.query });
+  private mountAndLoad(entry: ScreenEntry): Maybe<void> {
+    return after(this.opts.mount?.(entry), () => {
+      entry.loaded = true;
+      this.call(entry, 'onLoad', { ...entry.query });
+    });
   }
 
-  private unload(entry: ScreenEntry): void {
+  /** Closes a screen: its unload handler, then the resources it holds (timers, subscriptions, late replies). */
+  unload(entry: ScreenEntry): void {
     if (entry.unloaded) return;
     this.call(entry, 'onUnload');
     entry.unloaded = true;
@@ -184,13 +236,14 @@ export class ScreenHost {
     return t;
   }
 
-  private async tabEntry(path: string): Promise<{ entry: ScreenEntry; fresh: boolean }> {
+  private tabEntry(path: string): Maybe<{ entry: ScreenEntry; fresh: boolean }> {
     const known = this.tabEntries.get(path);
     if (known) return { entry: known, fresh: false };
-    const entry = await this.create(path, {}, '', 'none');
-    this.tabEntries.set(path, entry);
-    this.state.tabs = [...this.state.tabs, entry];
-    return { entry, fresh: true };
+    return after(this.create(path, {}, '', 'none'), (entry) => {
+      this.tabEntries.set(path, entry);
+      this.state.tabs = [...this.state.tabs, entry];
+      return { entry, fresh: true };
+    });
   }
 
   /** Shows a tab: pages above it close, the tab is created the first time and shown every time. */
@@ -198,86 +251,94 @@ export class ScreenHost {
     return this.navigation(() => this.doSwitchTab(target));
   }
 
-  private async doSwitchTab(target: string): Promise<boolean> {
+  private doSwitchTab(target: string): Maybe<boolean> {
     const t = this.parse(target);
     if (!t || !this.opts.isTab(t.path)) return false;
     const before = this.state.stack.slice();
     const wasTop = before[before.length - 1];
     if (wasTop && wasTop.isTab && wasTop.path === t.path && before.length === 1) return true;
-    const { entry, fresh } = await this.tabEntry(t.path);
-    this.state.direction = 'back';
-    this.state.animation = 'none';
-    this.state.activeTab = t.path;
-    this.state.stack = [entry];
-    if (fresh) await this.mountAndLoad(entry);
-    this.call(entry, 'onShow');
-    // A closing page unloads without hiding first; a tab that leaves the view hides.
-    if (wasTop && wasTop !== entry && wasTop.isTab) this.call(wasTop, 'onHide');
-    for (const e of before) if (!e.isTab) this.unload(e);
-    for (const l of this.listeners) l.replaced?.(entry);
-    return true;
+    return after(this.tabEntry(t.path), ({ entry, fresh }) => {
+      this.state.direction = 'back';
+      this.state.animation = 'none';
+      this.state.activeTab = t.path;
+      this.state.stack = [entry];
+      return after(fresh ? this.mountAndLoad(entry) : undefined, () => {
+        this.call(entry, 'onShow');
+        // A closing page unloads without hiding first; a tab that leaves the view hides.
+        if (wasTop && wasTop !== entry && wasTop.isTab) this.call(wasTop, 'onHide');
+        for (const e of before) if (!e.isTab) this.unload(e);
+        for (const l of this.listeners) l.replaced?.(entry);
+        return true;
+      });
+    });
   }
 
   /** Pushes a screen. A tab route switches to its tab instead; an unregistered route opens nothing. */
   navigateTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
-    return this.navigation(async () => {
+    return this.navigation(() => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
       const covered = this.top;
-      const entry = await this.create(t.path, t.query, t.search, opts.animation ?? 'slide');
-      this.state.direction = 'forward';
-      this.state.animation = entry.animation;
-      this.state.stack = [...this.state.stack, entry];
-      await this.mountAndLoad(entry);
-      this.call(entry, 'onShow');
-      this.call(covered, 'onHide');
-      for (const l of this.listeners) l.pushed?.(entry);
-      return true;
+      return after(this.create(t.path, t.query, t.search, opts.animation ?? 'slide'), (entry) => {
+        this.state.direction = 'forward';
+        this.state.animation = entry.animation;
+        this.state.stack = [...this.state.stack, entry];
+        return after(this.mountAndLoad(entry), () => {
+          this.call(entry, 'onShow');
+          this.call(covered, 'onHide');
+          for (const l of this.listeners) l.pushed?.(entry);
+          return true;
+        });
+      });
     });
   }
 
   /** Replaces the top screen with another. */
   redirectTo(target: string, opts: { animation?: Animation } = {}): Promise<boolean> {
-    return this.navigation(async () => {
+    return this.navigation(() => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
       const old = this.top;
-      const entry = await this.create(t.path, t.query, t.search, opts.animation ?? 'none');
-      this.state.direction = 'forward';
-      this.state.animation = entry.animation;
-      const rest = this.state.stack.slice(0, -1);
-      this.state.stack = old && old.isTab ? [entry] : [...rest, entry];
-      if (old && !old.isTab) this.unload(old);
-      else if (old) this.call(old, 'onHide');
-      await this.mountAndLoad(entry);
-      this.call(entry, 'onShow');
-      for (const l of this.listeners) l.replaced?.(entry);
-      return true;
+      return after(this.create(t.path, t.query, t.search, opts.animation ?? 'none'), (entry) => {
+        this.state.direction = 'forward';
+        this.state.animation = entry.animation;
+        const rest = this.state.stack.slice(0, -1);
+        this.state.stack = old && old.isTab ? [entry] : [...rest, entry];
+        if (old && !old.isTab) this.unload(old);
+        else if (old) this.call(old, 'onHide');
+        return after(this.mountAndLoad(entry), () => {
+          this.call(entry, 'onShow');
+          for (const l of this.listeners) l.replaced?.(entry);
+          return true;
+        });
+      });
     });
   }
 
   /** Closes every page and starts again on the route (a tab route shows its tab). */
   reLaunch(target: string): Promise<boolean> {
-    return this.navigation(async () => {
+    return this.navigation(() => {
       const t = this.parse(target);
       if (!t) return false;
       if (this.opts.isTab(t.path)) return this.doSwitchTab(target);
       const before = this.state.stack.slice();
       const wasTop = before[before.length - 1];
-      const entry = await this.create(t.path, t.query, t.search, 'none');
-      this.state.animation = 'none';
-      this.state.stack = [entry];
-      // Pages close; a tab stays alive, and only the one on view hides (a covered tab hid when it was covered).
-      for (const e of before.reverse()) {
-        if (!e.isTab) this.unload(e);
-        else if (e === wasTop) this.call(e, 'onHide');
-      }
-      await this.mountAndLoad(entry);
-      this.call(entry, 'onShow');
-      for (const l of this.listeners) l.replaced?.(entry);
-      return true;
+      return after(this.create(t.path, t.query, t.search, 'none'), (entry) => {
+        this.state.animation = 'none';
+        this.state.stack = [entry];
+        // Pages close; a tab stays alive, and only the one on view hides (a covered tab hid when it was covered).
+        for (const e of before.reverse()) {
+          if (!e.isTab) this.unload(e);
+          else if (e === wasTop) this.call(e, 'onHide');
+        }
+        return after(this.mountAndLoad(entry), () => {
+          this.call(entry, 'onShow');
+          for (const l of this.listeners) l.replaced?.(entry);
+          return true;
+        });
+      });
     });
   }
 
@@ -289,24 +350,26 @@ export class ScreenHost {
     return this.navigation(() => this.doBack(Math.max(1, Math.floor(delta) || 1), opts.animation ?? 'slide', true));
   }
 
-  private async doBack(n: number, animation: Animation, notify: boolean): Promise<boolean> {
+  private doBack(n: number, animation: Animation, notify: boolean): Maybe<boolean> {
     const stack = this.state.stack;
     if (stack.length === 0) return false;
     if (stack.length === 1 && stack[0].isTab) return false;
     if (!stack[0].isTab && n >= stack.length) {
       // A restart left pages without a tab beneath, and the return goes past the last of them: the home tab shows.
       const closing = stack.slice().reverse();
-      const { entry, fresh } = await this.tabEntry(this.opts.homeTab);
-      this.state.direction = 'back';
-      this.state.animation = animation;
-      this.state.activeTab = entry.path;
-      this.state.stack = [entry];
-      for (const e of closing) this.unload(e);
-      if (fresh) await this.mountAndLoad(entry);
-      this.call(entry, 'onShow');
-      if (notify && closing.length > 1) for (const l of this.listeners) l.wentBack?.(closing.length - 1);
-      else for (const l of this.listeners) l.replaced?.(entry);
-      return true;
+      return after(this.tabEntry(this.opts.homeTab), ({ entry, fresh }) => {
+        this.state.direction = 'back';
+        this.state.animation = animation;
+        this.state.activeTab = entry.path;
+        this.state.stack = [entry];
+        for (const e of closing) this.unload(e);
+        return after(fresh ? this.mountAndLoad(entry) : undefined, () => {
+          this.call(entry, 'onShow');
+          if (notify && closing.length > 1) for (const l of this.listeners) l.wentBack?.(closing.length - 1);
+          else for (const l of this.listeners) l.replaced?.(entry);
+          return true;
+        });
+      });
     }
     const keep = Math.max(1, stack.length - n);
     const closing = stack.slice(keep).reverse();
@@ -325,7 +388,7 @@ export class ScreenHost {
    * by answering true from onBackPress. Resolves true when the screen went back.
    */
   userBack(opts: { fromHistory?: boolean } = {}): Promise<boolean> {
-    return this.navigation(async () => {
+    return this.navigation(() => {
       const top = this.top;
       if (!top) return false;
       if (this.call(top, 'onBackPress', { from: 'backbutton' }) === true) return false;
@@ -336,7 +399,7 @@ export class ScreenHost {
 
   /** Lets the current navigations finish (tests and start-up wait on it). */
   idle(): Promise<void> {
-    return this.enqueue(async () => undefined);
+    return this.enqueue(() => undefined);
   }
 
   // Events the view reports for the top screen.

@@ -1,6 +1,14 @@
-// The screen host's navigation as the plain Navigator the services use.
+// What the router and the screens need of the screen host to move between screens, and the host's own
+// navigation in that shape.
 import type { ScreenHost } from './host';
-import type { Navigator } from '../services/navigator';
+
+export interface Navigator {
+  navigateTo(url: string, opts?: { animation?: 'slide' | 'none' }): Promise<boolean>;
+  redirectTo(url: string): Promise<boolean>;
+  reLaunch(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  navigateBack(delta?: number): Promise<boolean>;
+}
 
 export function hostNavigator(host: ScreenHost): Navigator {
   return {

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress';
+import { contentSecurityPolicy } from './static';
 import { testServer, type TestServer } from './testing';
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -69,5 +71,101 @@ describe('the built client, compressed at build time', () => {
       });
       expect(res.statusCode).toBe(404);
     }
+  });
+});
+
+describe('security headers', () => {
+  let t: TestServer;
+  let clientDir: string;
+  const splashCss = '.splash { color: red; }';
+  const early = 'window.__early = 1;';
+  const page = `<!doctype html><html><head><style>${splashCss}</style><script>${early}</script></head><body><script type="module" src="/assets/main-abc123.js"></script></body></html>`;
+  const sha = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'qm-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), page);
+    writeFileSync(join(clientDir, 'assets', 'main-abc123.js'), 'export {};\n');
+    t = await testServer({ clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  /** The policy as directive name -> sources. */
+  function directives(csp: string | undefined): Record<string, string[]> {
+    return Object.fromEntries(
+      (csp ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources]),
+    );
+  }
+
+  it.each([
+    ['the page', '/'],
+    ['a built asset', '/assets/main-abc123.js'],
+    ['an API reply', '/api/no-such-endpoint'],
+    ['a missing file', '/nothing-here.txt'],
+  ])('%s is sent with the framing, sniffing and referrer headers and the policy', async (_what, url) => {
+    const res = await t.app.inject({ url });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const csp = directives(res.headers['content-security-policy'] as string | undefined);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it('lets scripts come only from the server and the page inline code it serves, by hash', async () => {
+    const csp = directives((await t.app.inject({ url: '/' })).headers['content-security-policy'] as string);
+    expect(csp['script-src']).toEqual(["'self'", sha(early)]);
+    expect(csp['style-src-elem']).toEqual(["'self'", sha(splashCss)]);
+    expect(csp['style-src-attr']).toEqual(["'unsafe-inline'"]);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['worker-src']).toEqual(["'self'"]);
+    expect(csp['manifest-src']).toEqual(["'self'"]);
+    expect(csp['base-uri']).toEqual(["'self'"]);
+    expect(csp['form-action']).toEqual(["'self'"]);
+    expect(Object.values(csp).flat()).not.toContain("'unsafe-eval'");
+  });
+});
+
+describe('contentSecurityPolicy for a client built against another API host', () => {
+  it.each([
+    // VITE_BASE_URL, VITE_WEBSOCKET, connect-src, img-src
+    [undefined, undefined, ["'self'", 'blob:'], ["'self'", 'data:', 'blob:']],
+    ['', '', ["'self'", 'blob:'], ["'self'", 'data:', 'blob:']],
+    [
+      'https://api.example.com/shop/',
+      'push.example.com',
+      ["'self'", 'blob:', 'https://api.example.com', 'ws://push.example.com:32321'],
+      ["'self'", 'data:', 'blob:', 'https://api.example.com'],
+    ],
+    // Nothing that could change the header's meaning gets in.
+    [
+      "https://a.example.com; script-src 'unsafe-inline'",
+      'x.example.com; script-src *',
+      ["'self'", 'blob:'],
+      ["'self'", 'data:', 'blob:'],
+    ],
+    ['javascript:alert(1)', '', ["'self'", 'blob:'], ["'self'", 'data:', 'blob:']],
+  ])('VITE_BASE_URL %j, VITE_WEBSOCKET %j', (base, ws, connect, img) => {
+    const csp = contentSecurityPolicy({ env: { VITE_BASE_URL: base, VITE_WEBSOCKET: ws } });
+    const get = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .find((d) => d[0] === name)
+        ?.slice(1);
+    expect(get('connect-src')).toEqual(connect);
+    expect(get('img-src')).toEqual(img);
+    expect(get('script-src')).toEqual(["'self'"]);
   });
 });

@@ -1,6 +1,7 @@
 // Files served beside the API: the built client at /, the screens' pictures at /static/, uploads at /upload/.
-import { existsSync } from 'node:fs';
-import { basename, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './handlers/types';
@@ -8,7 +9,133 @@ import { UPLOAD_PREFIX } from './uploads';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
+/** The build settings that decide where the client talks to (app/config.ts reads them at build time). */
+export interface ClientEnv {
+  VITE_BASE_URL?: string;
+  VITE_WEBSOCKET?: string;
+}
+
+export interface PolicyInput {
+  env?: ClientEnv;
+  /** Sources for the inline scripts and style sheets of the served index.html. */
+  scriptHashes?: string[];
+  styleHashes?: string[];
+}
+
+/** Origin of an http(s) address, or undefined for anything else (which then allows nothing extra). */
+function httpOrigin(address: string | undefined): string | undefined {
+  if (!address?.trim()) return undefined;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The client's socket address as app/config builds it from a bare host name; a value that is no host is left out. */
+function socketSource(host: string | undefined): string | undefined {
+  const h = host?.trim();
+  if (!h || !/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i.test(h)) return undefined;
+  return `ws://${h}:32321`;
+}
+
+/**
+ * The page's policy. Scripts run from this server's files and the page's own inline code (by hash); style
+ * elements likewise; style attributes stay allowed because Vue's templates and the cleaned rich text carry them.
+ * Pictures may be inline or locally drawn (data:, blob:), media locally picked (blob:). A client built against
+ * another API host fetches from it and shows its uploads.
+ */
+export function contentSecurityPolicy(input: PolicyInput = {}): string {
+  const api = httpOrigin(input.env?.VITE_BASE_URL);
+  const socket = socketSource(input.env?.VITE_WEBSOCKET);
+  const extra = (...sources: (string | undefined)[]) => sources.filter((x): x is string => !!x);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...(input.scriptHashes ?? [])]],
+    // Browsers that do not know the -elem/-attr split fall back to this line.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['style-src-elem', ["'self'", ...(input.styleHashes ?? [])]],
+    ['style-src-attr', ["'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...extra(api)]],
+    ['media-src', ["'self'", 'blob:', ...extra(api)]],
+    ['font-src', ["'self'", 'data:']],
+    // Picked pictures are read back from their blob: address to be uploaded.
+    ['connect-src', ["'self'", 'blob:', ...extra(api, socket)]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+function sha256Source(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** Hashes of the inline <script> and <style> elements of a page, as the browser computes them. */
+export function inlineHashes(html: string): { scriptHashes: string[]; styleHashes: string[] } {
+  const scriptHashes: string[] = [];
+  const styleHashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi))
+    if (!/\bsrc\s*=/i.test(m[1]) && m[2]) scriptHashes.push(sha256Source(m[2]));
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi))
+    if (m[1]) styleHashes.push(sha256Source(m[1]));
+  return { scriptHashes: [...new Set(scriptHashes)], styleHashes: [...new Set(styleHashes)] };
+}
+
+/** VITE_* settings as the build sees them: the environment first, then the project's .env files. */
+export function clientEnv(env: NodeJS.ProcessEnv = process.env, dir = process.cwd()): ClientEnv {
+  const files: Record<string, string> = {};
+  // Later files win, as in Vite: .env < .env.local < .env.production < .env.production.local.
+  for (const name of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    const file = join(dir, name);
+    if (!existsSync(file)) continue;
+    for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+      const m = /^\s*(?:export\s+)?(VITE_BASE_URL|VITE_WEBSOCKET)\s*=\s*(.*?)\s*$/.exec(line);
+      if (m) files[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+    }
+  }
+  return {
+    VITE_BASE_URL: env.VITE_BASE_URL ?? files.VITE_BASE_URL,
+    VITE_WEBSOCKET: env.VITE_WEBSOCKET ?? files.VITE_WEBSOCKET,
+  };
+}
+
+/** The policy for the client in `clientDir`, read again whenever its index.html changes (a new build). */
+function policySource(clientDir: string | undefined, env: ClientEnv): () => string {
+  const index = clientDir ? join(clientDir, 'index.html') : undefined;
+  let stamp = -1;
+  let policy = contentSecurityPolicy({ env });
+  return () => {
+    if (!index) return policy;
+    let mtime = 0;
+    try {
+      mtime = statSync(index).mtimeMs;
+    } catch {
+      mtime = 0;
+    }
+    if (mtime !== stamp) {
+      stamp = mtime;
+      policy = contentSecurityPolicy({ env, ...(mtime ? inlineHashes(readFileSync(index, 'utf8')) : {}) });
+    }
+    return policy;
+  };
+}
+
 export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  const policy = policySource(config.clientDir, clientEnv());
+  // Every reply, the API's and the error pages too: none of them may be framed elsewhere or sniffed into a page.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Content-Security-Policy', policy());
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    return payload;
+  });
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,

@@ -5,7 +5,7 @@ import type { Router } from './router';
 import type { Util } from './util';
 import type { AppStore } from './store';
 import type { Globals } from './globals';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './config';
 import type { Navigator } from './navigator';
 import type { Ui } from '../platform/ui';
 import type { KeyValueStorage } from '../platform/storage';
@@ -61,11 +61,11 @@ function never<T>(): Promise<T> {
 /** Wraps the request client so that a reply arriving after its screen unloaded is dropped. */
 export function screenApi(api: Api, isClosed: () => boolean): Api {
   const guard =
-    <A extends unknown[]>(fn: (...a: A) => Promise<any>) =>
-    (...a: A) =>
+    <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+    (...a: A): Promise<R> =>
       fn(...a).then(
-        (r) => (isClosed() ? never() : r),
-        (e) => (isClosed() ? never() : Promise.reject(e)),
+        (r) => (isClosed() ? never<R>() : r),
+        (e) => (isClosed() ? never<R>() : Promise.reject(e)),
       );
   return {
     post: guard(api.post.bind(api)),

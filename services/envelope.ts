@@ -1,12 +1,12 @@
 // The reply envelope of every endpoint, and how callers read it.
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number | string;
   msg: string;
   data: T;
-  user?: any;
+  user?: unknown;
 }
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   data: Envelope<T>;
 }
 
@@ -33,23 +33,24 @@ export function msgOf(env: Envelope | null | undefined): string {
 }
 
 /** A paged payload holds its list at data.data; a plain list reply at data. Anything else reads as empty. */
-export function pageList<T = any>(env: Envelope | null | undefined): T[] {
+export function pageList<T = unknown>(env: Envelope | null | undefined): T[] {
   const d = env?.data;
-  if (d && typeof d === 'object' && Array.isArray((d as any).data)) return (d as any).data as T[];
+  const inner = d && typeof d === 'object' ? (d as { data?: unknown }).data : undefined;
+  if (Array.isArray(inner)) return inner as T[];
   return [];
 }
 
-export function plainList<T = any>(env: Envelope | null | undefined): T[] {
+export function plainList<T = unknown>(env: Envelope | null | undefined): T[] {
   return Array.isArray(env?.data) ? (env!.data as T[]) : [];
 }
 
 /** A list from a reply whichever of the two shapes it has. */
-export function anyList<T = any>(env: Envelope | null | undefined): T[] {
+export function anyList<T = unknown>(env: Envelope | null | undefined): T[] {
   return Array.isArray(env?.data) ? (env!.data as T[]) : pageList<T>(env);
 }
 
 /** Builds an envelope (tests and the fake server). */
-export function envelope<T = any>(code: number | string, data?: T, msg = '', user?: any): Envelope<T> {
+export function envelope<T = unknown>(code: number | string, data?: T, msg = '', user?: unknown): Envelope<T> {
   const env: Envelope<T> = { code, msg, data: data as T };
   if (user !== undefined) env.user = user;
   return env;

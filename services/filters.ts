@@ -10,17 +10,21 @@ function pad(n: number): string {
 }
 
 /** A goods record to its price text, with two decimals. */
-export function filterGoodsPrice(goods: any): string {
+export function filterGoodsPrice(goods: unknown): string {
   if (goods === null || goods === undefined) return '0.00';
-  const raw = typeof goods === 'object' ? (goods.price ?? goods.sell_price ?? goods.shop_price ?? goods.min_price) : goods;
+  const g = goods as Record<string, unknown>;
+  const raw = typeof goods === 'object' ? (g.price ?? g.sell_price ?? g.shop_price ?? g.min_price) : goods;
   const n = Number(raw);
   return Number.isFinite(n) ? n.toFixed(2) : String(raw ?? '0.00');
 }
 
-/** A mobile number to its display form: the middle four digits masked. */
+/**
+ * A mobile number to its display form: the first 3 characters, "****", then everything from the 8th on, so the
+ * middle four digits of a phone number are hidden. A short value is masked too rather than shown whole.
+ */
 export function filterMobile(mobile: unknown): string {
   const s = mobile === null || mobile === undefined ? '' : String(mobile);
-  if (s.length < 8) return s;
+  if (!s) return '';
   return s.slice(0, 3) + '****' + s.slice(7);
 }
 

@@ -1,12 +1,16 @@
 // Globals readable by every screen: the sign-in marker, the current user, title-bar heights and the published
-// configuration.
+// configuration. The sign-in marker and the current user belong to the store, which alone writes them.
 import { reactive } from 'vue';
 import { apiUrls } from './apiUrls';
-import type { SystemConfig } from '../app/config';
+import type { SystemConfig } from './config';
+
+/** The signed-in user's record as the server sends it (`id`, `token`, `head_img`, `user_type_text`, ...). */
+export type UserRecord = Record<string, unknown> & { id?: number | string; token?: string };
 
 export interface Globals {
-  token: string;
-  userInfo: Record<string, any> | null;
+  /** The signed-in user's token; empty while nobody is signed in. */
+  readonly token: string;
+  readonly userInfo: Readonly<UserRecord> | null;
   StatusBar: number;
   CustomBar: number;
   apiUrls: typeof apiUrls;
@@ -16,7 +20,7 @@ export interface Globals {
   SYSTEM_CONFIG: SystemConfig;
 }
 
-export function createGlobals(init: Partial<Globals> = {}): Globals {
+export function createGlobals(init: Partial<Omit<Globals, 'token' | 'userInfo'>> = {}): Globals {
   return reactive({
     token: '',
     userInfo: null,

@@ -9,7 +9,7 @@
 // A logic module calls `handleJump(ctx.urouter, { url, type })` with the same record.
 import { inject } from 'vue';
 import type { Router } from './router';
-import { SERVICES_KEY } from '../platform/useScreen';
+import { SERVICES_KEY } from './useScreen';
 
 export interface JumpData {
   url?: string;

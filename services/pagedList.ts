@@ -1,8 +1,19 @@
 // The paged-list behaviour of list screens: page requests, appending, the loaded-all and empty states.
-// Page requests carry `page` (from 1) and `pagesize`; a page's rows stand at data.data.
+// Page requests carry `page` (from 1) and, when the list has a page size, `pagesize`; a page's rows stand at
+// data.data (or at data when it is a list).
+//
+// The list is in one paging state at a time; the flags the views bind (`loading`, `pagingListLoadedAll`, ...) are
+// read from it, so they cannot disagree. Only the page request of the current list can change it: a reach-bottom
+// while a page is on its way sends nothing, and a reply for a list that was dropped meanwhile is not applied.
 import { reactive } from 'vue';
 import type { ScreenContext } from './context';
 import { isOk, anyList, msgOf } from './envelope';
+
+/**
+ * idle: the next page may be asked for; loading: a page is on its way; done: the last page is in;
+ * error: the server refused a page, and the list waits to be asked again (a reach-bottom does not).
+ */
+export type PagingStatus = 'idle' | 'loading' | 'done' | 'error';
 
 export interface PagedListOptions {
   /** Catalogue path of the list. */
@@ -13,79 +24,130 @@ export interface PagedListOptions {
   pagingListPostData?(): Record<string, unknown>;
   pagingListResponseData?(rows: any[]): any[];
   pagingListNoListDataText?: string;
+  /**
+   * Rows per page, sent as `pagesize`; a shorter page is the last one. Default: the app's page size. null: the
+   * list sends no size and cannot tell its end — an empty page shows `pagingListNoMoreText`, and an empty,
+   * refused or unanswered page leaves the list open, so the next reach-bottom asks for the same page again.
+   */
+  pagingListPageSize?: number | null;
+  /** The notice of an empty page of a list without a page size. */
+  pagingListNoMoreText?: string;
+  /** Asked before each page request; false sends nothing (the screen has told the user why). */
+  pagingListMayRequest?(): boolean;
 }
 
 export const PAGED_DEFAULT_METHOD = 'post';
 
 export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions) {
+  const openEnded = opts.pagingListPageSize === null;
   const state = reactive({
     listData: [] as T[],
-    pagingListAllowLoadMore: true,
-    pagingListLoadedAll: false,
-    pagingListNoListData: false,
-    listDataLength: 0,
+    status: 'idle' as PagingStatus,
+    /** The page the next request asks for. */
+    page: 1,
+    /** Whether a page request of this screen has ever finished (a later reload keeps it). */
     isLoadInit: false,
     pagingListNoListDataText: opts.pagingListNoListDataText ?? '暂无数据',
     allowOnloadGetList: opts.allowOnloadGetList ?? true,
-    page: 1,
-    loading: false,
+    get loading(): boolean {
+      return this.status === 'loading';
+    },
+    get pagingListLoadedAll(): boolean {
+      return this.status === 'done';
+    },
+    get pagingListAllowLoadMore(): boolean {
+      return this.status === 'idle' || this.status === 'loading';
+    },
+    /** An answered list without rows (a page came in, and none of it could be drawn). */
+    get pagingListNoListData(): boolean {
+      return this.page > 1 && this.listData.length === 0;
+    },
+    get listDataLength(): number {
+      return this.listData.length;
+    },
   });
-  // Replies of a list that was dropped meanwhile are not applied.
+  // Bumped whenever the list is dropped or reloaded: replies of an older list are not applied.
   let generation = 0;
 
-  async function pagingListGetLists(): Promise<void> {
-    if (state.loading || state.pagingListLoadedAll) return;
-    state.loading = true;
+  /** Asks for state.page; `replace` puts its rows in place of the list's (a reload that keeps rows until then). */
+  async function requestPage(replace: boolean): Promise<void> {
     const gen = generation;
-    const size = ctx.globals.PAGE_SIZE || 15;
-    const params = { ...(opts.pagingListPostData?.() ?? {}), page: state.page, pagesize: size };
+    const prior = state.status;
+    state.status = 'loading';
+    const size = openEnded ? null : (opts.pagingListPageSize ?? (ctx.globals.PAGE_SIZE || 15));
+    const params: Record<string, unknown> = { ...(opts.pagingListPostData?.() ?? {}), page: state.page };
+    if (size !== null) params.pagesize = size;
     const method = opts.pageingListApiMethod ?? PAGED_DEFAULT_METHOD;
     try {
-      const res = await (method === 'get' ? ctx.api.get(opts.minixPagingListsApi, params) : ctx.api.post(opts.minixPagingListsApi, params));
+      const res = await (method === 'get'
+        ? ctx.api.get(opts.minixPagingListsApi, params)
+        : ctx.api.post(opts.minixPagingListsApi, params));
       if (gen !== generation) return;
+      state.isLoadInit = true;
       const env = res.data;
       if (!isOk(env)) {
         ctx.message.info(msgOf(env));
-        state.pagingListAllowLoadMore = false;
+        // A refused first page leaves nothing valid to show.
+        if (replace) state.listData = [];
+        state.status = openEnded ? 'idle' : 'error';
         return;
       }
       const received = anyList<T>(env);
       // Entries that are not records cannot be drawn as rows; the page's length still decides whether more follow.
       let rows = received.filter((r) => !!r && typeof r === 'object');
       if (opts.pagingListResponseData) rows = opts.pagingListResponseData(rows) ?? rows;
-      state.listData = [...state.listData, ...rows] as typeof state.listData;
-      state.listDataLength = state.listData.length;
+      if (openEnded && !replace && received.length === 0) {
+        ctx.message.info(opts.pagingListNoMoreText ?? '');
+        state.status = 'idle';
+        return;
+      }
+      state.listData = (replace ? rows : [...state.listData, ...rows]) as typeof state.listData;
       const lastPage = Number((env.data as any)?.last_page);
-      const done = received.length < size || (Number.isFinite(lastPage) && lastPage > 0 && state.page >= lastPage);
-      state.pagingListLoadedAll = done;
-      state.pagingListAllowLoadMore = !done;
-      state.pagingListNoListData = state.listData.length === 0;
+      const done =
+        !openEnded &&
+        (received.length < size! || (Number.isFinite(lastPage) && lastPage > 0 && state.page >= lastPage));
       state.page += 1;
+      state.status = done ? 'done' : 'idle';
     } catch {
       // No reply: the rows loaded so far stay; the next reach-bottom tries again.
-    } finally {
-      if (gen === generation) {
-        state.loading = false;
-        state.isLoadInit = true;
-      }
+      if (gen !== generation) return;
+      state.isLoadInit = true;
+      state.status = prior;
     }
   }
 
-  function pagingListToggle(): Promise<void> {
+  const mayRequest = () => !opts.pagingListMayRequest || opts.pagingListMayRequest();
+
+  /** Loads the next page; nothing while a page is on its way or after the last one. */
+  async function pagingListGetLists(): Promise<void> {
+    if (state.status === 'loading' || state.status === 'done' || !mayRequest()) return;
+    return requestPage(false);
+  }
+
+  function restart(): void {
     generation++;
-    state.listData = [];
-    state.listDataLength = 0;
     state.page = 1;
-    state.loading = false;
-    state.pagingListLoadedAll = false;
-    state.pagingListAllowLoadMore = true;
-    state.pagingListNoListData = false;
-    return pagingListGetLists();
+    state.status = 'idle';
+  }
+
+  /** Asks for the first page again; the rows shown stay until its reply replaces them. */
+  async function pagingListReload(): Promise<void> {
+    if (!mayRequest()) return;
+    restart();
+    return requestPage(true);
+  }
+
+  /** Drops the rows and loads the first page again. */
+  async function pagingListToggle(): Promise<void> {
+    restart();
+    state.listData = [];
+    if (mayRequest()) return requestPage(true);
   }
 
   return {
     state,
     pagingListGetLists,
+    pagingListReload,
     pagingListToggle,
     /** Hooks to spread into the screen's logic. */
     hooks: {
@@ -93,7 +155,7 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
         if (state.allowOnloadGetList) void pagingListGetLists();
       },
       onReachBottom() {
-        if (state.pagingListAllowLoadMore) void pagingListGetLists();
+        if (state.status === 'idle') void pagingListGetLists();
       },
       async onPullDownRefresh() {
         await pagingListToggle();
@@ -102,3 +164,5 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
     },
   };
 }
+
+export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>;

@@ -1,7 +1,7 @@
 // The request client: JSON posts, query-string gets, the sign-in token, time-outs.
 // Resolves with { data: envelope } on any reply; rejects on a transport failure.
 import { isEnvelope, codeOf, type ApiResponse } from './envelope';
-import { TIMEOUTS } from '../app/config';
+import { TIMEOUTS } from './config';
 
 export type Params = Record<string, unknown> | undefined | null;
 
@@ -16,10 +16,10 @@ export class TransportError extends Error {
 }
 
 export interface Api {
-  post<T = any>(path: string, params?: Params): Promise<ApiResponse<T>>;
-  get<T = any>(path: string, params?: Params): Promise<ApiResponse<T>>;
+  post(path: string, params?: Params): Promise<ApiResponse>;
+  get(path: string, params?: Params): Promise<ApiResponse>;
   /** Sends a file as multipart form data (field "file") to a full address. */
-  upload<T = any>(url: string, file: Blob, opts?: { name?: string; fields?: Record<string, string> }): Promise<ApiResponse<T>>;
+  upload(url: string, file: Blob, opts?: { name?: string; fields?: Record<string, string> }): Promise<ApiResponse>;
   /** Shows a text in a short notice. */
   msg(text: string): void;
 }
@@ -30,10 +30,30 @@ export interface RequestClientOptions {
   /** The server refused a token it was sent: the user is signed out. */
   onUnauthorized(): void;
   notify(text: string): void;
+  /** What carries a request to the server and brings its body back; fetch over HTTP unless given. */
+  transport?: Transport;
   fetch?: typeof fetch;
   timeoutMs?: number;
   uploadTimeoutMs?: number;
 }
+
+/** One request as the client hands it to the transport. */
+export interface TransportRequest {
+  kind: 'get' | 'post' | 'upload';
+  /** The full address (with the query string of a GET). */
+  url: string;
+  /** The catalogue path, or for an upload its full address. */
+  path: string;
+  /** The parameters as they travel: without a value they are empty text. */
+  params: Record<string, unknown>;
+  file?: Blob;
+  fileName?: string;
+  headers: Headers;
+  timeoutMs: number;
+}
+
+/** Resolves with the reply's parsed body; rejects with a TransportError when no usable reply came. */
+export type Transport = (req: TransportRequest) => Promise<unknown>;
 
 function scalar(v: unknown): string {
   if (v === null || v === undefined) return '';
@@ -54,35 +74,53 @@ export function toQueryString(params: Params): string {
   return sp.toString();
 }
 
-export function createRequestClient(opts: RequestClientOptions): Api {
-  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<ApiResponse> {
-    const token = opts.getToken();
-    const headers = new Headers(init.headers);
-    headers.set('Accept', 'application/json');
-    if (token) headers.set('Authorization', `Bearer ${token}`);
+/** The transport over HTTP: JSON posts, query-string gets, multipart uploads, each with its time-out. */
+export function fetchTransport(doFetch: typeof fetch = (...a) => fetch(...a)): Transport {
+  return async (req) => {
+    let init: RequestInit;
+    if (req.kind === 'get') init = { method: 'GET' };
+    else if (req.kind === 'post') {
+      req.headers.set('Content-Type', 'application/json');
+      init = { method: 'POST', body: JSON.stringify(req.params) };
+    } else {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.params)) form.append(k, scalar(v));
+      form.append('file', req.file ?? new Blob(), req.fileName ?? 'upload');
+      init = { method: 'POST', body: form };
+    }
     const ctrl = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       ctrl.abort();
-    }, timeoutMs);
-    let res: Response;
+    }, req.timeoutMs);
     try {
-      res = await doFetch(url, { ...init, headers, signal: ctrl.signal });
-    } catch {
+      let res: Response;
+      try {
+        res = await doFetch(req.url, { ...init, headers: req.headers, signal: ctrl.signal });
+      } catch {
+        throw new TransportError(timedOut ? 'request timed out' : 'network unreachable', timedOut ? 'timeout' : 'network');
+      }
+      try {
+        return await res.json();
+      } catch {
+        throw new TransportError(timedOut ? 'request timed out' : 'reply is not JSON', timedOut ? 'timeout' : 'not-envelope');
+      }
+    } finally {
       clearTimeout(timer);
-      throw new TransportError(timedOut ? 'request timed out' : 'network unreachable', timedOut ? 'timeout' : 'network');
     }
-    let body: unknown;
-    try {
-      body = await res.json();
-    } catch {
-      clearTimeout(timer);
-      throw new TransportError(timedOut ? 'request timed out' : 'reply is not JSON', timedOut ? 'timeout' : 'not-envelope');
-    }
-    clearTimeout(timer);
+  };
+}
+
+export function createRequestClient(opts: RequestClientOptions): Api {
+  const transport = opts.transport ?? fetchTransport(opts.fetch);
+
+  async function send(req: Omit<TransportRequest, 'headers'>): Promise<ApiResponse> {
+    const token = opts.getToken();
+    const headers = new Headers();
+    headers.set('Accept', 'application/json');
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    const body = await transport({ ...req, headers });
     if (!isEnvelope(body)) throw new TransportError('reply is not an envelope', 'not-envelope');
     // Only the token that was refused signs the user out: a reply that arrives after a new sign-in leaves it be.
     if (token && codeOf(body) === 401 && opts.getToken() === token) opts.onUnauthorized();
@@ -93,21 +131,22 @@ export function createRequestClient(opts: RequestClientOptions): Api {
   const timeout = opts.timeoutMs ?? TIMEOUTS.request;
   return {
     post(path, params) {
-      return send(
-        base + path,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cleanParams(params)) },
-        timeout,
-      );
+      return send({ kind: 'post', url: base + path, path, params: cleanParams(params), timeoutMs: timeout });
     },
     get(path, params) {
       const qs = toQueryString(params);
-      return send(base + path + (qs ? `?${qs}` : ''), { method: 'GET' }, timeout);
+      return send({ kind: 'get', url: base + path + (qs ? `?${qs}` : ''), path, params: cleanParams(params), timeoutMs: timeout });
     },
     upload(url, file, uopts = {}) {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(uopts.fields ?? {})) form.append(k, v);
-      form.append('file', file, uopts.name ?? 'upload');
-      return send(url, { method: 'POST', body: form }, opts.uploadTimeoutMs ?? TIMEOUTS.uploadFile);
+      return send({
+        kind: 'upload',
+        url,
+        path: url,
+        params: { ...(uopts.fields ?? {}) },
+        file,
+        fileName: uopts.name,
+        timeoutMs: opts.uploadTimeoutMs ?? TIMEOUTS.uploadFile,
+      });
     },
     msg(text) {
       opts.notify(text);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRouter, targetToUrl, type RouteTarget } from './router';
-import { needLoginPages } from '../app/needLoginPages';
-import { LOGIN_PAGE_URL } from '../app/config';
+import { needLoginPages } from './needLoginPages';
+import { LOGIN_PAGE_URL } from './config';
 import { splitRoute } from '../platform/query';
 import type { Navigator } from './navigator';
 

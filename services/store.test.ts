@@ -36,6 +36,14 @@ describe('the store across a restart', () => {
     expect(boot(storage).store.userInfo.head_img).toBe('b.png');
   });
 
+  it('a record without a token signs nobody in: no placeholder marker, nothing stored', () => {
+    const storage = new JsonStorage(new MemoryBacking());
+    const { store, globals } = boot(storage);
+    store.updateUserInfo({ id: 7, user_name: '王小明' });
+    expect([store.isLogin, globals.token, globals.userInfo]).toEqual([false, '', null]);
+    expect(storage.get(USER_INFO_KEY)).toBeUndefined();
+  });
+
   it('logout forgets the user here and on the next start', () => {
     const storage = new JsonStorage(new MemoryBacking());
     const { store, globals } = boot(storage);

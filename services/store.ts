@@ -1,14 +1,18 @@
 // The application store: the signed-in user, the theme colour, the unread badge and the cart copy.
-// It restores the user from "USER_INFO" at start, so a sign-in survives a restart.
+// It restores the user from "USER_INFO" at start, so a sign-in survives a restart. It is the only writer of the
+// signed-in user: "USER_INFO" and the globals `userInfo` and `token` are derived from it after every change.
 import { defineStore, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import type { KeyValueStorage } from '../platform/storage';
-import type { Globals } from './globals';
+import type { Globals, UserRecord } from './globals';
 import type { Api } from './request';
 import { apiUrls } from './apiUrls';
 import { isOk, anyList } from './envelope';
+import { isRecord } from './read';
 
 export const USER_INFO_KEY = 'USER_INFO';
+
+export type { UserRecord };
 
 export interface StoreDeps {
   storage: KeyValueStorage;
@@ -18,32 +22,43 @@ export interface StoreDeps {
 }
 
 function tokenOf(user: unknown): string {
-  const t = user && typeof user === 'object' ? (user as Record<string, unknown>).token : '';
+  const t = isRecord(user) ? user.token : '';
   return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
 }
 
+/** The globals' writable view: screens read them through the read-only Globals type. */
+type UserGlobals = { token: string; userInfo: UserRecord | null };
+
 export function defineAppStore(deps: StoreDeps) {
   return defineStore('app', () => {
-    const saved = deps.storage.get<Record<string, any>>(USER_INFO_KEY);
-    const restored = saved && typeof saved === 'object' && tokenOf(saved) ? saved : null;
-    const userInfo = ref<Record<string, any>>(restored ?? {});
+    const saved = deps.storage.get<unknown>(USER_INFO_KEY);
+    const restored = isRecord(saved) && tokenOf(saved) ? (saved as UserRecord) : null;
+    const userInfo = ref<UserRecord>(restored ?? {});
     const themeColor = ref('#459BFD');
     const badge = ref(0);
-    const cartList = ref<any[]>([]);
+    const cartList = ref<unknown[]>([]);
     const signedIn = ref(!!restored);
-    deps.globals.token = restored ? tokenOf(restored) : '';
-    deps.globals.userInfo = restored;
+
+    /** The globals follow the store: the user and its token while signed in, nothing otherwise. */
+    function publish(): void {
+      const g = deps.globals as UserGlobals;
+      g.userInfo = signedIn.value ? userInfo.value : null;
+      g.token = signedIn.value ? tokenOf(userInfo.value) : '';
+    }
+    publish();
 
     const isLogin = computed(() => signedIn.value);
 
-    function updateUserInfo(user: Record<string, any>) {
+    function updateUserInfo(user: UserRecord) {
+      if (!isRecord(user)) return;
       // A record without a token keeps the current sign-in (a profile edit); with one it is a new sign-in.
       const merged = tokenOf(user) ? { ...user } : { ...userInfo.value, ...user };
+      // Without a token there is nobody the server would know: such a record signs no one in.
+      if (!tokenOf(merged)) return;
       userInfo.value = merged;
       signedIn.value = true;
       deps.storage.set(USER_INFO_KEY, merged);
-      deps.globals.userInfo = merged;
-      deps.globals.token = tokenOf(merged) || deps.globals.token || '1';
+      publish();
     }
     function logout() {
       userInfo.value = {};
@@ -51,8 +66,7 @@ export function defineAppStore(deps: StoreDeps) {
       cartList.value = [];
       badge.value = 0;
       deps.storage.remove(USER_INFO_KEY);
-      deps.globals.userInfo = null;
-      deps.globals.token = '';
+      publish();
     }
     function setBadge(count: number) {
       badge.value = Math.max(0, Number(count) || 0);

@@ -75,6 +75,70 @@ describe('sanitizeHtml', () => {
   });
 
   it.each([
+    [
+      'a fixed full-screen overlay',
+      'position:fixed;inset:0;z-index:99999;background:#fff',
+      'background:#fff',
+    ],
+    [
+      'absolute placement by its sides',
+      'position: absolute; top: 0; left: 0; right: 0; bottom: 0; color: red',
+      'color: red',
+    ],
+    [
+      'sticky with a vendor prefix',
+      'position:-webkit-sticky;position:sticky;top:0;font-size:14px',
+      'font-size:14px',
+    ],
+    [
+      'logical insets and a shift',
+      'inset-block-start:0;inset-inline:0;transform:translate(0,-100vh);translate:0 -100vh;margin:4px',
+      'margin:4px',
+    ],
+    [
+      'positioning hidden by escapes, case and comments',
+      'pos\\69tion:fixed;Z-Index/**/:9;TOP:0;text-align:center',
+      'text-align:center',
+    ],
+    ['positioning marked important', 'position:fixed !important;color:#333', 'color:#333'],
+    ['a semicolon inside a value', 'font-family:"a;b", serif;position:fixed', 'font-family:"a;b", serif'],
+  ])('keeps only the harmless part of %s', (_name, style, kept) => {
+    expect(
+      parsed(`<p style="${style.replace(/"/g, '&quot;')}">x</p>`)
+        .querySelector('p')
+        ?.getAttribute('style'),
+    ).toBe(kept);
+  });
+
+  it('drops a style that held nothing but placement', () => {
+    expect(
+      parsed('<div style="position:fixed;z-index:99999">x</div>').querySelector('div')?.hasAttribute('style'),
+    ).toBe(false);
+  });
+
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com/a', true],
+    ['//example.com/a', true],
+    ['#/pages/news/article/article-detail/index?id=3', false],
+    ['/pages/goods/detail?id=1', false],
+    ['mailto:shop@example.com', false],
+  ])('a link to %s opens in a new tab: %s', (href, outside) => {
+    // An outside link's own target and rel are overruled; an in-app one is left as it came.
+    const a = parsed(`<a href="${href}"${outside ? ' target="_top" rel="opener"' : ''}>x</a>`).querySelector(
+      'a',
+    )!;
+    expect(a.getAttribute('href')).toBe(href);
+    if (outside) {
+      expect(a.getAttribute('target')).toBe('_blank');
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    } else {
+      expect(a.hasAttribute('target')).toBe(false);
+      expect(a.hasAttribute('rel')).toBe(false);
+    }
+  });
+
+  it.each([
     [null, ''],
     [undefined, ''],
     [{ html: '<p>x</p>' }, ''],

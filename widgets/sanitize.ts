@@ -1,5 +1,6 @@
 // Server-supplied HTML (posts, articles, goods details) is cleaned before it is rendered: markup and pictures
-// stay, anything that can run code, load another document, post a form or restyle the rest of the page does not.
+// stay, anything that can run code, load another document, post a form, restyle the rest of the page or lay
+// itself over it does not. Links out of the app open in a tab of their own.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
 const FORBID_TAGS = [
@@ -41,6 +42,55 @@ function plainCss(css: string): string {
 const CSS_CODE =
   /expression\(|javascript:|vbscript:|behaviou?r:|-moz-binding|@import|url\(['"]?data:(?!image\/)/i;
 
+// Declarations that take a box out of the text's flow or lift it above the screens; the rest of a style stays.
+const PLACEMENT = /^(?:position|z-index|inset(?:-.*)?|top|right|bottom|left|transform|translate)$/;
+
+/** A style's declarations, split at the semicolons that are not inside quotes or brackets. */
+function declarations(css: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  let depth = 0;
+  let quote = '';
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i];
+    if (c === '\\') i++;
+    else if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      out.push(css.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(css.slice(start));
+  return out.map((d) => d.trim()).filter(Boolean);
+}
+
+/** The style without its placement declarations; empty when nothing else was in it. */
+function withoutPlacement(css: string): string {
+  return declarations(css.replace(/\/\*[\s\S]*?\*\//g, ''))
+    .filter((d) => {
+      const colon = d.indexOf(':');
+      const name = plainCss(colon < 0 ? d : d.slice(0, colon))
+        .toLowerCase()
+        .replace(/^-[a-z]+-/, '');
+      return !PLACEMENT.test(name);
+    })
+    .join(';');
+}
+
+/** Whether a link leads out of the app: an http(s) address on another origin. */
+function leavesApp(href: string): boolean {
+  try {
+    const url = new URL(href, document.baseURI);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== location.origin;
+  } catch {
+    return false;
+  }
+}
+
 let purifier: Purifier | null = null;
 
 function instance(): Purifier | null {
@@ -56,7 +106,20 @@ function instance(): Purifier | null {
       const tag = node.nodeName.toLowerCase();
       if (!(IMAGE_TAGS.has(tag) && name !== 'srcset' && DATA_IMAGE.test(value))) data.keepAttr = false;
     }
-    if (name === 'style' && CSS_CODE.test(plainCss(data.attrValue))) data.keepAttr = false;
+    if (name === 'style') {
+      const kept = CSS_CODE.test(plainCss(data.attrValue)) ? '' : withoutPlacement(data.attrValue);
+      if (kept) data.attrValue = kept;
+      else data.keepAttr = false;
+    }
+  });
+  // An outside link replacing the app in its own tab would lose the user's place; the new tab gets no handle
+  // back on the app and no referrer.
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    const href = node.getAttribute('href') ?? node.getAttribute('xlink:href');
+    if (href === null || !leavesApp(href)) return;
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
   });
   purifier = p;
   return p;

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { isOk } from '../../services/envelope';
+import { isRecord } from '../../services/read';
 
 export interface PostRecord {
   title?: string;
@@ -22,7 +23,7 @@ export function createDuanZiDetialLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.postTzContent, { cont_id: state.cont_id });
       const data = res.data.data;
-      if (!isOk(res.data) || !data || typeof data !== 'object' || Array.isArray(data)) return;
+      if (!isOk(res.data) || !isRecord(data)) return;
       state.info = data as PostRecord;
       state.content = typeof data.content === 'string' ? data.content : '';
     } catch {

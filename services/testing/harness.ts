@@ -1,9 +1,12 @@
 // Test harness for screen logic: a fake server answering by endpoint key, a record of every request, notice,
-// dialog, sheet and navigation, and a virtual clock that tests advance.
+// dialog, sheet and navigation, and a virtual clock that tests advance. Screens run on the real screen host and
+// talk through the real request client (its envelope check and its sign-out on a refused token); only the
+// transport underneath is fake.
 import { createPinia } from 'pinia';
 import { apiUrls, keysForPath, type ApiKey } from '../apiUrls';
-import { envelope, type Envelope, type ApiResponse } from '../envelope';
-import { TransportError, type Api, type Params } from '../request';
+import { envelope, type Envelope } from '../envelope';
+import { TransportError, type Api, type Transport, type TransportRequest } from '../request';
+import { createAppApi } from '../appApi';
 import { createMessage } from '../message';
 import { createRouter } from '../router';
 import { createUtil } from '../util';
@@ -11,14 +14,14 @@ import { createAppStore, USER_INFO_KEY } from '../store';
 import { createGlobals, type Globals } from '../globals';
 import { createScreenContext, type ScreenContext, type Services } from '../context';
 import type { Navigator } from '../navigator';
-import { buildConfig } from '../../app/config';
+import { buildConfig } from '../config';
 import { VirtualClock } from '../../platform/timers';
 import { AppEvents } from '../../platform/events';
 import { JsonStorage, MemoryBacking } from '../../platform/storage';
 import type { ModalOptions, ModalResult, ToastKind, Ui } from '../../platform/ui';
-import type { ScreenEntry, ScreenHooks } from '../../platform/host';
+import { ScreenHost, type ScreenEntry, type ScreenHooks } from '../../platform/host';
 import type { Biometrics, Clipboard, Device, Media, Payment, PayOutcome, PickedFile, SocialLogin } from '../../platform/device';
-import { splitRoute, type Query } from '../../platform/query';
+import { joinRoute, splitRoute, type Query } from '../../platform/query';
 
 export const TRANSPORT_FAILURE = Symbol('transport failure');
 // Any symbol stands for a transport failure: TRANSPORT_FAILURE widens to `symbol` inside test tables.
@@ -170,13 +173,17 @@ export function createHarness(opts: HarnessOptions = {}) {
   let uploadReplies: Reply[] =
     opts.uploadReply === undefined ? [] : Array.isArray(opts.uploadReply) ? [...opts.uploadReply] : [opts.uploadReply];
 
-  async function answer(method: RecordedRequest['method'], path: string, params: Params): Promise<ApiResponse> {
+  // The fake server under the real request client: it answers by endpoint key, as the network would.
+  const transport: Transport = async (t: TransportRequest) => {
+    const method = t.kind;
+    const path = method === 'upload' ? t.url.replace(/^.*\/api/, '') : t.path;
+    if (method === 'upload') uploads.push({ url: t.url, name: t.fileName });
     const keys = keysForPath(path);
     const found =
       method === 'upload' && keys.length === 0
         ? { key: 'upload', reply: uploadReplies.length > 1 ? uploadReplies.shift() : uploadReplies[0] }
         : replyFor(keys);
-    const req: RecordedRequest = { key: found.key, keys, path, method, params: { ...(params ?? {}) } };
+    const req: RecordedRequest = { key: found.key, keys, path, method, params: { ...t.params } };
     requests.push(req);
     await Promise.resolve();
     let out: Envelope | Failure | undefined;
@@ -186,20 +193,8 @@ export function createHarness(opts: HarnessOptions = {}) {
       out = TRANSPORT_FAILURE;
     } else out = typeof found.reply === 'function' ? await found.reply(req.params, req) : found.reply;
     if (typeof out === 'symbol') throw new TransportError('no reply', 'network');
-    const env = JSON.parse(JSON.stringify(out)) as Envelope;
-    if (env && Number(env.code) === 401 && globals.token) store.logout();
-    return { data: env };
-  }
-
-  const api: Api = {
-    post: (path, params) => answer('post', path, params),
-    get: (path, params) => answer('get', path, params),
-    upload: (url, _file, o) => {
-      uploads.push({ url, name: o?.name });
-      const path = url.replace(/^.*\/api/, '');
-      return answer('upload', path, o?.fields ?? {});
-    },
-    msg: (text) => message.info(text),
+    // What crosses the wire is a copy: a test's reply object is never shared with the screen.
+    return JSON.parse(JSON.stringify(out)) as unknown;
   };
 
   const ui: Ui = {
@@ -261,8 +256,15 @@ export function createHarness(opts: HarnessOptions = {}) {
 
   const config = buildConfig({ baseUrl: '', isDev: !!opts.isDev, devicePlatform: 'android', websocketHost: 'localhost' });
   const globals = createGlobals({ IS_DEV: config.IS_DEV, SYSTEM_CONFIG: config.SYSTEM_CONFIG, CustomBar: 64, StatusBar: 20, ...opts.globals });
-  const store = createAppStore(createPinia(), { storage, globals, api: () => api });
   const message = createMessage(ui);
+  const api: Api = createAppApi({
+    baseUrl: config.API_BASE_URL,
+    globals,
+    signOut: () => store.logout(),
+    notify: (t) => message.info(t),
+    transport,
+  });
+  const store = createAppStore(createPinia(), { storage, globals, api: () => api });
   const urouter = createRouter({ nav, needLoginPages: config.needLoginPages, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL });
   const util = createUtil({ ui, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
   const events = new AppEvents();
@@ -348,70 +350,100 @@ export function createHarness(opts: HarnessOptions = {}) {
     for (let i = 0; i < 6; i++) await tick();
   }
 
-  let nextId = 1;
-  function open<L extends object>(
-    factory: (ctx: ScreenContext) => L,
-    o: { query?: Query; path?: string; load?: boolean; show?: boolean } = {},
-  ): OpenedScreen<L> {
-    const entry: ScreenEntry = {
-      id: nextId++,
-      path: o.path ?? 'test/screen',
-      query: o.query ?? {},
-      search: '',
-      isTab: false,
-      component: null,
-      animation: 'none',
-      hooks: [],
-      loaded: false,
-      unloaded: false,
-      refreshing: false,
-      title: '',
-      customNav: false,
-      disposers: [],
-    };
-    const ctx = createScreenContext(services, entry, {
-      stopPullDownRefresh: () => {
-        entry.refreshing = false;
-      },
+  // The real screen host. Every route counts as registered and none as a tab, so that each open() is a page of
+  // its own; views are at hand (no chunk to load), so a navigation runs its whole lifecycle within the call.
+  let mounting: ((entry: ScreenEntry) => void) | undefined;
+  let hookFailure: { err: unknown } | undefined;
+  const host = new ScreenHost({
+    isRegistered: () => true,
+    isTab: () => false,
+    titleOf: () => '',
+    load: () => null,
+    mount: (entry) => mounting?.(entry),
+    homeTab: 'test/home',
+    onError: (err) => {
+      // A handler that throws fails the test, as it would have without a host in between.
+      hookFailure ??= { err };
+      throw err;
+    },
+  });
+  const rethrow = () => {
+    const f = hookFailure;
+    hookFailure = undefined;
+    if (f) throw f.err;
+  };
+
+  function contextOf(entry: ScreenEntry): ScreenContext {
+    return createScreenContext(services, entry, {
+      stopPullDownRefresh: () => host.stopPullDownRefresh(entry),
       setTitle: (t) => {
         entry.title = t;
       },
     });
-    const logic = factory(ctx);
-    const hooks = logic as ScreenHooks;
+  }
+
+  function open<L extends object>(
+    factory: (ctx: ScreenContext) => L,
+    o: { query?: Query; path?: string; load?: boolean; show?: boolean } = {},
+  ): OpenedScreen<L> {
+    const path = (o.path ?? 'test/screen').replace(/^\/+/, '');
+    const runLifecycle = o.load !== false && o.show !== false;
+    let made: { entry: ScreenEntry; ctx: ScreenContext; logic: L } | undefined;
+    mounting = (entry) => {
+      const ctx = contextOf(entry);
+      const logic = factory(ctx);
+      made = { entry, ctx, logic };
+      if (runLifecycle) host.attach(entry, logic as ScreenHooks);
+    };
+    try {
+      host.navigateTo(joinRoute(path, o.query), { animation: 'none' }).catch(() => undefined);
+    } finally {
+      mounting = undefined;
+    }
+    rethrow();
+    if (!made) throw new Error(`the screen ${path} did not open`);
+    const { entry, ctx, logic } = made;
+    if (!runLifecycle) host.attach(entry, logic as ScreenHooks);
+    const dispatch = (name: keyof ScreenHooks, ...args: unknown[]) => {
+      try {
+        return host.dispatch(entry, name, ...args);
+      } finally {
+        rethrow();
+      }
+    };
+    const after = (run: () => void) => () => {
+      try {
+        run();
+      } finally {
+        rethrow();
+      }
+    };
     const screen: OpenedScreen<L> = {
       logic,
       ctx,
       entry,
       load(q) {
         entry.loaded = true;
-        hooks.onLoad?.({ ...(q ?? entry.query) });
+        dispatch('onLoad', { ...(q ?? entry.query) });
       },
-      show: () => hooks.onShow?.(),
-      hide: () => hooks.onHide?.(),
-      unload() {
-        hooks.onUnload?.();
-        entry.unloaded = true;
-        for (const d of entry.disposers.splice(0)) d();
-      },
-      pullDown() {
-        entry.refreshing = true;
-        hooks.onPullDownRefresh?.();
-      },
-      reachBottom: () => hooks.onReachBottom?.(),
-      scroll: (scrollTop) => hooks.onPageScroll?.({ scrollTop }),
-      back: () => hooks.onBackPress?.({ from: 'backbutton' }) === true,
+      show: () => void dispatch('onShow'),
+      hide: () => void dispatch('onHide'),
+      unload: after(() => host.unload(entry)),
+      pullDown: after(() => host.pullDown(entry)),
+      reachBottom: after(() => host.reachBottom(entry)),
+      scroll: (scrollTop) => after(() => host.pageScroll(entry, scrollTop))(),
+      back: () => dispatch('onBackPress', { from: 'backbutton' }) === true,
       get refreshing() {
         return entry.refreshing;
       },
     };
-    if (o.load !== false) screen.load();
-    if (o.load !== false && o.show !== false) screen.show();
+    if (o.load !== false && o.show === false) screen.load();
     return screen;
   }
 
   return {
     services,
+    host,
     api,
     store,
     globals,

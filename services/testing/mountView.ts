@@ -1,8 +1,7 @@
-// Mounts a screen's view (or a widget inside one) on a stand-in screen entry wired to a harness, so a view test
-// can drive the lifecycle its logic attached without a screen host.
+// Mounts a screen's view (or a widget inside one) on a screen the harness opened on its screen host, so a view
+// test drives the lifecycle its logic attached through the host, as the app does.
 import { mount } from '@vue/test-utils';
-import { ENTRY_KEY, HOST_KEY, SERVICES_KEY } from '../../platform/useScreen';
-import type { ScreenEntry, ScreenHooks } from '../../platform/host';
+import { ENTRY_KEY, HOST_KEY, SERVICES_KEY } from '../useScreen';
 import type { Harness } from './harness';
 
 export function mountView(
@@ -10,23 +9,15 @@ export function mountView(
   component: any,
   opts: { path?: string; query?: Record<string, string>; props?: Record<string, unknown> } = {},
 ) {
-  const entry = {
-    id: 1,
-    path: opts.path ?? 'test/screen',
-    query: opts.query ?? {},
-    hooks: [],
-    disposers: [],
-  } as unknown as ScreenEntry;
-  const host = {
-    attach: (e: ScreenEntry, hooks: ScreenHooks) => e.hooks.push(hooks),
-    stopPullDownRefresh() {},
-  };
+  // The screen is on the stack before the view mounts; its load and show wait until the test asks for them.
+  const screen = h.open(() => ({}), { path: opts.path, query: opts.query, load: false });
+  const entry = screen.entry;
   const w = mount(component, {
     props: opts.props,
     global: {
       provide: {
         [SERVICES_KEY as symbol]: h.services,
-        [HOST_KEY as symbol]: host,
+        [HOST_KEY as symbol]: h.host,
         [ENTRY_KEY as symbol]: entry,
       },
     },
@@ -35,11 +26,11 @@ export function mountView(
     w,
     entry,
     async load() {
-      for (const hk of entry.hooks) hk.onLoad?.({ ...entry.query });
+      screen.load();
       await h.flush();
     },
     async show() {
-      for (const hk of entry.hooks) hk.onShow?.();
+      screen.show();
       await h.flush();
     },
   };

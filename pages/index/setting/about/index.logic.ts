@@ -1,8 +1,9 @@
 // About: the logo, the configured version and the operator's text (column 6).
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import type { SystemConfig } from '../../../../app/config';
+import type { SystemConfig } from '../../../../services/config';
 import { isOk } from '../../../../services/envelope';
+import { isRecord } from '../../../../services/read';
 
 export const ABOUT_COLUMN = 6;
 
@@ -21,7 +22,7 @@ export function createAboutLogic(ctx: ScreenContext) {
       });
       state.isShowLoading = false;
       const d = res.data.data;
-      if (isOk(res.data) && d && typeof d === 'object' && typeof d.content === 'string')
+      if (isOk(res.data) && isRecord(d) && typeof d.content === 'string')
         state.body = d.content;
     } catch {
       state.isShowLoading = false;

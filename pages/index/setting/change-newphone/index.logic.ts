@@ -3,9 +3,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
-import { USER_INFO_KEY } from '../../../../services/store';
+import { useCodeSender } from '../../../../services/codeSender';
 import type { TimerId } from '../../../../platform/timers';
-import { CODE_SENT_TEXT, codeButtonText, startCountdown } from '../../../user/login/shared';
 
 export function createChangeNewphoneLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -18,32 +17,14 @@ export function createChangeNewphoneLogic(ctx: ScreenContext) {
     timer: null as TimerId | null,
   });
 
-  function userId(): unknown {
-    const saved = ctx.storage.get<Record<string, unknown>>(USER_INFO_KEY);
-    return saved && typeof saved === 'object' ? saved.id : undefined;
-  }
-
-  async function getVerCode(): Promise<void> {
-    if (!state.phone) return ctx.message.info('请输入新手机号');
-    if (!validate(state.phone, 'phone')) return ctx.message.info('请输入正确的手机号');
-    if (state.beginning || state.verCodeBtnLoading) return;
-    state.verCodeBtnLoading = true;
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.GetVerifyCode, {
-        is_test: ctx.globals.IS_DEV,
-        mobile: state.phone,
-        type: '4',
-        user_id: userId(),
-      });
-      state.verCodeBtnLoading = false;
-      if (isOk(res.data)) {
-        startCountdown(ctx, state);
-        ctx.message.info(CODE_SENT_TEXT);
-      } else ctx.message.info(msgOf(res.data));
-    } catch {
-      state.verCodeBtnLoading = false;
-    }
-  }
+  const sender = useCodeSender(ctx, {
+    countdown: 'seconds',
+    state,
+    mobile: () => state.phone,
+    fields: () => ({ type: '4', user_id: ctx.store.userInfo.id }),
+    emptyText: '请输入新手机号',
+    formatText: '请输入正确的手机号',
+  });
 
   async function submit(): Promise<void> {
     ctx.ui.hideKeyboard();
@@ -70,8 +51,8 @@ export function createChangeNewphoneLogic(ctx: ScreenContext) {
 
   return {
     state,
-    codeText: () => codeButtonText(state),
-    getVerCode,
+    codeText: sender.label,
+    getVerCode: sender.send,
     submit,
   };
 }

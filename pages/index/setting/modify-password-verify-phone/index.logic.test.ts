@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
-import { createVerifyPhoneLogic, maskPhone } from './index.logic';
+import { createVerifyPhoneLogic } from './index.logic';
+import { filterMobile as maskPhone } from '../../../../services/filters';
 
 const PHONE = '13812345678';
 

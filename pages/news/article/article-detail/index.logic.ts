@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { anyList, isOk, msgOf } from '../../../../services/envelope';
+import { isRecord } from '../../../../services/read';
 
 export interface ReportType {
   id: number | string;
@@ -32,7 +33,7 @@ export function createArticleDetailLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.postOperationGetArticleDetail, { id: state.id });
       const data = res.data.data;
-      if (isOk(res.data) && data && typeof data === 'object' && !Array.isArray(data)) {
+      if (isOk(res.data) && isRecord(data)) {
         state.detail = data;
         state.body = typeof data.body === 'string' ? data.body : '';
         state.end = true;

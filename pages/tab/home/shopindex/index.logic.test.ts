@@ -109,6 +109,26 @@ describe('home screen', () => {
     expect(s.list.map((r) => r.user_id)).toEqual([4]);
   });
 
+  it.each([
+    ['a refusal', fail('忙')],
+    ['no reply', TRANSPORT_FAILURE],
+    ['rows', ok([row(1, '9.00')])],
+  ] as const)('the leaderboard is awaited, not empty, until its first answer: %s', async (_n, reply) => {
+    const h = createHarness({ replies: { postAdvert: ok([]), postGetConfig: ok('1'), getDepartment: ok([]) } });
+    const held = h.hold('postHomeAchieRank');
+    const sc = h.open(createHomeLogic, { path: 'pages/tab/home/shopindex/index' });
+    await h.flush();
+    expect(sc.logic.board.answered).toBe(false);
+    sc.logic.bindTimeChange(2);
+    await h.flush();
+    // The first request's answer is dropped: the pickers already ask for another list.
+    await held.resolve(ok([]));
+    expect(sc.logic.board.answered).toBe(false);
+    if (typeof reply === 'symbol') await held.fail();
+    else await held.resolve(reply);
+    expect(sc.logic.board.answered).toBe(true);
+  });
+
   it('banners open their route directly; an empty href does nothing; rows open the detail', async () => {
     const { h, sc } = home();
     sc.logic.openBanner({ thumb: '', href: '' });

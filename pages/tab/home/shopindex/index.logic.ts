@@ -39,6 +39,8 @@ export function createHomeLogic(ctx: ScreenContext) {
     department_index: -1,
     depart_id: '' as string,
   });
+  // Until the leaderboard's first answer the list is unknown, not empty: the view holds a placeholder meanwhile.
+  const board = reactive({ answered: false });
   // A leaderboard reply is applied only while no newer leaderboard request has been sent: otherwise the list
   // would show another period or department than the pickers do.
   let rankSeq = 0;
@@ -73,6 +75,7 @@ export function createHomeLogic(ctx: ScreenContext) {
     } catch {
       // The leaderboard stays as it was.
     }
+    if (seq === rankSeq) board.answered = true;
   }
 
   async function getDepartments(): Promise<void> {
@@ -86,6 +89,7 @@ export function createHomeLogic(ctx: ScreenContext) {
 
   return {
     state,
+    board,
     onLoad(_q: Query) {
       void getBanners();
       void getInviteSetting();

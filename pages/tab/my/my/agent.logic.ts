@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import { AGENT_LAYER, toNumber } from '../../post/index/role';
+import { AGENT_LAYER } from '../../../../services/role';
+import { toNumber } from '../../../../services/read';
 
 /** The layer of getUserList a role level starts at: a region manager sees departments, and so on down. */
 export function layerOf(userLevel: unknown): number | undefined {

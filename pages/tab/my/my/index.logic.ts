@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
 import { handleJump as jump } from '../../../../services/handleJump';
+import { isRecord, textOf } from '../../../../services/read';
 
 export const PROFILE_ROUTE = '/pages/user/user/info/index';
 export const AGENT_ROUTE = '/pages/tab/my/my/agent';
@@ -11,14 +12,6 @@ export const SETTING_ROUTE = '/pages/index/setting/setting/index';
 /** Anchor assignment is offered to department managers only; the level may come as text or number. */
 export function offersAgent(userLevel: unknown): boolean {
   return userLevel === 3 || userLevel === '3';
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 export function createMyIndexLogic(ctx: ScreenContext) {
@@ -36,7 +29,7 @@ export function createMyIndexLogic(ctx: ScreenContext) {
       if (!isOk(env) || !isRecord(env.data)) return;
       const level = isRecord(env.user) ? env.user.user_level : undefined;
       state.user_level = typeof level === 'number' || typeof level === 'string' ? level : '';
-      state.user_name = text(env.data.user_name);
+      state.user_name = textOf(env.data.user_name);
       ctx.store.updateUserInfo(env.data);
     } catch {
       // No reply: nothing changes.

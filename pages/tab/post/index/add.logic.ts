@@ -5,7 +5,8 @@ import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import type { Query } from '../../../../platform/query';
 import { todayNumber, type PickedDate } from './dates';
-import { toNumber } from './role';
+import { toNumber } from '../../../../services/read';
+import { displayText, isRecord } from '../../../../services/read';
 
 export const DATE_PROMPT = '请选择汇报时间';
 export const MSG_WRONG_DATE = '请选择正确的时间';
@@ -17,10 +18,6 @@ export const BACK_DELAY_MS = 300;
 export interface AnchorOption {
   id: number | string;
   user_name: string;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 export function createAddLogic(ctx: ScreenContext) {
@@ -50,9 +47,9 @@ export function createAddLogic(ctx: ScreenContext) {
       } else {
         const res = await ctx.api.post(ctx.globals.apiUrls.zbGetBind);
         const data = res.data?.data;
-        if (data && typeof data === 'object' && !Array.isArray(data)) {
-          state.nickname = text(data.user_name);
-          state.user_id = text(data.id);
+        if (isRecord(data)) {
+          state.nickname = displayText(data.user_name);
+          state.user_id = displayText(data.id);
         }
       }
     } catch {
@@ -100,14 +97,14 @@ export function createAddLogic(ctx: ScreenContext) {
     state,
     onLoad(q: Query) {
       const t = toNumber(q.user_type);
-      state.user_type = t === '' ? text(q.user_type) : t;
-      state.falg = text(q.type);
-      state.yeji_id = text(q.yeji_id);
+      state.user_type = t === '' ? displayText(q.user_type) : t;
+      state.falg = displayText(q.type);
+      state.yeji_id = displayText(q.yeji_id);
       state.dateValue = q.add_time ? q.add_time : DATE_PROMPT;
-      state.nicknames = text(q.nicknames);
-      state.user_id = text(q.to_id);
-      state.achievement = text(q.achievement);
-      state.broadcast_time = text(q.hours);
+      state.nicknames = displayText(q.nicknames);
+      state.user_id = displayText(q.to_id);
+      state.achievement = displayText(q.achievement);
+      state.broadcast_time = displayText(q.hours);
       void loadCounterparts();
     },
     isEdit,
@@ -118,8 +115,8 @@ export function createAddLogic(ctx: ScreenContext) {
     hanldeSelect(e: { obj?: AnchorOption | null }) {
       const obj = e?.obj;
       if (!obj) return;
-      state.nickname = text(obj.user_name);
-      state.user_id = text(obj.id);
+      state.nickname = displayText(obj.user_name);
+      state.user_id = displayText(obj.id);
     },
     /** The report date: a day after today is refused and the field keeps what it showed. */
     pickDate(d: PickedDate): boolean {

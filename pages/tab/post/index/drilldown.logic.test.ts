@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHarness, fail, ok } from '../../../../services/testing/harness';
+import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
 import { createRegionLogic } from './region.logic';
 import { createGroupLogic } from './group.logic';
 import { createStaffLogic } from './staff.logic';
@@ -195,6 +195,50 @@ describe('group screen paging', () => {
     expect(sc.logic.state.page).toBe(1);
     expect(h.lastRequest('getRecordList')!.params.page).toBe(1);
     expect(sc.logic.state.list.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('a second reach of the end while a page is on its way asks for nothing, and the pages stay in order', async () => {
+    const h = createHarness({ replies: { getRecordList: ok([{ id: 1 }, { id: 2 }]) } });
+    const sc = h.open(createGroupLogic, { query: { type: '1', id: '7', level: '1', ...range } });
+    await h.flush();
+    const held = h.hold('getRecordList');
+    sc.reachBottom();
+    sc.reachBottom();
+    await h.flush();
+    expect(held.pending.map((r) => r.params.page)).toEqual([2]);
+    await held.resolve(ok([{ id: 3 }]));
+    sc.reachBottom();
+    await h.flush();
+    expect(held.pending.map((r) => r.params.page)).toEqual([3]);
+    await held.resolve(ok([{ id: 4 }]));
+    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['refused', fail('无权查看'), ['无权查看']],
+    ['unanswered', TRANSPORT_FAILURE, []],
+  ] as const)('a %s next page keeps the rows, and the next reach of the end asks for it again', async (_n, reply, notices) => {
+    const h = createHarness({ replies: { getRecordList: [ok([{ id: 1 }]), reply, ok([{ id: 2 }])] } });
+    const sc = h.open(createGroupLogic, { query: { type: '1', id: '7', level: '1', ...range } });
+    await h.flush();
+    sc.reachBottom();
+    await h.flush();
+    expect(h.noticeTexts).toEqual(notices);
+    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1]);
+    sc.reachBottom();
+    await h.flush();
+    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1, 2]);
+    expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 2, 2]);
+  });
+
+  it('an unanswered reload keeps the rows shown', async () => {
+    const h = createHarness({ replies: { getRecordList: [ok([{ id: 1 }]), TRANSPORT_FAILURE] } });
+    const sc = h.open(createGroupLogic, { query: { type: '1', id: '7', level: '1', ...range } });
+    await h.flush();
+    sc.logic.getRecordList();
+    await h.flush();
+    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1]);
   });
 
   it('a next page that arrives after the list was reloaded is dropped', async () => {

@@ -2,9 +2,9 @@
 // It pages when scrolled to the end.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
+import { usePagedList } from '../../../../services/pagedList';
 import type { Query } from '../../../../platform/query';
-import { dateFields, pullDownRefresh, rangeAllowed, useDateRange } from './dates';
+import { dateFields, rangeAllowed, resetDates, useDateRange } from './dates';
 import { summaryRows, takeSummaryQuery } from './records';
 
 export const MSG_NO_MORE = '没有更多了';
@@ -18,55 +18,38 @@ export function groupQuery(q: Query): { level: number; company_id: string; grade
 export function createGroupLogic(ctx: ScreenContext) {
   const state = reactive({
     ...dateFields(),
-    list: [] as Record<string, any>[],
+    get list(): Record<string, any>[] {
+      return paged.state.listData;
+    },
     level: '' as string | number,
     type: '' as string,
     company_id: '' as string,
     grade_id: '' as string,
-    page: 1,
+    /** The last page shown: 1 at load and after a pull-down. */
+    get page(): number {
+      return Math.max(1, paged.state.page - 1);
+    },
   });
-  // Its own request rather than loadRecords: a page is appended, and a failed page is asked for again.
-  // Only the newest first-page request may replace the list; a paging reply for an older list is dropped.
-  let generation = 0;
+  // The record list pages without a size: only an empty page tells the end, and the list stays open after it.
+  const paged = usePagedList<Record<string, any>>(ctx, {
+    minixPagingListsApi: ctx.globals.apiUrls.getRecordList,
+    pageingListApiMethod: 'post',
+    allowOnloadGetList: false,
+    pagingListPageSize: null,
+    pagingListNoMoreText: MSG_NO_MORE,
+    pagingListMayRequest: () => rangeAllowed(ctx, state),
+    pagingListPostData: () => ({
+      start_time: state.timeStart,
+      end_time: state.timeEnd,
+      level: state.level,
+      company_id: state.company_id,
+      grade_id: state.grade_id,
+      type: state.type,
+    }),
+    pagingListResponseData: (rows) => summaryRows(rows, state),
+  });
 
-  async function request(append: boolean): Promise<void> {
-    if (!rangeAllowed(ctx, state)) {
-      if (append) state.page = Math.max(1, state.page - 1);
-      return;
-    }
-    if (!append) state.page = 1;
-    const gen = append ? generation : ++generation;
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.getRecordList, {
-        start_time: state.timeStart,
-        end_time: state.timeEnd,
-        level: state.level,
-        company_id: state.company_id,
-        grade_id: state.grade_id,
-        type: state.type,
-        page: state.page,
-      });
-      if (gen !== generation) return;
-      const env = res.data;
-      if (!isOk(env)) {
-        ctx.message.info(msgOf(env));
-        if (append) state.page = Math.max(1, state.page - 1);
-        else state.list = [];
-        return;
-      }
-      const rows = summaryRows(env.data, state);
-      if (!append) state.list = rows;
-      else if (rows.length === 0) {
-        // The next reach of the end asks for the same page again.
-        state.page = Math.max(1, state.page - 1);
-        ctx.message.info(MSG_NO_MORE);
-      } else state.list = [...state.list, ...rows];
-    } catch {
-      if (append && gen === generation) state.page = Math.max(1, state.page - 1);
-    }
-  }
-
-  const getRecordList = () => request(false);
+  const getRecordList = () => paged.pagingListReload();
 
   return {
     state,
@@ -76,12 +59,11 @@ export function createGroupLogic(ctx: ScreenContext) {
       void getRecordList();
     },
     onPullDownRefresh() {
-      pullDownRefresh(ctx, state, getRecordList);
+      resetDates(state);
+      void paged.pagingListToggle();
+      ctx.host.stopPullDownRefresh();
     },
-    onReachBottom() {
-      state.page += 1;
-      void request(true);
-    },
+    onReachBottom: paged.hooks.onReachBottom,
     getRecordList,
     ...useDateRange(ctx, state, { load: getRecordList, endNeedsStart: true }),
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok } from '../../../../services/testing/harness';
 import { createPerformanceLogic } from './index.logic';
-import { ROLE_MODEL } from './role';
+import { ROLE_MODEL } from '../../../../services/role';
 
 const summary = (over: Record<string, unknown> = {}) => ({
   id: 3,

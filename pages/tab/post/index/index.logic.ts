@@ -1,7 +1,8 @@
 // The performance tab: resolves the caller's role on every show and lists their records or per-unit totals.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { applyRole, toNumber, type PageType } from './role';
+import { applyRole, type PageType } from '../../../../services/role';
+import { recordOf, toNumber } from '../../../../services/read';
 import { dateFields, pullDownRefresh, rangeAllowed, rowsOf, useDateRange } from './dates';
 import { loadRecords } from './records';
 
@@ -44,8 +45,10 @@ export function createPerformanceLogic(ctx: ScreenContext) {
   async function getUserType(): Promise<void> {
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.postUserType);
-      const data = res.data?.data;
-      if (!data || typeof data !== 'object') return;
+      const reply = res.data?.data;
+      // A list here has no role fields: the list is still loaded, with the role as it was.
+      if (!reply || typeof reply !== 'object') return;
+      const data = recordOf(Array.isArray(reply) ? {} : reply);
       state.user_level = toNumber(data.user_level);
       applyRole(state, data.user_level);
       state.user_type = toNumber(data.user_type);

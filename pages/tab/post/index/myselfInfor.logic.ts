@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../../services/context';
 import type { Query } from '../../../../platform/query';
 import { dateFields, pullDownRefresh, useDateRange } from './dates';
 import { loadRecords, personRows } from './records';
-import { toNumber } from './role';
+import { toNumber } from '../../../../services/read';
 
 export function createMyselfInforLogic(ctx: ScreenContext) {
   const state = reactive({

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf, type Envelope } from '../../../../services/envelope';
 import type { Query } from '../../../../platform/query';
 import { rowsOf } from './dates';
-import { toNumber } from './role';
+import { toNumber } from '../../../../services/read';
 
 type Row = Record<string, any>;
 

@@ -4,15 +4,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
+import { hasPayload } from '../../../../services/read';
+import { useCodeSender } from '../../../../services/codeSender';
 import type { TimerId } from '../../../../platform/timers';
-import {
-  CODE_SENT_TEXT,
-  codeButtonText,
-  hasPayload,
-  signedInUser,
-  startCountdown,
-  stopCountdown,
-} from '../shared';
+import { signedInUser } from '../shared';
 
 /** CJK ideographs are not allowed in an invitation code: each becomes a space. */
 export function cleanInviteCode(value: string): string {
@@ -39,34 +34,15 @@ export function createBindPhoneLogic(ctx: ScreenContext) {
     authType: '',
   });
 
-  async function getVerCode(): Promise<void> {
-    if (!state.phone) return ctx.message.info('请输入手机号');
-    if (!validate(state.phone, 'phone')) return ctx.message.info('请输入正确的手机号');
-    if (state.beginning) return;
-    state.verCodeBtnLoading = true;
-    state.beginning = true;
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.GetVerifyCode, {
-        is_test: ctx.globals.IS_DEV,
-        mobile: state.phone,
-        type: '5',
-        auth_type: state.authType,
-      });
-      state.verCodeBtnLoading = false;
-      if (isOk(res.data)) {
-        startCountdown(ctx, state);
-        ctx.message.info(CODE_SENT_TEXT);
-      } else {
-        stopCountdown(ctx, state);
-        state.beginning = false;
-        ctx.message.info(msgOf(res.data));
-      }
-    } catch {
-      state.verCodeBtnLoading = false;
-      stopCountdown(ctx, state);
-      state.beginning = false;
-    }
-  }
+  const sender = useCodeSender(ctx, {
+    countdown: 'seconds',
+    state,
+    holdWhileSending: true,
+    mobile: () => state.phone,
+    fields: () => ({ type: '5', auth_type: state.authType }),
+    emptyText: '请输入手机号',
+    formatText: '请输入正确的手机号',
+  });
 
   async function bind(): Promise<void> {
     ctx.ui.hideKeyboard();
@@ -115,8 +91,8 @@ export function createBindPhoneLogic(ctx: ScreenContext) {
       state.head_img_url = query.avatarUrl ?? '';
       state.authType = query.authType ?? '';
     },
-    codeText: () => codeButtonText(state),
-    getVerCode,
+    codeText: sender.label,
+    getVerCode: sender.send,
     bind,
     /** What was typed into the invitation field, cleaned. */
     inputInviteCode(value: string) {

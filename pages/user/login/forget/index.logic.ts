@@ -3,8 +3,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
+import { hasPayload } from '../../../../services/read';
+import { useCodeSender } from '../../../../services/codeSender';
 import type { TimerId } from '../../../../platform/timers';
-import { CODE_SENT_TEXT, LOGIN_PASSWORD_ROUTE, codeButtonText, hasPayload, startCountdown } from '../shared';
+import { LOGIN_PASSWORD_ROUTE } from '../shared';
 
 export function createForgetLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -19,27 +21,14 @@ export function createForgetLogic(ctx: ScreenContext) {
     timer: null as TimerId | null,
   });
 
-  async function getVerCode(): Promise<void> {
-    if (!state.phone) return ctx.message.info('请输入手机号');
-    if (!validate(state.phone, 'phone')) return ctx.message.info('请输入正确的手机号');
-    // A request already on its way counts as running, so a second tap sends nothing.
-    if (state.beginning || state.verCodeBtnLoading) return;
-    state.verCodeBtnLoading = true;
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.GetVerifyCode, {
-        is_test: ctx.globals.IS_DEV,
-        mobile: state.phone,
-        type: '2',
-      });
-      state.verCodeBtnLoading = false;
-      if (isOk(res.data)) {
-        startCountdown(ctx, state);
-        ctx.message.info(CODE_SENT_TEXT);
-      } else ctx.message.info(msgOf(res.data));
-    } catch {
-      state.verCodeBtnLoading = false;
-    }
-  }
+  const sender = useCodeSender(ctx, {
+    countdown: 'seconds',
+    state,
+    mobile: () => state.phone,
+    fields: () => ({ type: '2' }),
+    emptyText: '请输入手机号',
+    formatText: '请输入正确的手机号',
+  });
 
   async function submit(): Promise<void> {
     if (state.is_click) return;
@@ -67,8 +56,8 @@ export function createForgetLogic(ctx: ScreenContext) {
 
   return {
     state,
-    codeText: () => codeButtonText(state),
-    getVerCode,
+    codeText: sender.label,
+    getVerCode: sender.send,
     submit,
     changeType() {
       state.type = state.type === 'password' ? 'text' : 'password';

@@ -3,18 +3,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { codeOf, isOk, msgOf } from '../../../../services/envelope';
 import { validate } from '../../../../services/validate';
+import { useCodeSender } from '../../../../services/codeSender';
+import { handleJump } from '../../../../services/handleJump';
 import type { TimerId } from '../../../../platform/timers';
-import {
-  BIND_PHONE_ROUTE,
-  CODE_SENT_TEXT,
-  PAGE_BASE_URL,
-  appSystem,
-  codeButtonText,
-  finishSignIn,
-  jumpTo,
-  signedInUser,
-  startCountdown,
-} from '../shared';
+import { BIND_PHONE_ROUTE, PAGE_BASE_URL, appSystem, finishSignIn, signedInUser } from '../shared';
 
 /** The e-mail sign-in that the quick row names has no screen yet. */
 export const NOT_OPEN_TEXT = '该功能暂未开放';
@@ -31,32 +23,15 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
     timer: null as TimerId | null,
   });
 
-  async function getVerCode(): Promise<void> {
-    if (!state.phone) return ctx.message.info('请输入手机号');
-    if (!validate(state.phone, 'phone')) return ctx.message.info('请正确输入手机号');
-    if (state.beginning) return;
-    state.verCodeBtnLoading = true;
-    state.beginning = true;
-    try {
-      const res = await ctx.api.post(ctx.globals.apiUrls.GetVerifyCode, {
-        is_test: ctx.globals.IS_DEV,
-        mobile: state.phone,
-        type: '3',
-      });
-      state.verCodeBtnLoading = false;
-      if (isOk(res.data)) {
-        startCountdown(ctx, state);
-        ctx.message.info(CODE_SENT_TEXT);
-      } else {
-        ctx.message.info(msgOf(res.data));
-        state.beginning = false;
-      }
-    } catch {
-      // No reply: the control is usable again at once.
-      state.verCodeBtnLoading = false;
-      state.beginning = false;
-    }
-  }
+  const sender = useCodeSender(ctx, {
+    countdown: 'seconds',
+    state,
+    holdWhileSending: true,
+    mobile: () => state.phone,
+    fields: () => ({ type: '3' }),
+    emptyText: '请输入手机号',
+    formatText: '请正确输入手机号',
+  });
 
   async function login(): Promise<void> {
     ctx.ui.hideKeyboard();
@@ -134,14 +109,14 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
 
   return {
     state,
-    codeText: () => codeButtonText(state),
-    getVerCode,
+    codeText: sender.label,
+    getVerCode: sender.send,
     login,
     wechatLogin,
     emailLogin() {
       ctx.message.info(NOT_OPEN_TEXT);
     },
-    handleJump: (url: string, type?: string) => jumpTo(ctx, url, type),
+    handleJump: (url: string, type?: string) => void handleJump(ctx.urouter, { url, type }),
     back() {
       void ctx.host.navigateBack(1);
     },

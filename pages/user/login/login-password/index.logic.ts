@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { validate } from '../../../../services/validate';
-import { PAGE_BASE_URL, appSystem, finishSignIn, jumpTo } from '../shared';
+import { handleJump } from '../../../../services/handleJump';
+import { PAGE_BASE_URL, appSystem, finishSignIn } from '../shared';
 
 export function createLoginPasswordLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -44,7 +45,7 @@ export function createLoginPasswordLogic(ctx: ScreenContext) {
       state.type = state.type === 'password' ? 'text' : 'password';
     },
     /** Opens a linked route through the router; "REDIRECT" replaces this screen. */
-    handleJump: (url: string, type?: string) => jumpTo(ctx, url, type),
+    handleJump: (url: string, type?: string) => void handleJump(ctx.urouter, { url, type }),
   };
 }
 

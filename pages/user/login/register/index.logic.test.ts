@@ -31,7 +31,7 @@ describe('registration', () => {
     void sc.logic.register();
     await h.flush();
     expect(held.pending.map((r) => r.params)).toEqual([
-      { mobile: '13800000000', password: 'abc123', invite_code: undefined, user_source: 'Android' },
+      { mobile: '13800000000', password: 'abc123', invite_code: '', user_source: 'Android' },
     ]);
     await held.resolve(ok({ userinfo: USER }, '注册成功'));
     expect(h.store.isLogin).toBe(true);

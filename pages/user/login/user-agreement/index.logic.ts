@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import { isRecord, text } from '../shared';
+import { isRecord, textOf } from '../../../../services/read';
 
 export const USER_AGREEMENT_COLUMN = 15;
 export const PRIVACY_POLICY_COLUMN = 23;
@@ -20,7 +20,7 @@ export function createUserAgreementLogic(ctx: ScreenContext) {
       const res = await ctx.api.post(ctx.globals.apiUrls.postOperationGetColumn, { category_id: id });
       state.isShowLoading = false;
       const env = res.data;
-      state.body = isOk(env) && isRecord(env.data) ? text(env.data.content) : '';
+      state.body = isOk(env) && isRecord(env.data) ? textOf(env.data.content) : '';
     } catch {
       state.isShowLoading = false;
       state.body = '';

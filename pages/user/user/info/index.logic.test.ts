@@ -98,8 +98,8 @@ describe('profile', () => {
     expect(h.requestsOf('editUserinfo').map((r) => r.params)).toEqual([{ head_img: 77 }]);
     expect(h.storage.get('USER_INFO')).toMatchObject({ id: 12, head_img: '/upload/new.png', token: 'tok' });
     expect(h.globals.userInfo).toMatchObject({ head_img: '/upload/new.png', token: 'tok' });
-    // The store is not committed: the user centre fetches the user again when it is shown.
-    expect(h.store.userInfo.head_img).toBe('/upload/old.png');
+    // The store owns the signed-in user, so the user centre shows the new avatar at once.
+    expect(h.store.userInfo).toMatchObject({ head_img: '/upload/new.png', token: 'tok' });
     expect(h.noticeTexts).toEqual([]);
   });
 

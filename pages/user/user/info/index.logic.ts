@@ -2,19 +2,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import { USER_INFO_KEY } from '../../../../services/store';
 import { UploadImage, type StoredImage } from '../../../../services/uploader';
 import { joinRoute } from '../../../../platform/query';
+import { isRecord, textOf } from '../../../../services/read';
 
 export const CROPPING_ROUTE = '/pages/user/user/avatar-cropping/index';
 export const AVATAR_SHEET = ['修改头像', '拍照', '从手机相册选择'];
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 export function createInfoLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -66,12 +59,10 @@ export function createInfoLogic(ctx: ScreenContext) {
       const res = await ctx.api.post(ctx.globals.apiUrls.editUserinfo, { head_img: image.id });
       const d = res.data.data;
       if (!isOk(res.data) || !isRecord(d) || !isRecord(d.userinfo)) return;
-      // The reply's record replaces the stored one; the sign-in token it may lack is kept from the stored one.
-      const saved = ctx.storage.get<Record<string, any>>(USER_INFO_KEY);
-      const next = { ...(isRecord(saved) ? saved : {}), ...d.userinfo };
-      if (isRecord(saved) && saved.token && !d.userinfo.token) next.token = saved.token;
-      ctx.storage.set(USER_INFO_KEY, next);
-      ctx.globals.userInfo = next;
+      // The reply's fields go over the current user's record; the sign-in token it may lack is kept.
+      const edit = { ...d.userinfo };
+      if (!edit.token) delete edit.token;
+      ctx.store.updateUserInfo({ ...ctx.store.userInfo, ...edit });
     } catch {
       // No reply: the stored record stays as it was.
     }
@@ -96,8 +87,8 @@ export function createInfoLogic(ctx: ScreenContext) {
     onLoad() {
       const user = isRecord(ctx.globals.userInfo) ? ctx.globals.userInfo : {};
       state.userInfo = { ...user };
-      state.head_img = text(user.head_img);
-      state.user_name = text(user.user_name);
+      state.head_img = textOf(user.head_img);
+      state.user_name = textOf(user.user_name);
       ctx.events.on('uPicCropper', uploadAvatar);
       void getUserInfoText();
     },

@@ -1,11 +1,11 @@
 // Binds a screen's logic module to its place on the screen host: the view calls useScreen in its setup.
 import { inject, type InjectionKey } from 'vue';
-import type { ScreenEntry, ScreenHooks, ScreenHost } from './host';
-import { createScreenContext, type ScreenContext, type Services } from '../services/context';
+import type { ScreenHooks } from '../platform/host';
+import { ENTRY_KEY, HOST_KEY } from '../platform/screenKeys';
+import { createScreenContext, type ScreenContext, type Services } from './context';
 
+export { ENTRY_KEY, HOST_KEY };
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
-export const HOST_KEY: InjectionKey<ScreenHost> = Symbol('host');
-export const ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('entry');
 
 export interface ScreenOptions {
   /** The screen draws its own title bar (sized by StatusBar and CustomBar). */

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import Root from '../app/Root.vue';
-import { ScreenHost, type ScreenEntry } from './host';
-import { HOST_KEY, SERVICES_KEY, useScreen } from './useScreen';
+import Root from './Root.vue';
+import { ScreenHost, type ScreenEntry } from '../platform/host';
+import { HOST_KEY, SERVICES_KEY, useScreen } from '../services/useScreen';
 import { createHarness } from '../services/testing/harness';
 
 const created: string[] = [];

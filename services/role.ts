@@ -1,5 +1,6 @@
 // The role model: what a user's rank in the organisation means for the record list and its drill-down.
 // Shared by the performance screens and the team screens.
+import { toNumber } from './read';
 
 /** 1 operator, 2 anchor, 0 neither (managers). */
 export type UserType = 0 | 1 | 2;
@@ -28,13 +29,6 @@ export const ROLE_MODEL: Readonly<Record<number, RoleRow>> = {
 
 /** The layer of getUserList that the anchor assignment screens start from, by user_level. */
 export const AGENT_LAYER: Readonly<Record<number, number>> = { 4: 1, 3: 2, 2: 3 };
-
-/** A number from a reply field that may come as text; '' when it is not a number. */
-export function toNumber(v: unknown): number | '' {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : '';
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return '';
-}
 
 export function roleFor(userLevel: unknown): RoleRow | undefined {
   const n = toNumber(userLevel);
