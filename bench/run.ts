@@ -134,7 +134,11 @@ const FIRST_SCREEN_PROBE = `(() => {
   };
   const after = (key) => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => { if (!probe[key]) probe[key] = performance.now(); };
+    ch.port1.onmessage = () => {
+      if (probe[key]) return;
+      probe[key] = performance.now();
+      if (key === 'rows') console.debug(__DONE__);
+    };
     ch.port2.postMessage(0);
   };
   const frame = () => {
@@ -150,7 +154,8 @@ const FIRST_SCREEN_PROBE = `(() => {
   requestAnimationFrame(frame);
 })();`
   .replace('__RANK_PATH__', JSON.stringify(`/api${apiUrls.postHomeAchieRank}`))
-  .replace('__HOME__', JSON.stringify(HOME));
+  .replace('__HOME__', JSON.stringify(HOME))
+  .replace('__DONE__', JSON.stringify('qm-first-screen: done'));
 
 interface FirstScreen {
   /** The frame that showed the home screen's own content, from navigation start. */
@@ -199,13 +204,19 @@ async function coldStart(browser: Browser, baseUrl: string, throttled: boolean):
         .catch(() => null),
     );
   });
-  await page.goto('/', { waitUntil: 'load' });
+  // Nothing polls the page until the probe has seen the leaderboard: each look into the page costs main-thread
+  // time, which under the slower CPU would land in the very frames being timed.
+  const seen = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'qm-first-screen: done',
+    timeout: 60_000,
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await seen;
   await topScreen(page, HOME).waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
     timeout: 60_000,
   });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
-  await page.waitForFunction(() => (window as any).__qmFirstScreen?.rows > 0, null, { timeout: 60_000 });
   const first = await page.evaluate(() => {
     const p = (window as any).__qmFirstScreen;
     return { home: p.home as number, rows: p.rows as number, emptyBeforeReply: !!p.emptyBeforeReply };
@@ -396,7 +407,12 @@ async function main(): Promise<number> {
         ms,
       ),
       row(`home content visible, same profile (median of ${FCP_RUNS})`, median(homes), BUDGET.home, ms),
-      row(`leaderboard rows visible, same profile (median of ${FCP_RUNS})`, median(rowTimes), BUDGET.rows, ms),
+      row(
+        `leaderboard rows visible, same profile (median of ${FCP_RUNS})`,
+        median(rowTimes),
+        BUDGET.rows,
+        ms,
+      ),
       {
         label: `empty leaderboard drawn before its first reply (${FCP_RUNS + 1} cold starts)`,
         value: emptyRuns ? `in ${emptyRuns}` : 'never',

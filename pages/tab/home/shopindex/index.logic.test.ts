@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
 import { createHomeLogic } from './index.logic';
 import { createHomeGridLogic, gridPages } from './components/HomeGrid.logic';
+import { FIRST_REQUESTS } from './firstRequests';
 
 const row = (user_id: number, money: string) => ({
   user_id,
@@ -114,7 +115,9 @@ describe('home screen', () => {
     ['no reply', TRANSPORT_FAILURE],
     ['rows', ok([row(1, '9.00')])],
   ] as const)('the leaderboard is awaited, not empty, until its first answer: %s', async (_n, reply) => {
-    const h = createHarness({ replies: { postAdvert: ok([]), postGetConfig: ok('1'), getDepartment: ok([]) } });
+    const h = createHarness({
+      replies: { postAdvert: ok([]), postGetConfig: ok('1'), getDepartment: ok([]) },
+    });
     const held = h.hold('postHomeAchieRank');
     const sc = h.open(createHomeLogic, { path: 'pages/tab/home/shopindex/index' });
     await h.flush();
@@ -142,6 +145,20 @@ describe('home screen', () => {
     });
     sc.logic.login();
     expect(h.lastNavigation?.path).toBe('pages/user/login/login-password/index');
+  });
+});
+
+describe('the requests sent before the app has started', () => {
+  it.each([
+    ['signed out', null],
+    ['signed in', { id: 1, token: 'tk' }],
+  ])("are the home tab's own first requests, parameter for parameter (%s)", async (_n, user) => {
+    const { h } = home(user);
+    await h.flush();
+    const g = createHarness({ replies: { postHomeGrid: ok([]) } });
+    await g.open((ctx) => createHomeGridLogic(ctx)).logic.load();
+    const firstOf = (key: string) => [...h.requests, ...g.requests].find((r) => r.key === key)?.params;
+    for (const r of FIRST_REQUESTS) expect(firstOf(r.key), r.key).toEqual(r.params);
   });
 });
 

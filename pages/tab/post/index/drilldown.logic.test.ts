@@ -218,19 +218,22 @@ describe('group screen paging', () => {
   it.each([
     ['refused', fail('无权查看'), ['无权查看']],
     ['unanswered', TRANSPORT_FAILURE, []],
-  ] as const)('a %s next page keeps the rows, and the next reach of the end asks for it again', async (_n, reply, notices) => {
-    const h = createHarness({ replies: { getRecordList: [ok([{ id: 1 }]), reply, ok([{ id: 2 }])] } });
-    const sc = h.open(createGroupLogic, { query: { type: '1', id: '7', level: '1', ...range } });
-    await h.flush();
-    sc.reachBottom();
-    await h.flush();
-    expect(h.noticeTexts).toEqual(notices);
-    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1]);
-    sc.reachBottom();
-    await h.flush();
-    expect(sc.logic.state.list.map((r) => r.id)).toEqual([1, 2]);
-    expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 2, 2]);
-  });
+  ] as const)(
+    'a %s next page keeps the rows, and the next reach of the end asks for it again',
+    async (_n, reply, notices) => {
+      const h = createHarness({ replies: { getRecordList: [ok([{ id: 1 }]), reply, ok([{ id: 2 }])] } });
+      const sc = h.open(createGroupLogic, { query: { type: '1', id: '7', level: '1', ...range } });
+      await h.flush();
+      sc.reachBottom();
+      await h.flush();
+      expect(h.noticeTexts).toEqual(notices);
+      expect(sc.logic.state.list.map((r) => r.id)).toEqual([1]);
+      sc.reachBottom();
+      await h.flush();
+      expect(sc.logic.state.list.map((r) => r.id)).toEqual([1, 2]);
+      expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 2, 2]);
+    },
+  );
 
   it('an unanswered reload keeps the rows shown', async () => {
     const h = createHarness({ replies: { getRecordList: [ok([{ id: 1 }]), TRANSPORT_FAILURE] } });
