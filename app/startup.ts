@@ -15,6 +15,7 @@ import { browserUi } from '../platform/uiState';
 import { browserMedia } from '../platform/browserMedia';
 import { sandboxPayment } from '../platform/payment';
 import { browserBiometrics, browserClipboard, browserDevice, browserSocialLogin } from '../platform/device';
+import { browserSpeech } from '../platform/speech';
 import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
 import { fetchTransport, type Api } from '../services/request';
 import { adoptFirstReplies } from './firstReplies';
@@ -110,8 +111,10 @@ export function start(mountOn: string | Element = '#app'): Started {
     media: browserMedia,
     clipboard: browserClipboard(),
     payment,
-    social: browserSocialLogin(sandbox),
+    // The sandbox's WeChat provider is the reference server's too: it issues the one-time code.
+    social: browserSocialLogin(sandbox, async () => (await api.post('/sandbox/wechat/authorize', {})).data),
     biometrics: browserBiometrics(),
+    speech: browserSpeech(),
   };
   // 5. globals
   Object.assign(globals, {

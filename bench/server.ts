@@ -1,28 +1,45 @@
 // Server budgets: the record list (level 0 and level 3) and the leaderboard over a generated organisation with a
-// million records, measured with autocannon on loopback against the reference server in its own process.
+// million records, measured with autocannon on loopback against the reference server in its own process, on
+// SQLite and on PostgreSQL (a throwaway cluster, as the server tests use). On SQLite the server of the previous
+// commit (`QM_BENCH_PREVIOUS`, checked out with `git worktree` into a temporary folder) runs on the same database
+// beside today's, so both are measured in one run.
 //
-// The generated database is kept in bench/out/ under a name derived from the migrations and the generator, so a
-// second run skips the generation.
-import { fork, type ChildProcess } from 'node:child_process';
+// The generated SQLite database is kept in bench/out/ under a name derived from the migrations and the generator, so
+// a second run skips the generation; the PostgreSQL one is generated afresh each run.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { apiUrls, type ApiKey } from '../services/apiUrls';
+import { apiUrls, type ApiKey } from '../contract/apiUrls';
 import type { BenchEnv, BenchRow } from './types';
 
-export const SERVER_BUDGET = { p99Ms: 30, rps: 2000 };
+export const SERVER_BUDGET = { p99Ms: 30, rps: 2000, vsPrevious: 0.8 };
 const RECORDS = 1_000_000;
 const TIME_ZONE = 'Asia/Shanghai';
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
-const CONNECTIONS = 10;
+const CONNECTIONS = { sqlite: 10, postgres: 50 } as const;
+/** The last commit whose server ran synchronously on better-sqlite3. */
+const PREVIOUS = process.env.QM_BENCH_PREVIOUS ?? '39717de';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
 
+type Engine = 'sqlite' | 'postgres';
+
 interface Prepared {
-  dbFile: string;
+  /** SQLite file, or PostgreSQL address. */
+  where: string;
   tokens: { head: string; lead: string };
   leadGroup: number;
 }
@@ -36,12 +53,39 @@ function cacheName(): string {
   return `large-${h.digest('hex').slice(0, 12)}.db`;
 }
 
-/** The generated organisation (cached), with fresh sessions for the organisation head and a group lead. */
-async function prepare(log: (s: string) => void): Promise<Prepared> {
+async function sessions(where: { file?: string; databaseUrl?: string }): Promise<Omit<Prepared, 'where'>> {
+  const { openStore } = await import('../server/db/store');
+  const { createSession } = await import('../server/lib/sessions');
+  const store = await openStore({ ...where, pool: 2 });
+  try {
+    const first = (level: number) =>
+      store.db
+        .selectFrom('users')
+        .select(['id', 'grade_id'])
+        .where('user_level', '=', level)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+    const head = await first(5);
+    const lead = await first(2);
+    const now = Date.now();
+    return {
+      tokens: {
+        head: await createSession(store.db, head.id, now),
+        lead: await createSession(store.db, lead.id, now),
+      },
+      leadGroup: lead.grade_id!,
+    };
+  } finally {
+    await store.close();
+  }
+}
+
+/** The generated organisation on SQLite (cached), with fresh sessions for the organisation head and a group lead. */
+async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
   const { openDatabase } = await import('../server/db/open');
   const { migrate } = await import('../server/db/migrate');
   const { buildLargeOrg } = await import('../server/seed/large');
-  const { createSession } = await import('../server/lib/sessions');
   const { dayIn } = await import('../server/lib/time');
   const outDir = join(root, 'bench', 'out');
   mkdirSync(outDir, { recursive: true });
@@ -62,7 +106,7 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
       const t0 = Date.now();
       const org = await buildLargeOrg(db, { records: RECORDS, today });
       log(
-        `generated ${org.records} records over ${org.days} days, ${org.users} people, ${org.groups} groups in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+        `generated ${org.records} records over ${org.days} days, ${org.users} people, ${org.groups} groups in ${((Date.now() - t0) / 1000).toFixed(1)} s (SQLite)`,
       );
       db.pragma('journal_mode = WAL');
     } finally {
@@ -70,31 +114,75 @@ async function prepare(log: (s: string) => void): Promise<Prepared> {
     }
     renameSync(building, dbFile);
   }
-  const db = openDatabase(dbFile);
+  return { where: dbFile, ...(await sessions({ file: dbFile })) };
+}
+
+/** The same organisation on a throwaway PostgreSQL cluster; `stop` removes it. */
+async function preparePostgres(log: (s: string) => void): Promise<Prepared & { stop: () => void }> {
+  const { startPgCluster } = await import('../server/testSupport/pgCluster');
+  const { openStore } = await import('../server/db/store');
+  const { migrateStore } = await import('../server/db/migrate');
+  const { buildLargeOrg } = await import('../server/seed/large');
+  const { dayIn } = await import('../server/lib/time');
+  const cluster = await startPgCluster();
   try {
-    const head = db.prepare('SELECT id FROM users WHERE user_level = 5 ORDER BY id LIMIT 1').get() as {
-      id: number;
-    };
-    const lead = db
-      .prepare('SELECT id, grade_id FROM users WHERE user_level = 2 ORDER BY id LIMIT 1')
-      .get() as { id: number; grade_id: number };
-    const now = Date.now();
-    return {
-      dbFile,
-      tokens: { head: createSession(db, head.id, now), lead: createSession(db, lead.id, now) },
-      leadGroup: lead.grade_id,
-    };
-  } finally {
-    db.close();
+    const store = await openStore({ databaseUrl: cluster.url, pool: 4 });
+    try {
+      await migrateStore(store);
+      const t0 = Date.now();
+      const org = await buildLargeOrg(store, { records: RECORDS, today: dayIn(Date.now(), TIME_ZONE) });
+      log(
+        `generated ${org.records} records in ${((Date.now() - t0) / 1000).toFixed(1)} s (PostgreSQL, cluster up in ${cluster.startMs} ms)`,
+      );
+    } finally {
+      await store.close();
+    }
+    return { where: cluster.url, ...(await sessions({ databaseUrl: cluster.url })), stop: cluster.stop };
+  } catch (err) {
+    cluster.stop();
+    throw err;
   }
 }
 
-/** Starts the reference server on the database in a child process; resolves with its port. */
-function startServer(dbFile: string, replyCache: boolean): Promise<{ child: ChildProcess; port: number }> {
+/** The previous commit checked out into a temporary folder (sharing this tree's node_modules), or null. */
+function previousTree(log: (s: string) => void): { dir: string; remove: () => void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-prev-'));
+  const git = (...args: string[]) => execFileSync('git', ['-C', root, ...args], { stdio: 'pipe' });
+  try {
+    git('worktree', 'add', '--detach', dir, PREVIOUS);
+  } catch (err) {
+    log(`previous commit ${PREVIOUS} not available: ${String((err as Error).message).split('\n')[0]}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return {
+    dir,
+    remove: () => {
+      try {
+        git('worktree', 'remove', '--force', dir);
+      } catch {
+        rmSync(dir, { recursive: true, force: true });
+        git('worktree', 'prune');
+      }
+    },
+  };
+}
+
+interface ServerSpec {
+  /** Which server: today's, or the previous commit's bench entry (same child protocol). */
+  entry: string;
+  cwd: string;
+  env: Record<string, string>;
+}
+
+/** Starts a reference server in a child process; resolves with its port. */
+function startServer(spec: ServerSpec): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = fork(self, [], {
+    const child = fork(spec.entry, [], {
+      cwd: spec.cwd,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, QM_BENCH_SERVER_DB: dbFile, QM_BENCH_REPLY_CACHE: replyCache ? '1' : '0' },
+      env: { ...process.env, ...spec.env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', (m: any) =>
@@ -106,14 +194,23 @@ function startServer(dbFile: string, replyCache: boolean): Promise<{ child: Chil
   });
 }
 
+const stopServer = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+
 interface Target {
   label: string;
   key: ApiKey;
   body: Record<string, unknown>;
   token?: string;
+  /** Measured against the budgets (the others are for information). */
+  budget: boolean;
 }
 
-async function check(base: string, t: Target): Promise<{ bytes: number; rows: number }> {
+async function check(base: string, t: Target): Promise<{ bytes: number; rows: number; text: string }> {
   const res = await fetch(`${base}/api${apiUrls[t.key]}`, {
     method: 'POST',
     headers: {
@@ -125,10 +222,10 @@ async function check(base: string, t: Target): Promise<{ bytes: number; rows: nu
   const text = await res.text();
   const env = JSON.parse(text) as { code: number; msg: string; data: unknown };
   if (env.code !== 1) throw new Error(`${t.label}: refused: ${env.msg}`);
-  return { bytes: text.length, rows: Array.isArray(env.data) ? env.data.length : 0 };
+  return { bytes: text.length, rows: Array.isArray(env.data) ? env.data.length : 0, text };
 }
 
-function cannon(base: string, t: Target, duration: number): Promise<autocannon.Result> {
+function cannon(base: string, t: Target, duration: number, connections: number): Promise<autocannon.Result> {
   return autocannon({
     url: `${base}/api${apiUrls[t.key]}`,
     method: 'POST',
@@ -137,7 +234,7 @@ function cannon(base: string, t: Target, duration: number): Promise<autocannon.R
       ...(t.token ? { authorization: `Bearer ${t.token}` } : {}),
     },
     body: JSON.stringify(t.body),
-    connections: CONNECTIONS,
+    connections,
     pipelining: 1,
     duration,
   });
@@ -145,8 +242,13 @@ function cannon(base: string, t: Target, duration: number): Promise<autocannon.R
 
 export interface ServerFigure {
   label: string;
+  engine: Engine;
+  /** True: the server of the previous commit. */
+  previous: boolean;
   /** False: measured with the reply cache off, every request running its queries. */
   cached: boolean;
+  budget: boolean;
+  connections: number;
   rps: number;
   p99: number;
   rows: number;
@@ -154,10 +256,9 @@ export interface ServerFigure {
   errors: number;
 }
 
-export async function measureServer(log: (s: string) => void = () => undefined): Promise<ServerFigure[]> {
-  const prepared = await prepare(log);
+function targetsFor(prepared: Prepared): Target[] {
   const prompts = { start_time: '选择起始时间', end_time: '选择结束时间' };
-  const targets: (Target & { budget: boolean })[] = [
+  return [
     {
       label: 'getRecordList level 0 (regions, all time)',
       key: 'getRecordList',
@@ -185,79 +286,182 @@ export async function measureServer(log: (s: string) => void = () => undefined):
       budget: false,
     },
   ];
+}
+
+async function measure(
+  servers: { name: string; previous: boolean; engine: Engine; spec: (cached: boolean) => ServerSpec }[],
+  targets: Target[],
+  log: (s: string) => void,
+): Promise<ServerFigure[]> {
   const out: ServerFigure[] = [];
   for (const cached of [true, false]) {
-    const { child, port } = await startServer(prepared.dbFile, cached);
-    const base = `http://127.0.0.1:${port}`;
+    // The servers being compared run side by side and take turns, target by target.
+    const running: { name: string; previous: boolean; engine: Engine; child: ChildProcess; base: string }[] =
+      [];
     try {
+      for (const s of servers) {
+        const { child, port } = await startServer(s.spec(cached));
+        running.push({ ...s, child, base: `http://127.0.0.1:${port}` });
+      }
       for (const t of targets) {
         if (!cached && !t.budget) continue;
-        const shape = await check(base, t);
-        await cannon(base, t, 2); // warm-up
-        const r = await cannon(base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2));
-        const errors = r.errors + r.timeouts + r.non2xx;
-        out.push({
-          label: t.label,
-          cached,
-          rps: r.requests.average,
-          p99: r.latency.p99,
-          rows: shape.rows,
-          bytes: shape.bytes,
-          errors,
-        });
-        log(
-          `${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes`,
-        );
+        let reference: string | undefined;
+        for (const s of running) {
+          const connections = CONNECTIONS[s.engine];
+          const shape = await check(s.base, t);
+          // Both servers must give the same reply for the comparison to mean anything.
+          if (s.engine === 'sqlite') {
+            if (reference === undefined) reference = shape.text;
+            else if (reference !== shape.text)
+              log(`${t.label}: ${s.name} answers differently from ${PREVIOUS}`);
+          }
+          await cannon(s.base, t, 2, connections); // warm-up
+          const r = await cannon(s.base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2), connections);
+          const errors = r.errors + r.timeouts + r.non2xx;
+          out.push({
+            label: t.label,
+            engine: s.engine,
+            previous: s.previous,
+            cached,
+            budget: t.budget,
+            connections,
+            rps: r.requests.average,
+            p99: r.latency.p99,
+            rows: shape.rows,
+            bytes: shape.bytes,
+            errors,
+          });
+          log(
+            `${s.name}: ${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes${errors ? `, ${errors} errors` : ''}`,
+          );
+        }
       }
     } finally {
-      child.kill();
+      for (const s of running) await stopServer(s.child);
     }
   }
   return out;
 }
 
+const todaySpec =
+  (env: Record<string, string>) =>
+  (cached: boolean): ServerSpec => ({
+    entry: self,
+    cwd: root,
+    env: { ...env, QM_BENCH_REPLY_CACHE: cached ? '1' : '0' },
+  });
+
+export async function measureServer(log: (s: string) => void = () => undefined): Promise<ServerFigure[]> {
+  const figures: ServerFigure[] = [];
+  const sqlite = await prepareSqlite(log);
+  const prev = previousTree(log);
+  try {
+    const servers = [
+      {
+        name: 'SQLite',
+        previous: false,
+        engine: 'sqlite' as const,
+        spec: todaySpec({ QM_BENCH_SERVER_DB: sqlite.where }),
+      },
+    ];
+    if (prev)
+      servers.unshift({
+        name: `SQLite, ${PREVIOUS}`,
+        previous: true,
+        engine: 'sqlite' as const,
+        spec: (cached) => ({
+          entry: join(prev.dir, 'bench', 'server.ts'),
+          cwd: prev.dir,
+          env: { QM_BENCH_SERVER_DB: sqlite.where, QM_BENCH_REPLY_CACHE: cached ? '1' : '0' },
+        }),
+      });
+    figures.push(...(await measure(servers, targetsFor(sqlite), log)));
+  } finally {
+    prev?.remove();
+  }
+  if (process.env.BENCH_SERVER_PG === '0') return figures;
+  let pg: Awaited<ReturnType<typeof preparePostgres>>;
+  try {
+    pg = await preparePostgres(log);
+  } catch (err) {
+    log(`PostgreSQL rows skipped: ${(err as Error).message.split('\n')[0]}`);
+    return figures;
+  }
+  try {
+    const servers = [
+      {
+        name: 'PostgreSQL',
+        previous: false,
+        engine: 'postgres' as const,
+        spec: todaySpec({ QM_BENCH_SERVER_PG: pg.where }),
+      },
+    ];
+    figures.push(...(await measure(servers, targetsFor(pg), log)));
+  } finally {
+    pg.stop();
+  }
+  return figures;
+}
+
+const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
 export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
   const figures = await measureServer((s) => process.stderr.write(`bench: ${s}\n`));
   const rows: BenchRow[] = [];
+  const rps = (f: ServerFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`;
   for (const f of figures) {
-    const what = `${f.label}, ${RECORDS / 1e6}M records, ${CONNECTIONS} connections, ${f.rows} rows`;
-    if (!f.cached) {
-      // For information: the same request with every reply computed afresh.
-      rows.push({ label: `${what}, reply cache off`, value: `${Math.round(f.rps)} req/s, p99 ${f.p99} ms` });
+    if (f.previous) continue;
+    const what = `${ENGINE_NAME[f.engine]}: ${f.label}, ${RECORDS / 1e6}M records, ${f.connections} connections, ${f.rows} rows${f.cached ? '' : ', reply cache off'}`;
+    const before = figures.find(
+      (p) => p.previous && p.engine === f.engine && p.label === f.label && p.cached === f.cached,
+    );
+    if (before) {
+      const ratio = f.rps / before.rps;
+      rows.push({
+        label: `${what}: requests/s against ${PREVIOUS} (${rps(before)})`,
+        value: `${Math.round(f.rps)} (${ratio.toFixed(2)}×)`,
+        budget: `≥ ${SERVER_BUDGET.vsPrevious}×`,
+        pass: ratio >= SERVER_BUDGET.vsPrevious && f.errors === 0,
+      });
+    }
+    if (!f.cached || !f.budget) {
+      // For information: the same request with every reply computed afresh, or a request with no budget.
+      rows.push({ label: what, value: rps(f) });
       continue;
     }
-    rows.push({
-      label: `${what}: requests/s`,
-      value: `${Math.round(f.rps)}`,
-      budget: `≥ ${SERVER_BUDGET.rps}`,
-      pass: f.rps >= SERVER_BUDGET.rps && f.errors === 0,
-    });
+    if (f.engine === 'sqlite')
+      rows.push({
+        label: `${what}: requests/s`,
+        value: `${Math.round(f.rps)}`,
+        budget: `≥ ${SERVER_BUDGET.rps}`,
+        pass: f.rps >= SERVER_BUDGET.rps && f.errors === 0,
+      });
     rows.push({
       label: `${what}: p99 latency`,
       value: `${f.p99} ms`,
       budget: `≤ ${SERVER_BUDGET.p99Ms} ms`,
-      pass: f.p99 <= SERVER_BUDGET.p99Ms,
+      pass: f.p99 <= SERVER_BUDGET.p99Ms && f.errors === 0,
     });
   }
   return rows;
 }
 
-// The child process: the reference server on the generated database, rate limits and logging off.
-if (process.env.QM_BENCH_SERVER_DB && process.send) {
-  const dbFile = process.env.QM_BENCH_SERVER_DB;
+// The child process: today's reference server on the generated database, rate limits and logging off.
+if ((process.env.QM_BENCH_SERVER_DB || process.env.QM_BENCH_SERVER_PG) && process.send) {
   const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-upload-'));
-  import('../server/handlers/performance')
-    .then((perf) => perf.setReplyCache(process.env.QM_BENCH_REPLY_CACHE !== '0'))
-    .then(() => import('../server/app'))
+  import('../server/app')
     .then(({ buildApp }) =>
       buildApp({
-        dbFile,
+        dbFile: process.env.QM_BENCH_SERVER_DB ?? ':memory:',
+        databaseUrl: process.env.QM_BENCH_SERVER_PG,
+        dbPool: process.env.DB_POOL ? Number(process.env.DB_POOL) : undefined,
         uploadDir,
         demo: false,
         seed: false,
         timeZone: TIME_ZONE,
         logger: false,
         rateLimit: false,
+        replyCache: process.env.QM_BENCH_REPLY_CACHE !== '0',
       }),
     )
     .then(async ({ app }) => {
@@ -278,6 +482,7 @@ if (process.env.QM_BENCH_SERVER_DB && process.send) {
 // Run on its own: npx tsx bench/server.ts
 if (
   !process.env.QM_BENCH_SERVER_DB &&
+  !process.env.QM_BENCH_SERVER_PG &&
   process.argv[1] &&
   fileURLToPath(import.meta.url) === process.argv[1]
 ) {

@@ -26,7 +26,7 @@ export type Flag = 0 | 1;
 export interface PageParams {
   /** From 1. */
   page?: number;
-  /** Rows per page (the server caps it at 50; default 15). */
+  /** Rows per page (at most 100; default 15). */
   pagesize?: number;
 }
 
@@ -324,6 +324,8 @@ export interface GoodsDetailData {
   /** The sales ranking the goods stands in, with its place; empty when none. */
   sale_top_name: string;
   sale_top_id: number;
+  /** The top category that ranking ranks (0 when none): the ranking line opens that category's goods by sales. */
+  sale_top_cid?: number;
   /** Freight rule text, lines separated by "\n". */
   freight_explain: string;
   comment_total: number;
@@ -472,8 +474,10 @@ export interface CartLine {
 /** `postGoodsAddToCart`: adds pieces of a unit (to the line of that unit if there is one). */
 export interface AddToCartParams {
   goods_id: number;
-  /** Required for goods with specs. */
+  /** Required for goods with specs (or `spec` instead). */
   sku_id?: number;
+  /** The chosen values joined by ",", as for `changeSetGuiGe`. */
+  spec?: string;
   /** Default 1. */
   num?: number;
 }
@@ -659,3 +663,41 @@ export type DefaultAddressData = AddressRecord;
 
 /** `getLabel`: no parameters. The address form's label choices: "家", "公司", "学校" and the caller's own. */
 export type AddressLabelData = { name: string }[];
+
+// ---------------------------------------------------------------------------------------------------------
+// What one screen hands the next in its query
+
+/**
+ * Order confirmation opened by "立即购买" on goods detail: one unit in one quantity. (The cart opens it with
+ * its own query.) Values arrive as query text.
+ */
+export interface BuyNowQuery {
+  /** Marks the buy-now road: always "1". */
+  buy_now: '1';
+  goods_id: number | string;
+  sku_id: number | string;
+  /** Pieces, 1 up to the unit's stock and the goods' limit. */
+  num: number | string;
+}
+
+/** The service conversation opened about a goods (from goods detail): the pending card shows that goods. */
+export interface ServiceGoodsQuery {
+  goods_id: number | string;
+  sku_id: number | string;
+}
+
+/**
+ * Choosing an address: order confirmation opens the address list with the query `choose` = "1" (and may add
+ * `id` = the address it shows, which the list then marks). Before opening it subscribes to the app-wide event
+ * `ADDRESS_CHOSEN_EVENT`; a tap on an address emits it with that `AddressRecord` and the list goes back one
+ * screen. Going back without a tap emits nothing.
+ */
+export const ADDRESS_CHOOSE_QUERY = 'choose';
+export const ADDRESS_CHOSEN_EVENT = 'chooseAddress';
+
+/**
+ * The cart's "去结算" opens order confirmation (`pages/order/order-process/confirm-order/index`) with the
+ * query `type` = "cart" and `cart_id` = the ticked lines' ids joined by "," (as `postCartOrderInfo` and
+ * `check_goods_num` take them). The lines have passed `check_goods_num` just before.
+ */
+export const CART_ORDER_QUERY_TYPE = 'cart';

@@ -1,5 +1,6 @@
 // Account journeys in Chromium on the phone profile, against the real server: registering from the login guard,
-// signing out, password and code sign-in, the payment password, and a new avatar through the cropping screen.
+// signing out, password and code sign-in, WeChat sign-in through the sandbox provider with phone binding, the
+// payment password, and a new avatar through the cropping screen.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ import type { Phone, Stack } from './support';
 const MY = 'pages/tab/my/my/index';
 const REGISTER = 'pages/user/login/register/index';
 const CODE_LOGIN = 'pages/user/login/login-code/index';
+const BIND_PHONE = 'pages/user/login/bind-phone/index';
 const SETTING = 'pages/index/setting/setting/index';
 const PAY = 'pages/index/setting/change-pay-password/index';
 const PROFILE = 'pages/user/user/info/index';
@@ -154,6 +156,41 @@ journey('account', () => {
     await expect.poll(() => isLogin(page)).toBe(true);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
     expect((await storedUser(page))?.mobile).toBe('13800000003');
+    expect(phone.errors(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('signs in with WeChat: a new identity binds a phone first, then WeChat alone signs it in', async () => {
+    const page = await home();
+    let screen = await open(page, CODE_LOGIN);
+    await field(screen, 'code-wechat').tap();
+    // No account has the sandbox identity yet: the binding screen takes the sign-in screen's place.
+    const bind = await waitForScreen(page, BIND_PHONE);
+    expect(await stackOf(page)).toEqual([HOME, BIND_PHONE]);
+    await field(bind, 'bind-phone').fill('13955550005');
+    await field(bind, 'bind-send').tap();
+    await field(bind, 'bind-vercode').fill(await lastCode('13955550005'));
+    await field(bind, 'bind-password').fill('wechat12');
+    await field(bind, 'bind-submit').tap();
+    await expect.poll(() => isLogin(page)).toBe(true);
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
+    const bound = await storedUser(page);
+    expect(bound).toMatchObject({ mobile: '13955550005', user_name: '微信测试用户' });
+
+    await signedOutStart(page);
+    await waitForScreen(page, HOME);
+    screen = await open(page, CODE_LOGIN);
+    await field(screen, 'code-wechat').tap();
+    await expect.poll(() => isLogin(page)).toBe(true);
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(HOME);
+    expect((await storedUser(page))?.id).toBe(bound?.id);
+    // The union id alone, without a code from the provider, signs nobody in.
+    const forged = await fetch(`${stack.baseUrl}/api${apiUrls.postUserSocialLogin}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 1, wx_unionid: 'sandbox-unionid-0001' }),
+    });
+    expect(((await forged.json()) as { code: number }).code).toBe(-1);
     expect(phone.errors(page)).toEqual([]);
     await page.close();
   });

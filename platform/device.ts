@@ -144,28 +144,65 @@ export interface SocialProfile {
   gender: number;
 }
 
+/**
+ * A WeChat sign-in: the provider's one-time authorisation code, which only the server can exchange for the
+ * identity, and the profile the app may show. The profile proves nothing; the server never takes it on trust.
+ */
+export type SocialLoginResult = { ok: true; code: string; profile: SocialProfile } | { ok: false; reason: string };
+
 export interface SocialLogin {
   /** Whether the WeChat app is on the device. */
   isInstalled(): boolean;
   providers(): string[];
-  login(): Promise<{ ok: true; profile: SocialProfile } | { ok: false; reason: string }>;
+  login(): Promise<SocialLoginResult>;
 }
 
-/** In a plain browser WeChat is not installed; the sandbox answers with a fixed test profile. */
-export function browserSocialLogin(sandbox: boolean): SocialLogin {
-  const profile: SocialProfile = {
-    openId: 'sandbox-openid-0001',
-    unionId: 'sandbox-unionid-0001',
-    nickName: '微信测试用户',
-    avatarUrl: '/static/avatar.png',
-    gender: 1,
-  };
+/** Asks the sandbox provider for an authorisation; resolves with its reply envelope as received. */
+export type SandboxAuthorize = () => Promise<unknown>;
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The sandbox provider's reply `{ code: 1, data: { code, profile } }`, or null for any other shape. */
+export function sandboxAuthorization(reply: unknown): { code: string; profile: SocialProfile } | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const env = reply as { code?: unknown; data?: unknown };
+  if (Number(env.code) !== 1 || !env.data || typeof env.data !== 'object') return null;
+  const data = env.data as { code?: unknown; profile?: unknown };
+  const code = textOf(data.code);
+  if (!code) return null;
+  const p = (data.profile && typeof data.profile === 'object' ? data.profile : {}) as Record<string, unknown>;
+  const gender = Number(p.gender);
   return {
-    isInstalled: () => sandbox,
-    providers: () => (sandbox ? ['weixin'] : []),
+    code,
+    profile: {
+      openId: textOf(p.openId),
+      unionId: textOf(p.unionId),
+      nickName: textOf(p.nickName),
+      avatarUrl: textOf(p.avatarUrl),
+      gender: Number.isInteger(gender) ? gender : 0,
+    },
+  };
+}
+
+/**
+ * In a plain browser WeChat is not installed. The sandbox stands in for the WeChat app: `authorize` asks the
+ * reference server's sandbox provider, which issues a one-time code for its fixed test profile.
+ */
+export function browserSocialLogin(sandbox: boolean, authorize?: SandboxAuthorize): SocialLogin {
+  const on = sandbox && !!authorize;
+  return {
+    isInstalled: () => on,
+    providers: () => (on ? ['weixin'] : []),
     async login() {
-      if (!sandbox) return { ok: false, reason: '未安装微信' };
-      return { ok: true, profile: { ...profile } };
+      if (!on || !authorize) return { ok: false, reason: '未安装微信' };
+      let reply: unknown;
+      try {
+        reply = await authorize();
+      } catch {
+        return { ok: false, reason: '授权失败' };
+      }
+      const granted = sandboxAuthorization(reply);
+      return granted ? { ok: true, ...granted } : { ok: false, reason: '授权失败' };
     },
   };
 }

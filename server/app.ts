@@ -4,7 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { checkTimeZone } from './config';
 import { migrateStore } from './db/migrate';
 import { exclusive, legacyDatabase, openStore, type Store } from './db/store';
@@ -14,7 +19,10 @@ import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/er
 import { API_PREFIX, registerApiRoutes } from './router';
 import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
 import { registerOutboxRoute } from './lib/sms';
+import { registerSessionRoute } from './handlers/auth';
 import { registerStatic } from './static';
+import { ensureShopPictures } from './seed/shop';
+import { registerWechatSandbox } from './handlers/social';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
 
 export interface BuildOptions {
@@ -22,6 +30,8 @@ export interface BuildOptions {
   handlers?: HandlerMap;
   /** An opened store to use instead of the configured database (tests hand in prepared copies); the app owns it. */
   store?: Store;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -33,13 +43,25 @@ function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
-// Request lines are logged without their query string: GET parameters may be passwords or codes.
-const loggerOptions: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-  },
-};
+// Request lines are logged without their query string: GET parameters may be passwords or codes. They are
+// written at 'info' only: by default ('warn') a flood of requests cannot fill the disk with its own log.
+function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (!config.logger) return false;
+  return {
+    level: config.logger === true ? 'warn' : config.logger,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+    ...(stream ? { stream } : {}),
+  };
+}
+
+/** The envelope (under /api) or the short body for a request that never reached a route. */
+function unrouted(url: string, status: number) {
+  if (status >= 500)
+    return isApi(url) ? refuse(BUSY_MSG) : { statusCode: status, error: 'Internal Server Error' };
+  return isApi(url) ? refuse(BAD_REQUEST_MSG) : { statusCode: status, error: 'Bad Request' };
+}
 
 export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
   const config: ServerConfig = { ...input, timeZone: checkTimeZone(input.timeZone || DEFAULT_TIME_ZONE) };
@@ -64,7 +86,15 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     throw err;
   }
 
-  const app = Fastify({ logger: config.logger ? loggerOptions : false });
+  const app = Fastify({
+    logger: loggerOptions(config, opts.logStream),
+    // A path that cannot be decoded (`/api/v1/%zz`) gets our own answer, not the framework's.
+    frameworkErrors: (err, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      return (reply as FastifyReply).code(status).send(unrouted(req.url, status));
+    },
+  });
   app.addHook('onClose', async () => store.close());
 
   // JSON as usual, except that an empty body is no parameters rather than an error.
@@ -109,8 +139,13 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   });
 
   registerApiRoutes(app, ctx, opts.handlers);
+  registerSessionRoute(app, ctx);
   registerUploadRoutes(app, ctx);
   if (config.testHooks) registerOutboxRoute(app, ctx);
+  // The WeChat sandbox is the demo's provider; outside demo mode WeChat sign-in has none.
+  if (config.demo) registerWechatSandbox(app, ctx);
+  // The shop's pictures are generated, not kept in the repository: drawn once into the static folder.
+  if (config.seed && config.staticDir) ensureShopPictures(config.staticDir);
   await registerStatic(app, config);
   return { app, ctx };
 }

@@ -1,7 +1,7 @@
 // Server settings from the environment (main.ts); tests build a ServerConfig directly.
 import { resolve, join } from 'node:path';
 import { isPostgresUrl } from './db/store';
-import type { ServerConfig } from './handlers/types';
+import type { LogLevel, ServerConfig, UploadLimits } from './handlers/types';
 import { DEFAULT_TIME_ZONE } from './seed';
 
 export interface EnvConfig extends ServerConfig {
@@ -14,6 +14,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !/^(0|false|off|no)$/i.test(value.trim());
 }
 
+/** A positive whole number setting; a typo stops the start. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000)
+    throw new Error(`${name}: not a positive whole number: "${raw}"`);
+  return n;
+}
+
 /** Throws on a zone the runtime does not know, so a typo stops the start instead of shifting every "today". */
 export function checkTimeZone(timeZone: string): string {
   try {
@@ -22,6 +32,40 @@ export function checkTimeZone(timeZone: string): string {
     throw new Error(`APP_TIME_ZONE: unknown time zone "${timeZone}"`);
   }
   return timeZone;
+}
+
+/**
+ * LOG: 'info' (a line per request), 'warn' (the default: faults and refused malformed requests), 'error' (faults
+ * only). Faults are always logged, so 0/off/false mean 'error'; 1/on/true mean 'info', the request log.
+ */
+export function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return 'warn';
+  if (v === 'info' || v === 'warn' || v === 'error') return v;
+  if (/^(0|false|off|no)$/.test(v)) return 'error';
+  if (/^(1|true|on|yes)$/.test(v)) return 'info';
+  throw new Error(`LOG: not a log level (info, warn, error): "${value}"`);
+}
+
+const MB = 1024 * 1024;
+
+/** A size setting in whole megabytes (0 allowed); undefined when not set. */
+function megabytes(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value.trim());
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n * MB))
+    throw new Error(`${name}: not a size in megabytes: "${value}"`);
+  return n * MB;
+}
+
+function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<UploadLimits> {
+  const limits: Partial<UploadLimits> = {
+    userBytes: megabytes('UPLOAD_USER_MB', env.UPLOAD_USER_MB),
+    hourlyBytes: megabytes('UPLOAD_HOURLY_MB', env.UPLOAD_HOURLY_MB),
+    minFreeBytes: megabytes('UPLOAD_MIN_FREE_MB', env.UPLOAD_MIN_FREE_MB),
+  };
+  // Unset settings keep the defaults of uploads.ts.
+  return Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
@@ -36,6 +80,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
   const dbPool = Number(env.DB_POOL || 10);
   if (!Number.isInteger(dbPool) || dbPool < 1 || dbPool > 1000)
     throw new Error(`DB_POOL: not a pool size: "${env.DB_POOL}"`);
+  const codesPerPhonePerDay = count(env, 'CODES_PER_PHONE_PER_DAY', 10);
+  const codeGuessesPerPhonePerDay = count(env, 'CODE_GUESSES_PER_PHONE_PER_DAY', 10);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -48,7 +94,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     demo,
     seed: demo,
     timeZone: checkTimeZone(env.APP_TIME_ZONE || DEFAULT_TIME_ZONE),
-    logger: flag(env.LOG, true),
+    logger: logLevel(env.LOG),
+    uploadLimits: uploadLimitsFromEnv(env),
     rateLimit: flag(env.RATE_LIMIT, true),
+    codesPerPhonePerDay,
+    codeGuessesPerPhonePerDay,
   };
 }

@@ -1,8 +1,19 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testing';
-import { IMAGE_MAX_BYTES, IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './uploads';
+import { buildApp, type BuiltApp } from './app';
+import type { ServerConfig } from './handlers/types';
+import { createSession } from './lib/sessions';
+import { TEST_NOW, TEST_PG_URL, testServer, testStore, type TestServer } from './testing';
+import {
+  IMAGE_MAX_BYTES,
+  IMAGE_UPLOAD_PATH,
+  UPLOAD_DISK_MSG,
+  UPLOAD_QUOTA_MSG,
+  UPLOAD_RATE_MSG,
+  VIDEO_UPLOAD_PATH,
+} from './uploads';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(48, 7)]);
 const MP4 = Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('isom'), Buffer.alloc(64, 1)]);
@@ -29,9 +40,10 @@ describe('uploads', () => {
   let token: string;
   beforeAll(async () => {
     t = await testServer();
-    t.ctx.db
-      .prepare("INSERT INTO users (id, mobile, user_name, created_at) VALUES (3, '13900000003', '上传者', 0)")
-      .run();
+    await t.ctx.store.db
+      .insertInto('users')
+      .values({ id: 3, mobile: '13900000003', user_name: '上传者', created_at: 0 })
+      .execute();
     token = await t.tokenFor(3);
   });
   afterAll(() => t.close());
@@ -53,9 +65,11 @@ describe('uploads', () => {
     expect(path).toMatch(/^\/upload\/[0-9a-f]{32}\.png$/);
     const file = path.slice('/upload/'.length);
     expect(readFileSync(join(t.uploadDir, file))).toEqual(PNG);
-    const row = t.ctx.db
-      .prepare('SELECT name, path, kind, mime, size, user_id FROM files WHERE id = ?')
-      .get(id);
+    const row = await t.ctx.store.db
+      .selectFrom('files')
+      .select(['name', 'path', 'kind', 'mime', 'size', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     expect(row).toEqual({
       name: 'avatar.jpg',
       path,
@@ -78,7 +92,12 @@ describe('uploads', () => {
 
   it('refuses bad uploads and keeps nothing of them', async () => {
     const before = stored();
-    const rowsBefore = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+    const fileRows = () =>
+      t.ctx.store.db
+        .selectFrom('files')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+    const rowsBefore = await fileRows();
     const oversized = Buffer.concat([PNG, Buffer.alloc(IMAGE_MAX_BYTES)]);
     const cases: [
       string,
@@ -145,6 +164,114 @@ describe('uploads', () => {
       expect([name, await upload(url, files, auth)]).toEqual([name, { ...want, data: null }]);
     }
     expect(stored()).toEqual(before);
-    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(rowsBefore);
+    expect(await fileRows()).toEqual(rowsBefore);
+  });
+});
+
+describe('upload quota', () => {
+  const instances: BuiltApp[] = [];
+  let dir: string;
+  let closeDb: (() => Promise<void>) | undefined;
+  let clock = TEST_NOW;
+  let token: string;
+  const limits = { userBytes: 5 * PNG.length, hourlyBytes: 3 * PNG.length, minFreeBytes: 0 };
+
+  // Two instances on one database and one upload folder, as several servers behind a balancer run.
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qm-quota-'));
+    let where: Partial<ServerConfig> = { dbFile: join(dir, 'quota.db') };
+    if (TEST_PG_URL) {
+      const db = await testStore();
+      await db.store.close();
+      closeDb = db.close;
+      where = { dbFile: ':memory:', databaseUrl: db.url };
+    }
+    for (let i = 0; i < 2; i++)
+      instances.push(
+        await buildApp({
+          ...where,
+          uploadDir: join(dir, 'upload'),
+          demo: true,
+          seed: false,
+          timeZone: 'Asia/Shanghai',
+          now: () => clock,
+          logger: false,
+          rateLimit: false,
+          uploadLimits: limits,
+        } as ServerConfig),
+      );
+    const { store } = instances[0].ctx;
+    await store.db
+      .insertInto('users')
+      .values({ id: 7, mobile: '13900000007', user_name: '配额', created_at: 0 })
+      .execute();
+    token = await createSession(store.db, 7, clock);
+  });
+  afterAll(async () => {
+    for (const b of instances) await b.app.close();
+    await closeDb?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const send = async (i: number, count = 1) => {
+    const { payload, type } = multipart(
+      Array.from({ length: count }, (_, n) => ({ name: `${n}.png`, content: PNG })),
+    );
+    const res = await instances[i].app.inject({
+      method: 'POST',
+      url: IMAGE_UPLOAD_PATH,
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    return res.json() as { code: number; msg: string };
+  };
+  const usage = async () => {
+    const row = await instances[0].ctx.store.db
+      .selectFrom('files')
+      .select((e) => [
+        e.fn.countAll<number>().as('n'),
+        e.fn.coalesce(e.fn.sum<number>('size'), e.val(0)).as('bytes'),
+      ])
+      .where('user_id', '=', 7)
+      .executeTakeFirstOrThrow();
+    const onDisk = readdirSync(join(dir, 'upload')).length;
+    return { n: Number(row.n), bytes: Number(row.bytes), onDisk };
+  };
+
+  it('holds the hourly and the total limit across instances, even for requests sent together', async () => {
+    // Ten one-file requests at once, spread over both instances: only the hour's three fit.
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    for (const r of replies.filter((r) => r.code !== 1))
+      expect(r).toEqual({ code: 0, msg: UPLOAD_RATE_MSG, data: null });
+    expect(await usage()).toEqual({ n: 3, bytes: 3 * PNG.length, onDisk: 3 });
+
+    // An hour on, the rest of the total fits, and nothing more: a request that would cross it keeps nothing.
+    clock += 3601_000;
+    expect(await send(1, 3)).toEqual({ code: 0, msg: UPLOAD_QUOTA_MSG, data: null });
+    expect(await send(0, 2)).toMatchObject({ code: 1 });
+    expect(await send(1, 1)).toEqual({ code: 0, msg: UPLOAD_QUOTA_MSG, data: null });
+    expect(await usage()).toEqual({ n: 5, bytes: 5 * PNG.length, onDisk: 5 });
+  });
+
+  it('refuses every upload while the disk is below the free-space floor', async () => {
+    const t = await testServer({ uploadLimits: { minFreeBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      await t.ctx.store.db
+        .insertInto('users')
+        .values({ id: 8, mobile: '13900000008', user_name: '满', created_at: 0 })
+        .execute();
+      const { payload, type } = multipart([{ name: 'a.png', content: PNG }]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: IMAGE_UPLOAD_PATH,
+        payload,
+        headers: { 'content-type': type, authorization: `Bearer ${await t.tokenFor(8)}` },
+      });
+      expect(res.json()).toEqual({ code: 0, msg: UPLOAD_DISK_MSG, data: null });
+      expect(readdirSync(t.uploadDir)).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -13,6 +13,7 @@ import type { AppEvents } from '../platform/events';
 import { ScreenEvents } from '../platform/events';
 import { ScreenTimers, type Clock } from '../platform/timers';
 import type { Biometrics, Clipboard, Device, Media, Payment, SocialLogin } from '../platform/device';
+import type { Speech } from '../platform/speech';
 import type { ScreenEntry } from '../platform/host';
 
 /** Services shared by the whole client, installed at start-up. */
@@ -36,6 +37,8 @@ export interface Services {
   payment: Payment;
   social: SocialLogin;
   biometrics: Biometrics;
+  /** Voice input through speech recognition. */
+  speech: Speech;
 }
 
 /** What the screen host offers a screen about itself. */

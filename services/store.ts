@@ -11,6 +11,8 @@ import { isOk, anyList } from './envelope';
 import { isRecord } from './read';
 
 export const USER_INFO_KEY = 'USER_INFO';
+/** Sign-out on the reference server (beside the catalogue): ends the session of the token it is sent with. */
+export const SIGN_OUT_PATH = '/session';
 
 export type { UserRecord };
 
@@ -61,6 +63,9 @@ export function defineAppStore(deps: StoreDeps) {
       publish();
     }
     function logout() {
+      // The server ends the session, so a copy of the token stops working too. The request takes the token as it
+      // is sent, before the user is forgotten below; the device signs out at once, whether it gets through or not.
+      if (signedIn.value && tokenOf(userInfo.value)) void deps.api?.()?.post(SIGN_OUT_PATH).catch(() => undefined);
       userInfo.value = {};
       signedIn.value = false;
       cartList.value = [];

@@ -3,6 +3,8 @@
 // Stored times (*_at and the *_time seconds) are whole seconds since the epoch; calendar days "YYYY-MM-DD"; amounts
 // whole fen.
 import type { Generated } from 'kysely';
+import type { ShopTables } from './schemaShop';
+import type { WalletTables } from './schemaWallet';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -49,6 +51,8 @@ export interface UsersTable {
   /** "Android", "IOS", "wechat" */
   user_source: Generated<string>;
   entry_day: string | null;
+  /** 0 while the phone of an account registered by password was never proven by a code. */
+  phone_proven: Generated<number>;
 }
 
 export interface RecordsTable {
@@ -116,6 +120,20 @@ export interface AuthFailuresTable {
   at: number;
 }
 
+export interface PhoneDayCountsTable {
+  mobile: string;
+  /** "YYYY-MM-DD" in the server's zone */
+  day: string;
+  codes: Generated<number>;
+  wrong_guesses: Generated<number>;
+}
+
+export interface AuthAttemptsTable {
+  subject: string;
+  since: number;
+  tries: number;
+}
+
 export interface SocialAccountsTable {
   provider: string;
   union_id: string;
@@ -125,6 +143,20 @@ export interface SocialAccountsTable {
   avatar_url: Generated<string>;
   gender: Generated<number>;
   created_at: number;
+}
+
+/** One-time WeChat grants by the SHA-256 of their value: 'code' (sandbox authorisation), 'ticket' (binding). */
+export interface SocialGrantsTable {
+  grant_hash: string;
+  kind: string;
+  provider: string;
+  union_id: string;
+  open_id: Generated<string>;
+  nickname: Generated<string>;
+  avatar_url: Generated<string>;
+  gender: Generated<number>;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface ContentColumnsTable {
@@ -248,7 +280,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables {
+export interface Tables extends ShopTables, WalletTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;
@@ -261,7 +293,10 @@ export interface Tables {
   verify_codes: VerifyCodesTable;
   phone_checks: PhoneChecksTable;
   auth_failures: AuthFailuresTable;
+  phone_day_counts: PhoneDayCountsTable;
+  auth_attempts: AuthAttemptsTable;
   social_accounts: SocialAccountsTable;
+  social_grants: SocialGrantsTable;
   content_columns: ContentColumnsTable;
   adverts: AdvertsTable;
   home_grid: HomeGridTable;

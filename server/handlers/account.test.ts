@@ -129,9 +129,11 @@ describe('payment password', () => {
       code: 0,
       msg: '您已设置过支付密码',
     });
-    const row = s.ctx.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(u.id) as {
-      pay_password_hash: string;
-    };
+    const row = await s.ctx.store.db
+      .selectFrom('users')
+      .select('pay_password_hash')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow();
     expect(row.pay_password_hash).toMatch(/^scrypt\$/);
   });
 
@@ -212,20 +214,18 @@ describe('phone change', () => {
 
 describe('profile, avatar and columns', () => {
   it('answers the profile of an operator with the anchors in their charge', async () => {
-    const db = s.ctx.db;
-    db.prepare("INSERT INTO regions (id, name) VALUES (91, '华南大区')").run();
-    db.prepare("INSERT INTO departments (id, company_id, depart_name) VALUES (91, 91, '华南一部')").run();
+    const db = s.ctx.store.db;
+    await db.insertInto('regions').values({ id: 91, name: '华南大区' }).execute();
+    await db.insertInto('departments').values({ id: 91, company_id: 91, depart_name: '华南一部' }).execute();
     const op = await account();
-    db.prepare(
-      "UPDATE users SET user_name = '运营甲', user_type = 1, company_id = 91, dept_id = 91, entry_day = '2022-03-10' WHERE id = ?",
-    ).run(op.id);
+    await db
+      .updateTable('users')
+      .set({ user_name: '运营甲', user_type: 1, company_id: 91, dept_id: 91, entry_day: '2022-03-10' })
+      .where('id', '=', op.id)
+      .execute();
     for (const name of ['主播乙', '主播丙']) {
       const a = await account();
-      db.prepare('UPDATE users SET user_name = ?, user_type = 2, operator_id = ? WHERE id = ?').run(
-        name,
-        op.id,
-        a.id,
-      );
+      await db.updateTable('users').set({ user_name: name, user_type: 2, operator_id: op.id }).where('id', '=', a.id).execute();
     }
     const r = await s.call('getUserInfoText', {}, { token: op.token });
     expect(r.data).toMatchObject({
@@ -251,19 +251,27 @@ describe('profile, avatar and columns', () => {
   it("takes the caller's own uploaded picture as the avatar and no one else's", async () => {
     const u = await account();
     const other = await account();
-    const file = (owner: number, kind = 'image') =>
-      Number(
-        s.ctx.db
-          .prepare(
-            "INSERT INTO files (name, path, kind, mime, size, user_id, created_at) VALUES ('a', ?, ?, 'image/png', 10, ?, 0)",
-          )
-          .run(`/upload/${owner}-${kind}-${Math.random()}.png`, kind, owner).lastInsertRowid,
-      );
-    expect((await s.call('editUserinfo', { head_img: file(other.id) }, { token: u.token })).msg).toBe(
+    const file = async (owner: number, kind: 'image' | 'video' = 'image') =>
+      (
+        await s.ctx.store.db
+          .insertInto('files')
+          .values({
+            name: 'a',
+            path: `/upload/${owner}-${kind}-${Math.random()}.png`,
+            kind,
+            mime: 'image/png',
+            size: 10,
+            user_id: owner,
+            created_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    expect((await s.call('editUserinfo', { head_img: await file(other.id) }, { token: u.token })).msg).toBe(
       '头像图片不存在，请重新上传',
     );
     expect((await s.call('editUserinfo', { head_img: 'x' }, { token: u.token })).msg).toBe('头像不正确');
-    const mine = file(u.id);
+    const mine = await file(u.id);
     const r = await s.call('editUserinfo', { head_img: mine }, { token: u.token });
     expect(r).toMatchObject({ code: 1, data: { userinfo: { id: u.id } } });
     expect(r.data.userinfo.head_img).toMatch(/^\/upload\//);

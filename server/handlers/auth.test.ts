@@ -18,6 +18,9 @@ function lastCode(mobile: string): string {
   return m.code;
 }
 
+const passwordOf = (mobile: string) =>
+  s.ctx.store.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirst();
+
 async function register(mobile: string, password = 'abc123') {
   return s.call('postRegisterByMobile', { mobile, password, invite_code: '', user_source: 'Android' });
 }
@@ -42,23 +45,21 @@ describe('registration', () => {
       code: 1,
       data: '13900000001',
     });
-    const row = s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001') as {
-      password_hash: string;
-    };
-    expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(s.ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(u.token)).toBeUndefined();
+    const row = await passwordOf('13900000001');
+    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    expect(
+      await s.ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', u.token).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it('refuses a second registration of the same phone and changes nothing', async () => {
-    const before = s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001');
+    const before = await passwordOf('13900000001');
     expect(await register('13900000001', 'other99')).toMatchObject({
       code: 0,
       msg: '该手机号已注册',
       data: null,
     });
-    expect(s.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13900000001')).toEqual(
-      before,
-    );
+    expect(await passwordOf('13900000001')).toEqual(before);
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('registration', () => {
     [{ mobile: '13900000002', password: ['abc123'] }, '密码格式不正确'],
   ])('refuses %j with "%s"', async (params, msg) => {
     expect(await s.call('postRegisterByMobile', params)).toMatchObject({ code: 0, msg });
-    expect(s.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get('13900000002')).toBeUndefined();
+    expect(await passwordOf('13900000002')).toBeUndefined();
   });
 });
 
@@ -133,9 +134,11 @@ describe('verification codes and code sign-in', () => {
     expect(r).toEqual({ code: 1, msg: '验证码已发送', data: null });
     const code = lastCode(PHONE);
     expect(code).toMatch(/^\d{4}$/);
-    const stored = s.ctx.db.prepare('SELECT code_hash FROM verify_codes WHERE mobile = ?').get(PHONE) as {
-      code_hash: string;
-    };
+    const stored = await s.ctx.store.db
+      .selectFrom('verify_codes')
+      .select('code_hash')
+      .where('mobile', '=', PHONE)
+      .executeTakeFirstOrThrow();
     expect(stored.code_hash).not.toContain(code);
     later(59_000);
     expect(await s.call('GetVerifyCode', { is_test: 1, mobile: PHONE, type: '3' })).toMatchObject({
@@ -224,63 +227,7 @@ describe('password recovery', () => {
   });
 });
 
-describe('WeChat sign-in and phone binding', () => {
-  const WX = {
-    unionId: 'wx-union-1',
-    openId: 'wx-open-1',
-    nickName: '微信用户',
-    avatarUrl: '/static/avatar.png',
-    gender: 1,
-  };
-
-  it('answers -999 for an identity no account has, then binds it to a phone and signs in with it', async () => {
-    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: WX.unionId })).toMatchObject({
-      code: -999,
-    });
-    const phone = '13900000040';
-    await s.call('GetVerifyCode', { is_test: 0, mobile: phone, type: '5', auth_type: 'wx_unionid' });
-    const bind = {
-      ...WX,
-      mobile: phone,
-      password: 'wx12345',
-      type: 5,
-      code: lastCode(phone),
-      province: '',
-      city: '',
-      client_id: '',
-      invite_code: '',
-    };
-    const r = await s.call('postLoginByWechat', bind);
-    expect(r).toMatchObject({ code: 1, data: { userinfo: { mobile: phone, user_name: '微信用户' } } });
-    const again = await s.call('postUserSocialLogin', {
-      type: 1,
-      wx_unionid: WX.unionId,
-      nickname: '微信用户',
-    });
-    expect(again).toMatchObject({ code: 1, data: { userinfo: { id: r.data.userinfo.id } } });
-    expect((await s.call('postloginByAccount', { mobile: phone, password: 'wx12345' })).code).toBe(1);
-  });
-
-  it('refuses to bind the same identity to another phone', async () => {
-    const phone = '13900000041';
-    await s.call('GetVerifyCode', { is_test: 0, mobile: phone, type: '5' });
-    const r = await s.call('postLoginByWechat', {
-      ...WX,
-      mobile: phone,
-      password: 'wx12345',
-      code: lastCode(phone),
-    });
-    expect(r).toMatchObject({ code: 0, msg: '该微信已绑定其他手机号' });
-    expect(s.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(phone)).toBeUndefined();
-  });
-
-  it('answers -1 with its text for a sign-in it cannot read', async () => {
-    expect(await s.call('postUserSocialLogin', { type: 1, wx_unionid: '' })).toMatchObject({
-      code: -1,
-      msg: '请填写微信身份',
-    });
-  });
-});
+// WeChat sign-in and phone binding: social.test.ts.
 
 describe('servers without an SMS sender and test hooks', () => {
   it('refuses code requests outside demo mode and has no outbox route unless asked', async () => {

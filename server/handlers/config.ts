@@ -7,9 +7,12 @@ import type { HandlerMap } from './types';
 
 const getConfig = endpoint({
   input: { code: f.text({ label: '配置代码', required: true, max: 100 }) },
-  handler: ({ params, ctx }) => {
-    const row = ctx.db.prepare('SELECT value FROM config WHERE code = ?').get(params.code) as
-      { value: string } | undefined;
+  handler: async ({ params, ctx }) => {
+    const row = await ctx.store.db
+      .selectFrom('config')
+      .select('value')
+      .where('code', '=', params.code)
+      .executeTakeFirst();
     if (!row) throw new Refusal('配置不存在');
     return ok(row.value);
   },

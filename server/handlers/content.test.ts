@@ -1,76 +1,85 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { apiUrls, type ApiKey } from '../../contract/apiUrls';
-import { buildApp } from '../app';
-import { createSession } from '../lib/sessions';
+import type { ApiKey } from '../../contract/apiUrls';
+import { testServer, type TestServer } from '../testing';
 import { NOTICE_COLUMN, newContentId } from './contentStore';
-import type { ServerContext } from './types';
 
 const NOW = Date.UTC(2024, 4, 1, 4, 0); // 12:00 in Shanghai
 const SEC = Math.floor(NOW / 1000);
 
-let dir: string;
-let app: FastifyInstance;
-let ctx: ServerContext;
+let t: TestServer;
 let ann: string;
 let bob: string;
 const ids: Record<string, number> = {};
 
 async function call(key: ApiKey, params: Record<string, unknown> = {}, token?: string) {
-  const get = key.startsWith('get');
-  const url = `/api${apiUrls[key]}`;
-  const headers = token ? { authorization: `Bearer ${token}` } : {};
-  const res = get
-    ? await app.inject({
-        method: 'GET',
-        url,
-        query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-        headers,
-      })
-    : await app.inject({ method: 'POST', url, payload: params, headers });
-  expect(res.statusCode).toBe(200);
-  return res.json() as { code: number; msg: string; data: any };
+  return t.call(key, params, { token, method: key.startsWith('get') ? 'GET' : 'POST' });
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qm-content-'));
-  ({ app, ctx } = await buildApp({
-    dbFile: ':memory:',
-    uploadDir: join(dir, 'upload'),
-    demo: true,
-    seed: false,
-    timeZone: 'Asia/Shanghai',
-    now: () => NOW,
-  }));
-  const { db } = ctx;
-  const user = db.prepare('INSERT INTO users (id, mobile, user_name, created_at) VALUES (?, ?, ?, 0)');
-  user.run(1, '13900000001', '安');
-  user.run(2, '13900000002', '博');
-  ann = createSession(db, 1, NOW);
-  bob = createSession(db, 2, NOW);
+  t = await testServer({ now: () => NOW });
+  const db = t.ctx.store.db;
+  await db
+    .insertInto('users')
+    .values([
+      { id: 1, mobile: '13900000001', user_name: '安', created_at: 0 },
+      { id: 2, mobile: '13900000002', user_name: '博', created_at: 0 },
+    ])
+    .execute();
+  ann = await t.tokenFor(1);
+  bob = await t.tokenFor(2);
 
-  const post = db.prepare(
-    'INSERT INTO posts (jg_id, title, img, shi_pin, content, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  ids.second = Number(post.run(3, '第二篇', '/b.svg', '', '<p>b</p>', 2, SEC).lastInsertRowid);
-  ids.first = Number(
-    post.run(3, '第一篇', '/a.svg', '/v.webm', '<p onclick="x()">a</p>', 1, SEC - 3600).lastInsertRowid,
-  );
-  post.run(4, '别的分类', '/c.svg', '', '', 1, SEC);
+  const post = async (
+    jg_id: number,
+    title: string,
+    img: string,
+    shi_pin: string,
+    content: string,
+    sort: number,
+    create_time: number,
+  ) =>
+    (
+      await db
+        .insertInto('posts')
+        .values({ jg_id, title, img, shi_pin, content, sort, create_time })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  ids.second = await post(3, '第二篇', '/b.svg', '', '<p>b</p>', 2, SEC);
+  ids.first = await post(3, '第一篇', '/a.svg', '/v.webm', '<p onclick="x()">a</p>', 1, SEC - 3600);
+  await post(4, '别的分类', '/c.svg', '', '', 1, SEC);
 
-  const article = db.prepare(
-    'INSERT INTO articles (id, column_id, title, synopsis, thumb, body, is_recommend, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const message = db.prepare(
-    'INSERT INTO messages (id, user_id, msg_type, title, content, thumb, sender, is_read, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const article = (
+    id: number,
+    column_id: number,
+    title: string,
+    synopsis: string,
+    body: string,
+    is_recommend: number,
+    add_time: number,
+  ) =>
+    db
+      .insertInto('articles')
+      .values({ id, column_id, title, synopsis, thumb: '', body, is_recommend, add_time })
+      .execute();
+  const message = (
+    id: number,
+    user_id: number,
+    msg_type: number,
+    title: string,
+    content: string,
+    thumb: string,
+    sender: string,
+    is_read: number,
+    create_time: number,
+  ) =>
+    db
+      .insertInto('messages')
+      .values({ id, user_id, msg_type, title, content, thumb, sender, is_read, create_time })
+      .execute();
   // Messages first, so that their ids would collide with the articles' were the sequences separate.
   for (let i = 0; i < 3; i++)
-    message.run(
-      newContentId(db, 'message'),
+    await message(
+      await newContentId(db, 'message'),
       1,
       3,
       `订单${i}`,
@@ -80,32 +89,34 @@ beforeAll(async () => {
       0,
       SEC - i * 60,
     );
-  ids.annLogistics = newContentId(db, 'message');
-  message.run(ids.annLogistics, 1, 2, '已发货', '包裹已发出', '', '物流助手', 1, SEC - 10);
-  ids.bobOrder = newContentId(db, 'message');
-  message.run(ids.bobOrder, 2, 3, '博的订单', '内容', '', '订单助手', 0, SEC);
-  ids.oldNotice = newContentId(db, 'article');
-  article.run(ids.oldNotice, NOTICE_COLUMN, '旧公告', '旧的', '', '<p>旧</p>', 0, SEC - 7200);
-  ids.newNotice = newContentId(db, 'article');
-  article.run(
+  ids.annLogistics = await newContentId(db, 'message');
+  await message(ids.annLogistics, 1, 2, '已发货', '包裹已发出', '', '物流助手', 1, SEC - 10);
+  ids.bobOrder = await newContentId(db, 'message');
+  await message(ids.bobOrder, 2, 3, '博的订单', '内容', '', '订单助手', 0, SEC);
+  ids.oldNotice = await newContentId(db, 'article');
+  await article(ids.oldNotice, NOTICE_COLUMN, '旧公告', '旧的', '<p>旧</p>', 0, SEC - 7200);
+  ids.newNotice = await newContentId(db, 'article');
+  await article(
     ids.newNotice,
     NOTICE_COLUMN,
     '新公告',
     '新的',
-    '',
     '<img src="/n.svg"><script>alert(1)</script>',
     1,
     SEC - 60,
   );
-  ids.news = newContentId(db, 'article');
-  article.run(ids.news, 22, '行业资讯', '', '', '<p>资讯</p>', 1, SEC);
-  db.prepare("INSERT INTO article_report_types (name, sort) VALUES ('虚假信息', 1), ('其他', 2)").run();
+  ids.news = await newContentId(db, 'article');
+  await article(ids.news, 22, '行业资讯', '', '<p>资讯</p>', 1, SEC);
+  await db
+    .insertInto('article_report_types')
+    .values([
+      { name: '虚假信息', sort: 1 },
+      { name: '其他', sort: 2 },
+    ])
+    .execute();
 });
 
-afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => t.close());
 
 describe('posts', () => {
   it('lists the posts of one grid entry in their order and serves one with its body as stored', async () => {
@@ -161,9 +172,12 @@ describe('articles', () => {
       code: 1,
       msg: '举报成功',
     });
-    expect(ctx.db.prepare('SELECT article_id, user_id, content FROM article_reports').all()).toEqual([
-      { article_id: ids.news, user_id: 1, content: '标题党' },
-    ]);
+    expect(
+      await t.ctx.store.db
+        .selectFrom('article_reports')
+        .select(['article_id', 'user_id', 'content'])
+        .execute(),
+    ).toEqual([{ article_id: ids.news, user_id: 1, content: '标题党' }]);
   });
 });
 
@@ -235,7 +249,13 @@ describe('message centre', () => {
       code: 0,
       msg: '消息不存在或已删除',
     });
-    expect(ctx.db.prepare('SELECT 1 FROM messages WHERE id = ?').get(ids.bobOrder)).toBeTruthy();
+    expect(
+      await t.ctx.store.db
+        .selectFrom('messages')
+        .select('id')
+        .where('id', '=', ids.bobOrder)
+        .executeTakeFirst(),
+    ).toBeTruthy();
     expect(await call('postOperationDelSystemMsg', { id: ids.annLogistics }, ann)).toMatchObject({ code: 1 });
     expect(await call('postOperationDelSystemMsg', { id: ids.annLogistics }, ann)).toMatchObject({ code: 0 });
 

@@ -5,8 +5,14 @@ import { handlers as account } from './account';
 import { handlers as auth } from './auth';
 import { handlers as config } from './config';
 import { handlers as content } from './content';
-import { handlers as performance } from './performance';
+import { handlers as homeContent } from './homeContent';
+import { handlers as leaderboard } from './leaderboard';
+import { handlers as records } from './records';
+import { handlers as social } from './social';
 import { handlers as team } from './team';
+import { handlers as shopCatalog } from './shopCatalog';
+import { handlers as shopCart } from './shopCart';
+import { handlers as shopAddress } from './shopAddress';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
@@ -14,8 +20,14 @@ const domains: Record<string, HandlerMap> = {
   auth,
   config,
   content,
-  performance,
+  homeContent,
+  leaderboard,
+  records,
+  social,
   team,
+  shopCatalog,
+  shopCart,
+  shopAddress,
 };
 
 export interface RouteEntry {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
 import {
@@ -19,7 +20,11 @@ const token = (mobile: string) => {
 };
 // Sessions for everyone with a phone number, opened once so that `token()` stays synchronous.
 const signInAll = async () => {
-  const users = await srv.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).execute();
+  const users = await srv.ctx.store.db
+    .selectFrom('users')
+    .select('mobile')
+    .where('mobile', 'is not', null)
+    .execute();
   for (const { mobile } of users) tokens[mobile!] = await srv.tokenFor(mobile!);
 };
 
@@ -33,10 +38,17 @@ interface U {
   grade_id: number | null;
   operator_id: number | null;
 }
-const byMobile = (m: string) => srv.ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(m) as U;
-const byId = (id: number) => srv.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as U;
-const where = (sql: string, ...args: unknown[]) =>
-  srv.ctx.db.prepare(`SELECT * FROM users WHERE ${sql} ORDER BY id`).all(...args) as U[];
+/** Users matching a condition written with `?` for each value (the tests' own text, never input). */
+const where = async (cond: string, ...args: unknown[]): Promise<U[]> => {
+  const parts = cond.split('?');
+  const frag = sql.join(
+    parts.map((p, i) => (i < args.length ? sql`${sql.raw(p)}${args[i]}` : sql.raw(p))),
+    sql.raw(''),
+  );
+  return (await sql<U>`SELECT * FROM users WHERE ${frag} ORDER BY id`.execute(srv.ctx.store.db)).rows;
+};
+const byMobile = async (m: string) => (await where('mobile = ?', m))[0];
+const byId = async (id: number) => (await where('id = ?', id))[0];
 
 // The demo organisation: 13800000003 heads 华东一部, 13800000002 leads its first group, 13800000001 is an
 // operator there and 13800000011 one of his anchors.
@@ -48,10 +60,11 @@ let otherDeptOperator: U;
 beforeAll(async () => {
   srv = await testServer({ seed: true });
   await signInAll();
-  operator = byMobile('13800000001');
+  operator = await byMobile('13800000001');
   group1 = operator.grade_id!;
-  group2 = where('dept_id = ? AND grade_id != ? AND user_type = 1', operator.dept_id, group1)[0].grade_id!;
-  otherDeptOperator = where('dept_id != ? AND user_type = 1', operator.dept_id)[0];
+  group2 = (await where('dept_id = ? AND grade_id != ? AND user_type = 1', operator.dept_id, group1))[0]
+    .grade_id!;
+  otherDeptOperator = (await where('dept_id != ? AND user_type = 1', operator.dept_id))[0];
 });
 afterAll(() => srv.close());
 
@@ -86,13 +99,15 @@ describe('getUserList', () => {
       { level: 3, dept_id: '', grade_id: '', search: '' },
       { token: token('13800000002') },
     );
-    const expected = where('grade_id = ? AND user_type = 1', group1).map((o) => ({
-      id: o.id,
-      user_name: o.user_name,
-      bind_user: where('operator_id = ? AND user_type = 2', o.id)
-        .map((a) => a.user_name)
-        .join('、'),
-    }));
+    const expected = [];
+    for (const o of await where('grade_id = ? AND user_type = 1', group1)) {
+      const anchors = await where('operator_id = ? AND user_type = 2', o.id);
+      expected.push({
+        id: o.id,
+        user_name: o.user_name,
+        bind_user: anchors.map((a) => a.user_name).join('、'),
+      });
+    }
     expect(staff.data).toEqual(expected);
     expect(expected[0].bind_user.split('、')).toHaveLength(2);
 
@@ -141,13 +156,13 @@ describe('getUserList', () => {
 describe('getZbList', () => {
   it("pages the anchors of the caller's part, unbound first", async () => {
     const res = await srv.call('getZbList', { page: 1 }, { token: token('13800000002') });
-    const anchors = where('grade_id = ? AND user_type = 2', group1);
+    const anchors = await where('grade_id = ? AND user_type = 2', group1);
     expect(res.data.total).toBe(anchors.length);
     const flags = res.data.data.map((r: any) => r.type_falg);
     expect(flags).toEqual([...flags].sort());
     expect(new Set(res.data.data.map((r: any) => r.id))).toEqual(new Set(anchors.map((a) => a.id)));
     for (const row of res.data.data) {
-      expect(row.type_falg).toBe(byId(row.id).operator_id === null ? 0 : 1);
+      expect(row.type_falg).toBe((await byId(row.id)).operator_id === null ? 0 : 1);
     }
     expect(await srv.call('getZbList', { page: 1 }, { token: token('13800000001') })).toMatchObject({
       code: 0,
@@ -162,13 +177,13 @@ describe('binding and unbinding', () => {
     srv.call('unbindUsers', { user_id, zb_id }, { token: token(mobile) });
 
   it('binds an unbound anchor, shows it under the operator, and releases it again', async () => {
-    const anchor = where('grade_id = ? AND user_type = 2 AND operator_id IS NULL', group1)[0];
+    const anchor = (await where('grade_id = ? AND user_type = 2 AND operator_id IS NULL', group1))[0];
     expect(await bind('13800000003', String(operator.id), anchor.id)).toEqual({
       code: 0,
       msg: BIND_DONE,
       data: null,
     });
-    expect(byId(anchor.id).operator_id).toBe(operator.id);
+    expect((await byId(anchor.id)).operator_id).toBe(operator.id);
     const staff = await srv.call(
       'getUserList',
       { level: 3, grade_id: group1 },
@@ -182,7 +197,7 @@ describe('binding and unbinding', () => {
       msg: UNBIND_DONE,
       data: null,
     });
-    expect(byId(anchor.id).operator_id).toBeNull();
+    expect((await byId(anchor.id)).operator_id).toBeNull();
     expect(await unbind('13800000002', operator.id, anchor.id)).toMatchObject({
       code: 0,
       msg: NOT_BOUND_HERE,
@@ -190,37 +205,39 @@ describe('binding and unbinding', () => {
   });
 
   it('refuses an anchor bound to someone else, and a release from the wrong operator, changing nothing', async () => {
-    const mine = byMobile('13800000011');
-    const colleague = where('grade_id = ? AND user_type = 1 AND id != ?', group1, operator.id)[0];
+    const mine = await byMobile('13800000011');
+    const colleague = (await where('grade_id = ? AND user_type = 1 AND id != ?', group1, operator.id))[0];
     expect(await bind('13800000003', colleague.id, mine.id)).toMatchObject({ code: 0, msg: BOUND_ELSEWHERE });
     expect(await unbind('13800000003', colleague.id, mine.id)).toMatchObject({
       code: 0,
       msg: NOT_BOUND_HERE,
     });
-    expect(byId(mine.id).operator_id).toBe(operator.id);
+    expect((await byId(mine.id)).operator_id).toBe(operator.id);
   });
 
   it.each([
     [
       'a group leader of another group',
       '13800000002',
-      () => where('grade_id = ? AND user_type = 1', group2)[0].id,
+      async () => (await where('grade_id = ? AND user_type = 1', group2))[0].id,
     ],
     ['a department manager of another department', '13800000003', () => otherDeptOperator.id],
     [
       'a region manager of another region',
       '13800000004',
-      () => where('company_id != 1 AND user_type = 1')[0].id,
+      async () => (await where('company_id != 1 AND user_type = 1'))[0].id,
     ],
     ['an operator', '13800000001', () => operator.id],
   ])('refuses %s, changing nothing', async (_name, mobile, operatorId) => {
-    const target = byId(operatorId());
-    const unbound = where('grade_id = ? AND user_type = 2 AND operator_id IS NULL', target.grade_id)[0];
-    const bound = where('operator_id = ?', target.id)[0];
+    const target = await byId(await operatorId());
+    const unbound = (
+      await where('grade_id = ? AND user_type = 2 AND operator_id IS NULL', target.grade_id)
+    )[0];
+    const bound = (await where('operator_id = ?', target.id))[0];
     expect(await bind(mobile, target.id, unbound.id)).toMatchObject({ code: 0, msg: OPERATOR_OUT_OF_REACH });
     expect(await unbind(mobile, target.id, bound.id)).toMatchObject({ code: 0, msg: OPERATOR_OUT_OF_REACH });
-    expect(byId(unbound.id).operator_id).toBeNull();
-    expect(byId(bound.id).operator_id).toBe(target.id);
+    expect((await byId(unbound.id)).operator_id).toBeNull();
+    expect((await byId(bound.id)).operator_id).toBe(target.id);
   });
 
   it.each([
@@ -230,28 +247,41 @@ describe('binding and unbinding', () => {
     ['an operator for anchor', { user_id: () => operator.id, zb_id: () => operator.id }, ANCHOR_OUT_OF_REACH],
     [
       'an anchor for operator',
-      { user_id: () => byMobile('13800000011').id, zb_id: 1 },
+      { user_id: async () => (await byMobile('13800000011')).id, zb_id: 1 },
       OPERATOR_OUT_OF_REACH,
     ],
   ])('refuses %s', async (_name, p, msg) => {
-    const v = (x: unknown) => (typeof x === 'function' ? x() : x);
-    expect(await bind('13800000005', v(p.user_id), v(p.zb_id))).toMatchObject({ code: 0, msg });
+    const v = async (x: unknown) => (typeof x === 'function' ? await x() : x);
+    expect(await bind('13800000005', await v(p.user_id), await v(p.zb_id))).toMatchObject({ code: 0, msg });
+  });
+
+  it('binds an anchor once when fifty identical binds arrive together', async () => {
+    const anchor = (await where('grade_id = ? AND user_type = 2 AND operator_id IS NULL', group1))[0];
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => bind('13800000003', operator.id, anchor.id)),
+    );
+    expect(replies.filter((r) => r.msg === BIND_DONE)).toHaveLength(1);
+    expect(replies.filter((r) => r.msg !== BIND_DONE)).toEqual(
+      Array.from({ length: 49 }, () => ({ code: 0, msg: ALREADY_BOUND, data: null })),
+    );
+    expect((await byId(anchor.id)).operator_id).toBe(operator.id);
+    expect(await unbind('13800000003', operator.id, anchor.id)).toMatchObject({ msg: UNBIND_DONE });
   });
 
   it('refuses a department manager an anchor outside the department', async () => {
-    const far = where('dept_id != ? AND user_type = 2 AND operator_id IS NULL', operator.dept_id)[0];
+    const far = (await where('dept_id != ? AND user_type = 2 AND operator_id IS NULL', operator.dept_id))[0];
     expect(await bind('13800000003', operator.id, far.id)).toMatchObject({
       code: 0,
       msg: ANCHOR_OUT_OF_REACH,
     });
-    expect(byId(far.id).operator_id).toBeNull();
+    expect((await byId(far.id)).operator_id).toBeNull();
   });
 });
 
 describe('postGetUserInfo', () => {
   it("answers the caller's own record and role, whatever user_id says", async () => {
     const res = await srv.call('postGetUserInfo', { user_id: 1 }, { token: token('13800000003') });
-    const me = byMobile('13800000003');
+    const me = await byMobile('13800000003');
     expect(res).toMatchObject({
       code: 1,
       data: {
@@ -270,10 +300,11 @@ describe('postGetUserInfo', () => {
 
 describe('postUserSigninDetail', () => {
   it("pages the caller's own sign-ins, newest first", async () => {
-    const me = byMobile('13800000003');
-    const total = (
-      srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM signins WHERE user_id = ?').get(me.id) as any
-    ).n;
+    const me = await byMobile('13800000003');
+    const ids = (
+      await srv.ctx.store.db.selectFrom('signins').select('id').where('user_id', '=', me.id).execute()
+    ).map((r) => r.id);
+    const total = ids.length;
     expect(total).toBeGreaterThan(30);
     const first = await srv.call(
       'postUserSigninDetail',
@@ -295,10 +326,6 @@ describe('postUserSigninDetail', () => {
       sign_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
       sign_time: expect.stringMatching(/^\d\d:\d\d$/),
     });
-    const ids = srv.ctx.db
-      .prepare('SELECT id FROM signins WHERE user_id = ?')
-      .all(me.id)
-      .map((r: any) => r.id);
     expect(first.data.data.every((r: any) => ids.includes(r.id))).toBe(true);
   });
 });

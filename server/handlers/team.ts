@@ -6,13 +6,17 @@
 //
 // getBindUser and unbindUsers answer code 0 for every outcome, success included: the client acts on code 0 only
 // (it shows msg and goes back), so msg says what happened — "绑定成功", "解绑成功", or why nothing was done.
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Conn } from '../db/store';
+import { likeContains } from '../db/dialect';
+import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
-import { requireCaller } from '../lib/sessions';
-import { id, oneOf, pageOf, text } from '../lib/validate';
+import * as f from '../lib/fields';
+import { coversUnit, scopeWhere } from '../lib/org';
+import { id, pageOf, text } from '../lib/validate';
 import { userRecord } from '../lib/userRecord';
-import type { Caller, Envelope, Handler, HandlerMap } from './types';
+import type { Caller, Envelope, HandlerMap, ServerContext } from './types';
 
 export const BIND_DONE = '绑定成功';
 export const UNBIND_DONE = '解绑成功';
@@ -23,44 +27,6 @@ export const BOUND_ELSEWHERE = '该主播已绑定其他运营，请先解绑';
 export const ALREADY_BOUND = '该主播已绑定此运营';
 export const NOT_BOUND_HERE = '该主播未绑定此运营';
 
-interface Unit {
-  company_id: number | null;
-  dept_id: number | null;
-  grade_id: number | null;
-}
-
-/** Whether a unit lies inside the caller's part of the organisation. Level 1 manages nothing. */
-export function withinReach(caller: Caller, unit: Unit): boolean {
-  switch (caller.user_level) {
-    case 5:
-      return true;
-    case 4:
-      return caller.company_id !== null && unit.company_id === caller.company_id;
-    case 3:
-      return caller.dept_id !== null && unit.dept_id === caller.dept_id;
-    case 2:
-      return caller.grade_id !== null && unit.grade_id === caller.grade_id;
-    default:
-      return false;
-  }
-}
-
-/** SQL condition (on the alias `u`) and its value for the people inside the caller's part. */
-function reachClause(caller: Caller): { sql: string; args: number[] } {
-  switch (caller.user_level) {
-    case 5:
-      return { sql: '1 = 1', args: [] };
-    case 4:
-      return { sql: 'u.company_id = ?', args: [caller.company_id ?? -1] };
-    case 3:
-      return { sql: 'u.dept_id = ?', args: [caller.dept_id ?? -1] };
-    case 2:
-      return { sql: 'u.grade_id = ?', args: [caller.grade_id ?? -1] };
-    default:
-      return { sql: '1 = 0', args: [] };
-  }
-}
-
 function requireManager(caller: Caller, atLeast = 2): void {
   if (caller.user_level < atLeast) throw new Refusal(NO_RIGHT_MSG);
 }
@@ -68,13 +34,18 @@ function requireManager(caller: Caller, atLeast = 2): void {
 // ---------------------------------------------------------------------------------------------------------------
 // The caller's own record
 
-const postGetUserInfo: Handler = ({ caller, ctx }) => {
-  const me = requireCaller({ caller });
-  // The record is always the caller's own, whatever `user_id` the client sends.
-  const record = userRecord(ctx.db, me.id);
-  if (!record) throw new Refusal('用户不存在');
-  return { ...ok(record), user: { id: me.id, user_level: me.user_level, user_type: me.user_type } };
-};
+const postGetUserInfo = endpoint({
+  auth: true,
+  handler: async ({ caller, ctx }) => {
+    // The record is always the caller's own, whatever `user_id` the client sends.
+    const record = await userRecord(ctx.store.db, caller.id);
+    if (!record) throw new Refusal('用户不存在');
+    return {
+      ...ok(record),
+      user: { id: caller.id, user_level: caller.user_level, user_type: caller.user_type },
+    };
+  },
+});
 
 // ---------------------------------------------------------------------------------------------------------------
 // The walk-down
@@ -85,47 +56,66 @@ interface UnitRow {
   count: number;
 }
 
-function departmentsOf(db: Database, companyId: number | null): UnitRow[] {
-  const where = companyId === null ? '' : 'WHERE d.company_id = ?';
-  return db
-    .prepare(
-      `SELECT d.id, d.depart_name, (SELECT COUNT(*) FROM users u WHERE u.dept_id = d.id) AS count
-         FROM departments d ${where} ORDER BY d.id`,
-    )
-    .all(...(companyId === null ? [] : [companyId])) as UnitRow[];
+/** The departments under the caller (a region head: their region's; level 5: all, or one region's). */
+async function departmentsOf(conn: Conn, me: Caller, regionId: number | null): Promise<UnitRow[]> {
+  let q = conn
+    .selectFrom('departments as d')
+    .select((e) => [
+      'd.id',
+      'd.depart_name',
+      e
+        .selectFrom('users as u')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('u.dept_id', '=', 'd.id')
+        .as('count'),
+    ])
+    .where(scopeWhere(me, { company: 'd.company_id', dept: 'd.id' }));
+  if (regionId !== null) q = q.where('d.company_id', '=', regionId);
+  const rows = await q.orderBy('d.id').execute();
+  return rows.map((r) => ({ id: r.id, depart_name: r.depart_name, count: Number(r.count) }));
 }
 
-function groupsOf(db: Database, deptId: number): UnitRow[] {
-  return db
-    .prepare(
-      `SELECT g.id, g.name AS depart_name, (SELECT COUNT(*) FROM users u WHERE u.grade_id = g.id) AS count
-         FROM groups g WHERE g.dept_id = ? ORDER BY g.id`,
-    )
-    .all(deptId) as UnitRow[];
+async function groupsOf(conn: Conn, deptId: number): Promise<UnitRow[]> {
+  const rows = await conn
+    .selectFrom('groups as g')
+    .select((e) => [
+      'g.id',
+      'g.name as depart_name',
+      e
+        .selectFrom('users as u')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('u.grade_id', '=', 'g.id')
+        .as('count'),
+    ])
+    .where('g.dept_id', '=', deptId)
+    .orderBy('g.id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, depart_name: r.depart_name, count: Number(r.count) }));
 }
 
-/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
-function likeContains(s: string): string {
-  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function operatorsOf(db: Database, gradeId: number, search: string) {
-  const ops = db
-    .prepare(
-      `SELECT id, user_name FROM users
-        WHERE grade_id = ? AND user_type = 1 AND (? = '' OR user_name LIKE ? ESCAPE '\\')
-        ORDER BY id`,
-    )
-    .all(gradeId, search, likeContains(search)) as { id: number; user_name: string }[];
+async function operatorsOf(ctx: ServerContext, gradeId: number, search: string) {
+  const { db, dialect } = ctx.store;
+  let q = db
+    .selectFrom('users')
+    .select(['id', 'user_name'])
+    .where('grade_id', '=', gradeId)
+    .where('user_type', '=', 1);
+  if (search !== '') q = q.where(dialect.like(sql.ref('user_name'), likeContains(search)));
+  const ops = await q.orderBy('id').execute();
   if (ops.length === 0) return [];
-  const anchors = db
-    .prepare(
-      `SELECT operator_id, user_name FROM users
-        WHERE user_type = 2 AND operator_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  const anchors = await db
+    .selectFrom('users')
+    .select(['operator_id', 'user_name'])
+    .where('user_type', '=', 2)
+    .where(
+      'operator_id',
+      'in',
+      ops.map((o) => o.id),
     )
-    .all(JSON.stringify(ops.map((o) => o.id))) as { operator_id: number; user_name: string }[];
+    .orderBy('id')
+    .execute();
   const names = new Map<number, string[]>();
-  for (const a of anchors) names.set(a.operator_id, [...(names.get(a.operator_id) ?? []), a.user_name]);
+  for (const a of anchors) names.set(a.operator_id!, [...(names.get(a.operator_id!) ?? []), a.user_name]);
   return ops.map((o) => ({
     id: o.id,
     user_name: o.user_name,
@@ -133,138 +123,171 @@ function operatorsOf(db: Database, gradeId: number, search: string) {
   }));
 }
 
-const getUserList: Handler = ({ params, caller, ctx }) => {
-  const me = requireCaller({ caller });
-  const layer = oneOf(params.level, [1, 2, 3] as const, { label: '查看层级' });
-  const { db } = ctx;
+// Only `level` is declared: which other parameter counts depends on it (the region on the first layer, the
+// department on the second, group and search on the third), so those are read on their branch, as sent.
+const getUserList = endpoint({
+  auth: true,
+  input: { level: f.oneOf([1, 2, 3] as const, { label: '查看层级' }) },
+  handler: async ({ params, raw, caller: me, ctx }) => {
+    const { db } = ctx.store;
+    const layer = params.level;
 
-  if (layer === 1) {
-    requireManager(me, 4);
-    if (me.user_level === 5) {
-      const region = id(params.company_id, { label: '大区' });
-      return ok(departmentsOf(db, region ?? null));
+    if (layer === 1) {
+      requireManager(me, 4);
+      if (me.user_level === 5) {
+        const region = id(raw.company_id, { label: '大区' });
+        return ok(await departmentsOf(db, me, region ?? null));
+      }
+      if (me.company_id === null) throw new Refusal(NO_RIGHT_MSG);
+      return ok(await departmentsOf(db, me, null));
     }
-    if (me.company_id === null) throw new Refusal(NO_RIGHT_MSG);
-    return ok(departmentsOf(db, me.company_id));
-  }
 
-  if (layer === 2) {
-    requireManager(me, 3);
-    const deptId = id(params.dept_id, { label: '部门' }) ?? me.dept_id;
-    if (deptId === null) throw new Refusal('请选择部门');
-    const dept = db.prepare('SELECT id, company_id FROM departments WHERE id = ?').get(deptId) as
-      { id: number; company_id: number } | undefined;
-    if (!dept || !withinReach(me, { company_id: dept.company_id, dept_id: dept.id, grade_id: null })) {
+    if (layer === 2) {
+      requireManager(me, 3);
+      const deptId = id(raw.dept_id, { label: '部门' }) ?? me.dept_id;
+      if (deptId === null) throw new Refusal('请选择部门');
+      const dept = await db
+        .selectFrom('departments')
+        .select(['id', 'company_id'])
+        .where('id', '=', deptId)
+        .executeTakeFirst();
+      if (!dept || !coversUnit(me, { company_id: dept.company_id, dept_id: dept.id, grade_id: null })) {
+        throw new Refusal(NO_RIGHT_MSG);
+      }
+      return ok(await groupsOf(db, dept.id));
+    }
+
+    requireManager(me, 2);
+    const gradeId = id(raw.grade_id, { label: '小组' }) ?? me.grade_id;
+    if (gradeId === null) throw new Refusal('请选择小组');
+    const group = await db
+      .selectFrom('groups as g')
+      .innerJoin('departments as d', 'd.id', 'g.dept_id')
+      .select(['g.id', 'g.dept_id', 'd.company_id'])
+      .where('g.id', '=', gradeId)
+      .executeTakeFirst();
+    if (
+      !group ||
+      !coversUnit(me, { company_id: group.company_id, dept_id: group.dept_id, grade_id: group.id })
+    ) {
       throw new Refusal(NO_RIGHT_MSG);
     }
-    return ok(groupsOf(db, dept.id));
-  }
-
-  requireManager(me, 2);
-  const gradeId = id(params.grade_id, { label: '小组' }) ?? me.grade_id;
-  if (gradeId === null) throw new Refusal('请选择小组');
-  const group = db
-    .prepare(
-      'SELECT g.id, g.dept_id, d.company_id FROM groups g JOIN departments d ON d.id = g.dept_id WHERE g.id = ?',
-    )
-    .get(gradeId) as { id: number; dept_id: number; company_id: number } | undefined;
-  if (
-    !group ||
-    !withinReach(me, { company_id: group.company_id, dept_id: group.dept_id, grade_id: group.id })
-  ) {
-    throw new Refusal(NO_RIGHT_MSG);
-  }
-  const search = text(params.search, { label: '员工姓名', max: 30 });
-  return ok(operatorsOf(db, group.id, search));
-};
+    const search = text(raw.search, { label: '员工姓名', max: 30 });
+    return ok(await operatorsOf(ctx, group.id, search));
+  },
+});
 
 // ---------------------------------------------------------------------------------------------------------------
 // Anchors
 
-const getZbList: Handler = ({ params, caller, ctx }) => {
-  const me = requireCaller({ caller });
-  requireManager(me);
-  const { page, pagesize, offset } = pageOf(params);
-  const reach = reachClause(me);
-  const total = (
-    ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.user_type = 2 AND ${reach.sql}`)
-      .get(...reach.args) as {
-      n: number;
-    }
-  ).n;
-  // Unbound anchors first: the assignment screen shows the first page only.
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.user_name, CASE WHEN u.operator_id IS NULL THEN 0 ELSE 1 END AS type_falg
-         FROM users u WHERE u.user_type = 2 AND ${reach.sql}
-        ORDER BY type_falg, u.id LIMIT ? OFFSET ?`,
-    )
-    .all(...reach.args, pagesize, offset);
-  return paged(rows, total, page, pagesize);
-};
+// The page is read after the manager check, so a staff member is told they may not look, whatever page they sent.
+const getZbList = endpoint({
+  auth: true,
+  handler: async ({ raw, caller: me, ctx }) => {
+    requireManager(me);
+    const { page, pagesize, offset } = pageOf(raw);
+    const { db } = ctx.store;
+    const anchors = db
+      .selectFrom('users as u')
+      .where('u.user_type', '=', 2)
+      .where(scopeWhere(me, { company: 'u.company_id', dept: 'u.dept_id', grade: 'u.grade_id' }));
+    const total = await anchors.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    // Unbound anchors first: the assignment screen shows the first page only.
+    const rows = await anchors
+      .select((e) => [
+        'u.id',
+        'u.user_name',
+        e.case().when('u.operator_id', 'is', null).then(0).else(1).end().as('type_falg'),
+      ])
+      .orderBy('type_falg')
+      .orderBy('u.id')
+      .limit(pagesize)
+      .offset(offset)
+      .execute();
+    return paged(rows, Number(total.n), page, pagesize);
+  },
+});
 
-interface Person extends Unit {
+interface Person {
   id: number;
   user_type: number;
+  company_id: number | null;
+  dept_id: number | null;
+  grade_id: number | null;
   operator_id: number | null;
 }
 
-function personOf(db: Database, userId: number): Person | undefined {
-  return db
-    .prepare('SELECT id, user_type, company_id, dept_id, grade_id, operator_id FROM users WHERE id = ?')
-    .get(userId) as Person | undefined;
+function personOf(conn: Conn, userId: number): Promise<Person | undefined> {
+  return conn
+    .selectFrom('users')
+    .select(['id', 'user_type', 'company_id', 'dept_id', 'grade_id', 'operator_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }
 
-/** The operator and the anchor a bind or release names, both inside the caller's part. */
-function pairOf(
+/**
+ * The operator and the anchor a bind or release names, the operator inside the caller's part. The ids are read
+ * after the level check: staff are told they may not assign, whatever they sent.
+ */
+async function pairOf(
   me: Caller,
-  db: Database,
-  params: Record<string, unknown>,
-): { operator: Person; anchor: Person } {
+  conn: Conn,
+  raw: Record<string, unknown>,
+): Promise<{ operator: Person; anchor: Person }> {
   if (me.user_level < 2) throw new Refusal(OPERATOR_OUT_OF_REACH);
-  const operatorId = id(params.user_id, { label: '运营', required: true });
-  const anchorId = id(params.zb_id, { label: '主播', required: true });
-  const operator = personOf(db, operatorId);
+  const operatorId = id(raw.user_id, { label: '运营', required: true });
+  const anchorId = id(raw.zb_id, { label: '主播', required: true });
+  const operator = await personOf(conn, operatorId);
   // Someone outside the caller's part reads the same as no one: the reply tells nothing about them.
-  if (!operator || operator.user_type !== 1 || !withinReach(me, operator))
+  if (!operator || operator.user_type !== 1 || !coversUnit(me, operator))
     throw new Refusal(OPERATOR_OUT_OF_REACH);
-  const anchor = personOf(db, anchorId);
+  const anchor = await personOf(conn, anchorId);
   if (!anchor || anchor.user_type !== 2) throw new Refusal(ANCHOR_OUT_OF_REACH);
   return { operator, anchor };
 }
 
 const done = (msg: string): Envelope => ({ code: 0, msg, data: null });
 
-const getBindUser: Handler = ({ params, caller, ctx }) => {
-  const me = requireCaller({ caller });
-  const { db } = ctx;
-  return db.transaction((): Envelope => {
-    const { operator, anchor } = pairOf(me, db, params);
-    if (!withinReach(me, anchor)) throw new Refusal(ANCHOR_OUT_OF_REACH);
-    if (anchor.operator_id === operator.id) throw new Refusal(ALREADY_BOUND);
-    if (anchor.operator_id !== null) throw new Refusal(BOUND_ELSEWHERE);
-    const changed = db
-      .prepare('UPDATE users SET operator_id = ? WHERE id = ? AND user_type = 2 AND operator_id IS NULL')
-      .run(operator.id, anchor.id).changes;
-    if (changed !== 1) throw new Refusal(BOUND_ELSEWHERE);
-    return done(BIND_DONE);
-  })();
-};
+const getBindUser = endpoint({
+  auth: true,
+  handler: ({ raw, caller: me, ctx }) =>
+    ctx.store.tx(async (trx): Promise<Envelope> => {
+      const { operator, anchor } = await pairOf(me, trx, raw);
+      if (!coversUnit(me, anchor)) throw new Refusal(ANCHOR_OUT_OF_REACH);
+      if (anchor.operator_id === operator.id) throw new Refusal(ALREADY_BOUND);
+      if (anchor.operator_id !== null) throw new Refusal(BOUND_ELSEWHERE);
+      // The one write, on the state it depends on: of binds racing for one anchor exactly one lands.
+      const { numUpdatedRows } = await trx
+        .updateTable('users')
+        .set({ operator_id: operator.id })
+        .where('id', '=', anchor.id)
+        .where('user_type', '=', 2)
+        .where('operator_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(numUpdatedRows) !== 1) {
+        const now = await personOf(trx, anchor.id);
+        throw new Refusal(now?.operator_id === operator.id ? ALREADY_BOUND : BOUND_ELSEWHERE);
+      }
+      return done(BIND_DONE);
+    }),
+});
 
-const unbindUsers: Handler = ({ params, caller, ctx }) => {
-  const me = requireCaller({ caller });
-  const { db } = ctx;
-  return db.transaction((): Envelope => {
-    const { operator, anchor } = pairOf(me, db, params);
-    if (anchor.operator_id !== operator.id) throw new Refusal(NOT_BOUND_HERE);
-    db.prepare('UPDATE users SET operator_id = NULL WHERE id = ? AND operator_id = ?').run(
-      anchor.id,
-      operator.id,
-    );
-    return done(UNBIND_DONE);
-  })();
-};
+const unbindUsers = endpoint({
+  auth: true,
+  handler: ({ raw, caller: me, ctx }) =>
+    ctx.store.tx(async (trx): Promise<Envelope> => {
+      const { operator, anchor } = await pairOf(me, trx, raw);
+      if (anchor.operator_id !== operator.id) throw new Refusal(NOT_BOUND_HERE);
+      const { numUpdatedRows } = await trx
+        .updateTable('users')
+        .set({ operator_id: null })
+        .where('id', '=', anchor.id)
+        .where('operator_id', '=', operator.id)
+        .executeTakeFirst();
+      if (Number(numUpdatedRows) !== 1) throw new Refusal(NOT_BOUND_HERE);
+      return done(UNBIND_DONE);
+    }),
+});
 
 // ---------------------------------------------------------------------------------------------------------------
 // Sign-ins
@@ -281,31 +304,28 @@ function clockText(sec: number, timeZone: string): string {
   return f.format(new Date(sec * 1000));
 }
 
-const postUserSigninDetail: Handler = ({ params, caller, ctx }) => {
-  const me = requireCaller({ caller });
-  const { page, pagesize, offset } = pageOf(params);
-  const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM signins WHERE user_id = ?').get(me.id) as { n: number }
-  ).n;
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, sign_date, create_time, days, score FROM signins WHERE user_id = ?
-        ORDER BY sign_date DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(me.id, pagesize, offset) as {
-    id: number;
-    sign_date: string;
-    create_time: number;
-    days: number;
-    score: number;
-  }[];
-  return paged(
-    rows.map((r) => ({ ...r, sign_time: clockText(r.create_time, ctx.config.timeZone) })),
-    total,
-    page,
-    pagesize,
-  );
-};
+const postUserSigninDetail = endpoint({
+  auth: true,
+  input: { page: f.page(), pagesize: f.pagesize() },
+  handler: async ({ params, caller: me, ctx }) => {
+    const { page, pagesize } = params;
+    const mine = ctx.store.db.selectFrom('signins').where('user_id', '=', me.id);
+    const total = await mine.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await mine
+      .select(['id', 'sign_date', 'create_time', 'days', 'score'])
+      .orderBy('sign_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pagesize)
+      .offset(f.offsetOf(params))
+      .execute();
+    return paged(
+      rows.map((r) => ({ ...r, sign_time: clockText(Number(r.create_time), ctx.config.timeZone) })),
+      Number(total.n),
+      page,
+      pagesize,
+    );
+  },
+});
 
 export const handlers: HandlerMap = {
   postGetUserInfo,

@@ -65,11 +65,32 @@ export interface ServerConfig {
   seed: boolean;
   /** Fixed clock for tests. */
   now?: () => number;
-  logger?: boolean;
+  /** The log: false none; true or a level (true is 'warn'); faults are logged at every level. */
+  logger?: boolean | LogLevel;
+  /** Per-user upload limits and the disk's free-space floor (defaults in uploads.ts). */
+  uploadLimits?: Partial<UploadLimits>;
   /** Turns rate limits off (benchmarks). */
   rateLimit?: boolean;
+  /** Remembered replies of the read endpoints (on unless false; benchmarks measure the queries without them). */
+  replyCache?: boolean;
   /** Test-only routes (the code outbox); browser journeys turn them on, `npm start` never does. */
   testHooks?: boolean;
+  /** Verification codes sent to one phone per calendar day (default 10). */
+  codesPerPhonePerDay?: number;
+  /** Wrong verification codes typed for one phone per calendar day, all purposes together (default 10). */
+  codeGuessesPerPhonePerDay?: number;
+}
+
+/** 'info' adds a line per request; 'warn' adds refused malformed requests to the faults of 'error'. */
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface UploadLimits {
+  /** What one user may store in all. */
+  userBytes: number;
+  /** What one user may store within any hour. */
+  hourlyBytes: number;
+  /** Below this much free space on the upload folder's disk nobody may upload. */
+  minFreeBytes: number;
 }
 
 export interface HandlerInput {

@@ -1,12 +1,18 @@
 // Verification codes, passed phone checks and the lock after repeated wrong passwords.
 // Codes: four random digits, kept as a salted hash per phone and purpose, valid 5 minutes, at most 5 checks,
-// a new one no sooner than 60 s after the last. A passed phone check (purposes 4 and 6) lets the same user make
-// one change within 10 minutes.
+// a new one no sooner than 60 s after the last. Per phone and calendar day there are at most
+// `codesPerPhonePerDay` codes and `codeGuessesPerPhonePerDay` wrong guesses over all purposes, so a fresh code does
+// not bring fresh guesses without end. A passed phone check (purposes 4 and 6) lets the same user make one change
+// within 10 minutes.
+//
+// Every limit is reserved before the check it guards by one conditional write, which concurrent requests cannot
+// both pass on either engine: a burst gets no more checks than the limit, however it is timed.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Conn } from '../db/store';
 import type { ServerContext } from '../handlers/types';
 import { Refusal } from './errors';
-import { seconds } from './time';
+import { dayIn, seconds } from './time';
 
 export const CODE_TTL_SECONDS = 5 * 60;
 export const CODE_MAX_CHECKS = 5;
@@ -14,6 +20,8 @@ export const RESEND_SECONDS = 60;
 export const CHECK_TTL_SECONDS = 10 * 60;
 export const FAILURE_WINDOW_SECONDS = 15 * 60;
 export const MAX_FAILURES = 5;
+export const DEFAULT_CODES_PER_DAY = 10;
+export const DEFAULT_GUESSES_PER_DAY = 10;
 
 export type CodePurpose = '2' | '3' | '4' | '5' | '6';
 export const CODE_PURPOSES: readonly CodePurpose[] = ['2', '3', '4', '5', '6'];
@@ -22,6 +30,8 @@ export const CODE_EXPIRED_MSG = '验证码已失效，请重新获取';
 export const CODE_WRONG_MSG = '验证码错误';
 export const CODE_TOO_MANY_MSG = '验证码错误次数过多，请重新获取';
 export const RESEND_MSG = '验证码发送过于频繁，请60秒后再试';
+export const DAILY_CODES_MSG = '今日验证码发送次数已达上限，请明天再试';
+export const DAILY_GUESSES_MSG = '验证码错误次数过多，请明天再试';
 
 function digest(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -33,156 +43,299 @@ function sameDigest(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-interface CodeRow {
-  code_hash: string;
-  salt: string;
-  user_id: number | null;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
+const today = (ctx: ServerContext) => dayIn(ctx.now(), ctx.config.timeZone);
+const codesPerDay = (ctx: ServerContext) => ctx.config.codesPerPhonePerDay ?? DEFAULT_CODES_PER_DAY;
+const guessesPerDay = (ctx: ServerContext) => ctx.config.codeGuessesPerPhonePerDay ?? DEFAULT_GUESSES_PER_DAY;
+
+/** Takes one of the phone's codes or wrong guesses of today; false when none is left. */
+async function reserveDaily(
+  conn: Conn,
+  mobile: string,
+  day: string,
+  column: 'codes' | 'wrong_guesses',
+  max: number,
+): Promise<boolean> {
+  const row = await conn
+    .insertInto('phone_day_counts')
+    .values({ mobile, day, codes: column === 'codes' ? 1 : 0, wrong_guesses: column === 'codes' ? 0 : 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'day'])
+        .doUpdateSet({ [column]: sql`phone_day_counts.${sql.ref(column)} + 1` })
+        .where(sql.ref(`phone_day_counts.${column}`), '<', max),
+    )
+    .returning('mobile')
+    .executeTakeFirst();
+  return !!row;
+}
+
+async function releaseDaily(conn: Conn, mobile: string, day: string, column: 'codes' | 'wrong_guesses') {
+  await conn
+    .updateTable('phone_day_counts')
+    .set({ [column]: sql`${sql.ref(column)} - 1` })
+    .where('mobile', '=', mobile)
+    .where('day', '=', day)
+    .where(column, '>', 0)
+    .execute();
 }
 
 /**
  * Makes and stores a new code for the phone and purpose and returns it (for the sender only).
- * Refused when the last one went out less than 60 s ago.
+ * Refused when the last one went out less than 60 s ago, or the phone had all its codes of today.
  */
-export function issueCode(
-  db: Database,
+export async function issueCode(
+  ctx: ServerContext,
   mobile: string,
   purpose: CodePurpose,
   userId: number | null,
-  now: number,
-): string {
-  const at = seconds(now);
-  const last = db
-    .prepare('SELECT sent_at FROM verify_codes WHERE mobile = ? AND purpose = ?')
-    .get(mobile, purpose) as { sent_at: number } | undefined;
-  if (last && at - last.sent_at < RESEND_SECONDS) throw new Refusal(RESEND_MSG);
+): Promise<string> {
+  const at = seconds(ctx.now());
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
-  db.prepare(
-    `INSERT INTO verify_codes (mobile, purpose, code_hash, salt, user_id, sent_at, expires_at, attempts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0)
-     ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-       user_id = excluded.user_id, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-  ).run(mobile, purpose, digest(code, salt), salt, userId, at, at + CODE_TTL_SECONDS);
+  const row = {
+    mobile,
+    purpose,
+    code_hash: digest(code, salt),
+    salt,
+    user_id: userId,
+    sent_at: at,
+    expires_at: at + CODE_TTL_SECONDS,
+    attempts: 0,
+  };
+  await ctx.store.tx(async (trx) => {
+    const last = await trx
+      .selectFrom('verify_codes')
+      .select('sent_at')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    if (last && at - last.sent_at < RESEND_SECONDS) throw new Refusal(RESEND_MSG);
+    if (!(await reserveDaily(trx, mobile, today(ctx), 'codes', codesPerDay(ctx))))
+      throw new Refusal(DAILY_CODES_MSG);
+    await trx
+      .insertInto('verify_codes')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['mobile', 'purpose']).doUpdateSet({
+          code_hash: row.code_hash,
+          salt: row.salt,
+          user_id: row.user_id,
+          sent_at: row.sent_at,
+          expires_at: row.expires_at,
+          attempts: 0,
+        }),
+      )
+      .execute();
+  });
   return code;
 }
 
-/** Forgets a code that could not be delivered, so the user may ask again at once. */
-export function dropCode(db: Database, mobile: string, purpose: CodePurpose): void {
-  db.prepare('DELETE FROM verify_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose);
+/** Forgets a code that could not be delivered, so the user may ask again at once; it does not count for today. */
+export async function dropCode(ctx: ServerContext, mobile: string, purpose: CodePurpose): Promise<void> {
+  await ctx.store.tx(async (trx) => {
+    const gone = await trx
+      .deleteFrom('verify_codes')
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) > 0) await releaseDaily(trx, mobile, today(ctx), 'codes');
+  });
 }
 
 export interface CheckedCode {
   /** Removes the code; call inside the transaction that makes the change it proves. */
-  consume(): void;
+  consume(conn: Conn): Promise<void>;
   codeHash: string;
   salt: string;
 }
 
 /**
- * Checks a typed code. A wrong code counts against the code's five checks (and that count is kept even when the
- * caller's later work is refused); a right one is handed back to be consumed with the change it proves.
- * `userId` binds purposes 4 and 6 to the user who asked for the code.
+ * Checks a typed code. A wrong code counts against the code's five checks and the phone's wrong guesses of
+ * today (kept even when the caller's later work is refused); a right one is handed back to be consumed with the
+ * change it proves. `userId` binds purposes 4 and 6 to the user who asked for the code.
  */
-export function checkCode(
-  db: Database,
+export async function checkCode(
+  ctx: ServerContext,
   mobile: string,
   purpose: CodePurpose,
   code: string,
-  now: number,
   userId: number | null = null,
-): CheckedCode {
-  const at = seconds(now);
-  const row = db
-    .prepare(
-      'SELECT code_hash, salt, user_id, sent_at, expires_at, attempts FROM verify_codes WHERE mobile = ? AND purpose = ?',
-    )
-    .get(mobile, purpose) as CodeRow | undefined;
-  if (!row || row.expires_at <= at) throw new Refusal(CODE_EXPIRED_MSG);
-  if (userId !== null && row.user_id !== userId) throw new Refusal(CODE_EXPIRED_MSG);
-  if (row.attempts >= CODE_MAX_CHECKS) throw new Refusal(CODE_TOO_MANY_MSG);
-  if (!/^\d{1,8}$/.test(code) || !sameDigest(digest(code, row.salt), row.code_hash)) {
-    db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(
-      mobile,
-      purpose,
-    );
-    throw new Refusal(row.attempts + 1 >= CODE_MAX_CHECKS ? CODE_TOO_MANY_MSG : CODE_WRONG_MSG);
+): Promise<CheckedCode> {
+  const db = ctx.store.db;
+  const at = seconds(ctx.now());
+  const day = today(ctx);
+  const live = () => {
+    let q = db
+      .selectFrom('verify_codes')
+      .select(['attempts'])
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('expires_at', '>', at);
+    if (userId !== null) q = q.where('user_id', '=', userId);
+    return q.executeTakeFirst();
+  };
+  // Nothing to guess at: no guess is spent.
+  const before = await live();
+  if (!before) throw new Refusal(CODE_EXPIRED_MSG);
+  if (before.attempts >= CODE_MAX_CHECKS) throw new Refusal(CODE_TOO_MANY_MSG);
+  let reserve = db
+    .updateTable('verify_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('expires_at', '>', at)
+    .where('attempts', '<', CODE_MAX_CHECKS);
+  if (userId !== null) reserve = reserve.where('user_id', '=', userId);
+  const row = await reserve.returning(['code_hash', 'salt', 'attempts']).executeTakeFirst();
+  if (!row) throw new Refusal((await live()) ? CODE_TOO_MANY_MSG : CODE_EXPIRED_MSG);
+  const giveBack = () =>
+    db
+      .updateTable('verify_codes')
+      .set({ attempts: sql`attempts - 1` })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('code_hash', '=', row.code_hash)
+      .where('attempts', '>', 0)
+      .execute();
+  if (!(await reserveDaily(db, mobile, day, 'wrong_guesses', guessesPerDay(ctx)))) {
+    await giveBack();
+    throw new Refusal(DAILY_GUESSES_MSG);
   }
+  if (!/^\d{1,8}$/.test(code) || !sameDigest(digest(code, row.salt), row.code_hash))
+    throw new Refusal(row.attempts >= CODE_MAX_CHECKS ? CODE_TOO_MANY_MSG : CODE_WRONG_MSG);
+  // A right code is no wrong guess: both reservations go back.
+  await releaseDaily(db, mobile, day, 'wrong_guesses');
+  await giveBack();
   return {
     codeHash: row.code_hash,
     salt: row.salt,
-    consume() {
-      const gone = db
-        .prepare('DELETE FROM verify_codes WHERE mobile = ? AND purpose = ? AND code_hash = ?')
-        .run(mobile, purpose, row.code_hash);
+    async consume(conn) {
+      const gone = await conn
+        .deleteFrom('verify_codes')
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst();
       // Another request used the same code first.
-      if (gone.changes !== 1) throw new Refusal(CODE_EXPIRED_MSG);
+      if (Number(gone.numDeletedRows) !== 1) throw new Refusal(CODE_EXPIRED_MSG);
     },
   };
 }
 
 /** Records that the user passed a phone check with this code. */
-export function recordPhoneCheck(
-  db: Database,
+export async function recordPhoneCheck(
+  conn: Conn,
   userId: number,
   purpose: CodePurpose,
   mobile: string,
   checked: CheckedCode,
   now: number,
-): void {
-  db.prepare(
-    `INSERT INTO phone_checks (user_id, purpose, mobile, code_hash, salt, passed_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, purpose) DO UPDATE SET mobile = excluded.mobile, code_hash = excluded.code_hash,
-       salt = excluded.salt, passed_at = excluded.passed_at`,
-  ).run(userId, purpose, mobile, checked.codeHash, checked.salt, seconds(now));
+): Promise<void> {
+  const row = {
+    user_id: userId,
+    purpose,
+    mobile,
+    code_hash: checked.codeHash,
+    salt: checked.salt,
+    passed_at: seconds(now),
+  };
+  await conn
+    .insertInto('phone_checks')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'purpose']).doUpdateSet({
+        mobile: row.mobile,
+        code_hash: row.code_hash,
+        salt: row.salt,
+        passed_at: row.passed_at,
+      }),
+    )
+    .execute();
 }
 
 /**
  * True when the user passed a phone check of the purpose on this phone within the last 10 minutes (and, when a
- * code is given, with that code). `take` consumes the check so it proves one change only.
+ * code is given, with that code). `take` consumes the check so it proves one change only: pass the transaction
+ * of that change.
  */
-export function hasPhoneCheck(
-  db: Database,
+export async function hasPhoneCheck(
+  conn: Conn,
   userId: number,
   purpose: CodePurpose,
   mobile: string,
   now: number,
   opts: { code?: string; take?: boolean } = {},
-): boolean {
-  const row = db
-    .prepare('SELECT mobile, code_hash, salt, passed_at FROM phone_checks WHERE user_id = ? AND purpose = ?')
-    .get(userId, purpose) as
-    { mobile: string; code_hash: string; salt: string; passed_at: number } | undefined;
+): Promise<boolean> {
+  const row = await conn
+    .selectFrom('phone_checks')
+    .select(['mobile', 'code_hash', 'salt', 'passed_at'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
   if (!row || row.mobile !== mobile || seconds(now) - row.passed_at > CHECK_TTL_SECONDS) return false;
   if (opts.code !== undefined && !sameDigest(digest(opts.code, row.salt), row.code_hash)) return false;
-  if (opts.take)
-    db.prepare('DELETE FROM phone_checks WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+  if (opts.take) {
+    const gone = await conn
+      .deleteFrom('phone_checks')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('passed_at', '=', row.passed_at)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) return false;
+  }
   return true;
 }
 
 // ---- the lock after repeated wrong passwords ----
 
-/** Refuses, without checking anything, once the subject had five failures in the last 15 minutes. */
-export function assertNotLocked(ctx: ServerContext, subject: string, msg: string): void {
-  const since = seconds(ctx.now()) - FAILURE_WINDOW_SECONDS;
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE subject = ? AND at > ?')
-    .get(subject, since) as {
-    n: number;
-  };
-  if (n >= MAX_FAILURES) throw new Refusal(msg);
-}
-
-export function recordFailure(ctx: ServerContext, subject: string): void {
+/**
+ * Reserves one password check for the subject: at most five per 15-minute window, counted from the first. Refuses
+ * with `msg`, without checking anything, once they are taken. Call before the slow check; a right password calls
+ * `clearFailures`, a wrong one leaves the reservation standing as the failure.
+ */
+export async function reserveAttempt(ctx: ServerContext, subject: string, msg: string): Promise<void> {
   const at = seconds(ctx.now());
-  ctx.db
-    .prepare('DELETE FROM auth_failures WHERE subject = ? AND at <= ?')
-    .run(subject, at - FAILURE_WINDOW_SECONDS);
-  ctx.db.prepare('INSERT INTO auth_failures (subject, at) VALUES (?, ?)').run(subject, at);
+  const stale = at - FAILURE_WINDOW_SECONDS;
+  const row = await ctx.store.db
+    .insertInto('auth_attempts')
+    .values({ subject, since: at, tries: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('subject')
+        .doUpdateSet({
+          since: sql`CASE WHEN auth_attempts.since <= ${stale} THEN ${at} ELSE auth_attempts.since END`,
+          tries: sql`CASE WHEN auth_attempts.since <= ${stale} THEN 1 ELSE auth_attempts.tries + 1 END`,
+        })
+        .where((eb) =>
+          eb.or([eb('auth_attempts.since', '<=', stale), eb('auth_attempts.tries', '<', MAX_FAILURES)]),
+        ),
+    )
+    .returning('tries')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(msg);
 }
 
-export function clearFailures(ctx: ServerContext, subject: string): void {
-  ctx.db.prepare('DELETE FROM auth_failures WHERE subject = ?').run(subject);
+/** Refuses, without checking anything, while the subject's checks of this window are all taken. */
+export async function assertNotLocked(ctx: ServerContext, subject: string, msg: string): Promise<void> {
+  const row = await ctx.store.db
+    .selectFrom('auth_attempts')
+    .select('tries')
+    .where('subject', '=', subject)
+    .where('since', '>', seconds(ctx.now()) - FAILURE_WINDOW_SECONDS)
+    .executeTakeFirst();
+  if (row && row.tries >= MAX_FAILURES) throw new Refusal(msg);
+}
+
+export async function clearFailures(conn: Conn, subject: string): Promise<void> {
+  await conn.deleteFrom('auth_attempts').where('subject', '=', subject).execute();
+}
+
+/** Gives back a reservation whose check passed but which should not lift the lock (a check before a change). */
+export async function releaseAttempt(ctx: ServerContext, subject: string): Promise<void> {
+  await ctx.store.db
+    .updateTable('auth_attempts')
+    .set({ tries: sql`tries - 1` })
+    .where('subject', '=', subject)
+    .where('tries', '>', 0)
+    .execute();
 }

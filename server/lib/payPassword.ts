@@ -1,14 +1,17 @@
-// The payment password: six digits, kept as a scrypt hash, checked before money leaves an account. Five wrong
-// tries in 15 minutes lock the checks for the rest of that time.
+// The payment password: six digits, kept as a scrypt hash, checked before money leaves an account. Five checks
+// in 15 minutes, reserved before each slow check, so a burst of concurrent tries gets no more than five; once they
+// are taken the checks are locked for the rest of that time.
+import type { Conn } from '../db/store';
 import type { ServerContext } from '../handlers/types';
 import { Refusal } from './errors';
 import { verifyPassword } from './passwords';
-import { assertNotLocked, clearFailures, recordFailure } from './codes';
+import { clearFailures, reserveAttempt } from './codes';
 import { text } from './validate';
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/;
 export const PAY_LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试';
 export const PAY_NOT_SET_MSG = '请先设置支付密码';
+export const PAY_WRONG_MSG = '支付密码错误';
 
 export const paySubject = (userId: number) => `pay:${userId}`;
 
@@ -19,30 +22,33 @@ export function newPayPassword(value: unknown, label = '支付密码'): string {
   return t;
 }
 
-export function payPasswordHash(ctx: ServerContext, userId: number): string | null {
-  const row = ctx.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    { pay_password_hash: string | null } | undefined;
+export async function payPasswordHash(conn: Conn, userId: number): Promise<string | null> {
+  const row = await conn
+    .selectFrom('users')
+    .select('pay_password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return row?.pay_password_hash ?? null;
 }
 
 /**
  * Refuses unless `value` is the user's payment password: not set yet, locked after repeated failures, or wrong
- * (`wrongMsg`). Withdrawals and balance payments call this before they move money.
+ * (`wrongMsg`). Withdrawals and balance payments call this just before the transaction that moves the money (it
+ * answers the hash it checked: that transaction may re-check it is still the stored one). It keeps its own
+ * writes outside any transaction, so a failure stays counted when the caller's work is refused.
  */
 export async function verifyPayPassword(
   ctx: ServerContext,
   userId: number,
   value: unknown,
-  wrongMsg = '支付密码错误',
-): Promise<void> {
-  const hash = payPasswordHash(ctx, userId);
+  wrongMsg = PAY_WRONG_MSG,
+): Promise<string> {
+  const hash = await payPasswordHash(ctx.store.db, userId);
   if (!hash) throw new Refusal(PAY_NOT_SET_MSG);
-  const subject = paySubject(userId);
-  assertNotLocked(ctx, subject, PAY_LOCKED_MSG);
   const typed = text(value, { label: '支付密码', required: true, max: 16, noTrim: true });
-  if (!(await verifyPassword(typed, hash))) {
-    recordFailure(ctx, subject);
-    throw new Refusal(wrongMsg);
-  }
-  clearFailures(ctx, subject);
+  const subject = paySubject(userId);
+  await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
+  if (!(await verifyPassword(typed, hash))) throw new Refusal(wrongMsg);
+  await clearFailures(ctx.store.db, subject);
+  return hash;
 }

@@ -24,3 +24,26 @@ export function addDays(day: string, n: number): string {
 export function seconds(ms: number): number {
   return Math.floor(ms / 1000);
 }
+
+/** "2024-03-05" → "2024-3-5", the form the client's date fields use. */
+export function shortDay(day: string): string {
+  const [y, m, d] = day.split('-');
+  return `${Number(y)}-${Number(m)}-${Number(d)}`;
+}
+
+/** 0 Sunday … 6 Saturday. */
+export function weekday(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
+/** The Monday of the week of the day. */
+export function mondayOf(day: string): string {
+  return addDays(day, -((weekday(day) + 6) % 7));
+}
+
+/** The last day of a month "YYYY-MM". */
+export function lastOfMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
+}

@@ -13,6 +13,7 @@ import { seedContent } from './content';
 import { seedAuth } from './auth';
 import { seedPerformance } from './performance';
 import { seedTeam } from './team';
+import { seedShop } from './shop';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -52,6 +53,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedContent(s);
     await seedAuth(s);
     await seedTeam(s);
+    await seedShop(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

@@ -22,6 +22,7 @@ import type { ModalOptions, ModalResult, ToastKind, Ui } from '../../platform/ui
 import { ScreenHost, type ScreenEntry, type ScreenHooks } from '../../platform/host';
 import type { Biometrics, Clipboard, Device, Media, Payment, PayOutcome, PickedFile, SocialLogin } from '../../platform/device';
 import { joinRoute, splitRoute, type Query } from '../../platform/query';
+import type { Speech } from '../../platform/speech';
 
 export const TRANSPORT_FAILURE = Symbol('transport failure');
 // Any symbol stands for a transport failure: TRANSPORT_FAILURE widens to `symbol` inside test tables.
@@ -82,6 +83,8 @@ export interface HarnessOptions {
   /** Answer of the upload address (a queue when a list); no reply when absent. */
   uploadReply?: Reply | Reply[];
   now?: number;
+  /** Voice input; by default the device has none. */
+  speech?: Speech;
 }
 
 export interface OpenedScreen<L> {
@@ -307,7 +310,11 @@ export function createHarness(opts: HarnessOptions = {}) {
     providers: () => (opts.socialInstalled ? ['weixin'] : []),
     async login() {
       if (!opts.socialInstalled) return { ok: false, reason: '未安装微信' };
-      return { ok: true, profile: { openId: 'openid-1', unionId: 'unionid-1', nickName: '测试', avatarUrl: '/a.png', gender: 1 } };
+      return {
+        ok: true,
+        code: 'wx-code-1',
+        profile: { openId: 'openid-1', unionId: 'unionid-1', nickName: '测试', avatarUrl: '/a.png', gender: 1 },
+      };
     },
   };
   const biometrics: Biometrics = {
@@ -344,6 +351,10 @@ export function createHarness(opts: HarnessOptions = {}) {
     payment,
     social,
     biometrics,
+    speech: opts.speech ?? {
+      isSupported: () => false,
+      listen: () => ({ result: Promise.resolve({ ok: false, reason: 'unsupported' }), stop() {}, abort() {} }),
+    },
   };
 
   async function flush(): Promise<void> {

@@ -61,6 +61,19 @@ describe('settings', () => {
     expect(h.lastNavigation).toMatchObject({ kind: 'navigateBack', delta: 1 });
   });
 
+  it('sign-out asks the server to end the session and signs out here even when that request fails', async () => {
+    const h = createHarness({ user: { id: 1 } });
+    const sc = h.open(createSettingLogic);
+    sc.logic.logout();
+    await h.lastDialog!.answer(true);
+    // No reply comes back for it (the harness answers unknown paths with a transport failure).
+    expect(h.requests.filter((r) => r.path === '/session')).toMatchObject([{ method: 'post' }]);
+    expect(h.store.isLogin).toBe(false);
+    expect(h.storage.get('USER_INFO')).toBeUndefined();
+    expect(h.globals.token).toBe('');
+    expect(h.noticeTexts).toEqual([]);
+  });
+
   it('opens the rows through the router', () => {
     const h = createHarness({ user: { id: 1 } });
     const sc = h.open(createSettingLogic);

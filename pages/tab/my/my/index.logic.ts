@@ -9,6 +9,16 @@ export const PROFILE_ROUTE = '/pages/user/user/info/index';
 export const AGENT_ROUTE = '/pages/tab/my/my/agent';
 export const SETTING_ROUTE = '/pages/index/setting/setting/index';
 
+/** The row of shortcuts under the header: the shop and account screens a signed-in user visits most. */
+export const SHORTCUTS: readonly { label: string; url: string; icon: string }[] = [
+  { label: '我的订单', url: '/pages/order/order-list/all-order/index', icon: '/static/my/order.svg' },
+  { label: '我的钱包', url: '/pages/user/wallet/my-wallet/index', icon: '/static/my/wallet.svg' },
+  { label: '我的收藏', url: '/pages/user/user/my-favorites/index', icon: '/static/my/favorite.svg' },
+  { label: '我的足迹', url: '/pages/user/user/my-footprint/index', icon: '/static/my/footprint.svg' },
+  { label: '收货地址', url: '/pages/user/address/address-list/index', icon: '/static/my/address.svg' },
+  { label: '消息', url: '/pages/service-message/message/message-type/index', icon: '/static/my/message.svg' },
+];
+
 /** Anchor assignment is offered to department managers only; the level may come as text or number. */
 export function offersAgent(userLevel: unknown): boolean {
   return userLevel === 3 || userLevel === '3';

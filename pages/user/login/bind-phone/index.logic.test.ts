@@ -3,6 +3,7 @@ import { createHarness, fail, ok } from '../../../../services/testing/harness';
 import { cleanInviteCode, createBindPhoneLogic } from './index.logic';
 
 const QUERY = {
+  ticket: 't-1',
   unionId: 'u-1',
   openId: 'o-1',
   sex: '2',
@@ -13,10 +14,11 @@ const QUERY = {
 const PHONE = '13800000000';
 
 describe('phone binding', () => {
-  it('copies the WeChat identity from the query; authType is empty when absent', () => {
+  it('copies the ticket and the WeChat profile from the query; authType is empty when absent', () => {
     const h = createHarness({ user: null });
     const s = h.open(createBindPhoneLogic, { query: QUERY }).logic.state;
     expect(s).toMatchObject({
+      ticket: 't-1',
       unionId: 'u-1',
       openid: 'o-1',
       sex: '2',
@@ -50,6 +52,7 @@ describe('phone binding', () => {
     Object.assign(sc.logic.state, { phone: PHONE, vercode: '1234', password: 'abc123', invite_code: 'AB1' });
     await sc.logic.bind();
     expect(h.requestsOf('postLoginByWechat')[0].params).toEqual({
+      ticket: 't-1',
       unionId: 'u-1',
       mobile: PHONE,
       openId: 'o-1',

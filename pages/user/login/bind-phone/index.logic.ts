@@ -1,5 +1,6 @@
-// Phone binding: ties a WeChat identity (from the query) to a phone proved by a code, a password and an
-// optional invitation code, and signs the user in.
+// Phone binding: ties a WeChat identity to a phone proved by a code, a password and an optional invitation
+// code, and signs the user in. The identity is the one behind the server's binding ticket (from the query); the
+// profile fields in the query are shown and sent as they came, and prove nothing.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
@@ -26,6 +27,8 @@ export function createBindPhoneLogic(ctx: ScreenContext) {
     time: 60,
     type: 'password' as 'password' | 'text',
     timer: null as TimerId | null,
+    /** The server's binding ticket for the WeChat identity it exchanged (from the query). */
+    ticket: '',
     unionId: '',
     openid: '',
     nickname: '',
@@ -54,6 +57,7 @@ export function createBindPhoneLogic(ctx: ScreenContext) {
     state.is_click = true;
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.postLoginByWechat, {
+        ticket: state.ticket,
         unionId: state.unionId,
         mobile: state.phone,
         openId: state.openid,
@@ -84,6 +88,7 @@ export function createBindPhoneLogic(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: Record<string, string>) {
+      state.ticket = query.ticket ?? '';
       state.unionId = query.unionId ?? '';
       state.openid = query.openId ?? '';
       state.sex = query.sex ?? '';

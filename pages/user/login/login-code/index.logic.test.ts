@@ -144,7 +144,7 @@ describe('WeChat sign-in', () => {
     expect(h.requests).toEqual([]);
   });
 
-  it('signs in with the profile and goes back 800 ms later', async () => {
+  it("signs in with the provider's code, claims no union id, and goes back 800 ms later", async () => {
     const h = createHarness({
       user: null,
       socialInstalled: true,
@@ -155,7 +155,8 @@ describe('WeChat sign-in', () => {
     expect(h.requestsOf('postUserSocialLogin').map((r) => r.params)).toEqual([
       {
         type: 1,
-        wx_unionid: 'unionid-1',
+        code: 'wx-code-1',
+        wx_unionid: '',
         qq_unionid: '',
         wb_unionid: '',
         clientId: '',
@@ -172,11 +173,15 @@ describe('WeChat sign-in', () => {
     expect(h.lastNavigation?.kind).toBe('navigateBack');
   });
 
-  it('replaces itself with phone binding on -999, the profile in the query', async () => {
+  it.each([
+    ['the ticket', { code: -999, msg: '请先绑定手机号', data: { ticket: 'tk-1' } }, 'tk-1'],
+    ['no payload', fail('请先绑定手机号', -999), ''],
+    ['a payload of another shape', { code: -999, msg: '', data: ['tk-1'] }, ''],
+  ])('replaces itself with phone binding on -999 (%s), ticket and profile in the query', async (_n, reply, ticket) => {
     const h = createHarness({
       user: null,
       socialInstalled: true,
-      replies: { postUserSocialLogin: fail('请绑定手机号', -999) },
+      replies: { postUserSocialLogin: reply },
     });
     const sc = h.open(createLoginCodeLogic);
     await sc.logic.wechatLogin();
@@ -185,6 +190,7 @@ describe('WeChat sign-in', () => {
       kind: 'redirectTo',
       path: 'pages/user/login/bind-phone/index',
       query: {
+        ticket,
         unionId: 'unionid-1',
         openId: 'openid-1',
         sex: '1',

@@ -11,6 +11,12 @@ import { BIND_PHONE_ROUTE, PAGE_BASE_URL, appSystem, finishSignIn, signedInUser 
 /** The e-mail sign-in that the quick row names has no screen yet. */
 export const NOT_OPEN_TEXT = '该功能暂未开放';
 
+/** The binding ticket of a -999 reply's payload; empty text for any other shape. */
+export function bindingTicket(data: unknown): string {
+  const t = data && typeof data === 'object' ? (data as { ticket?: unknown }).ticket : undefined;
+  return typeof t === 'string' ? t : '';
+}
+
 export function createLoginCodeLogic(ctx: ScreenContext) {
   const state = reactive({
     phone: '',
@@ -57,10 +63,12 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
     if (!ctx.social.isInstalled()) return ctx.message.info('请安装微信后再使用此功能');
     if (!ctx.social.providers().includes('weixin')) return;
     let profile;
+    let authCode: string;
     try {
       const r = await ctx.social.login();
       if (!r.ok) return;
       profile = r.profile;
+      authCode = r.code;
     } catch {
       return;
     }
@@ -68,7 +76,9 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.postUserSocialLogin, {
         type: 1,
-        wx_unionid: profile.unionId,
+        // The server exchanges the provider's code for the identity; it takes no union id from the app.
+        code: authCode,
+        wx_unionid: '',
         qq_unionid: '',
         wb_unionid: '',
         clientId: ctx.device.pushClientId() || '',
@@ -87,10 +97,12 @@ export function createLoginCodeLogic(ctx: ScreenContext) {
         ctx.store.updateUserInfo(user);
         ctx.timers.setTimeout(() => void ctx.host.navigateBack(1), 800);
       } else if (code === -999) {
-        // No account is bound to this WeChat identity yet: bind it to a phone in place of this screen.
+        // No account is bound to this WeChat identity yet: bind it to a phone in place of this screen. The
+        // ticket is the server's proof of the identity it exchanged; the binding sends it back.
         void ctx.urouter.redirectTo({
           url: BIND_PHONE_ROUTE,
           params: {
+            ticket: bindingTicket(env.data),
             unionId: profile.unionId,
             openId: profile.openId,
             sex: profile.gender,

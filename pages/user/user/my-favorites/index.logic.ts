@@ -1,11 +1,8 @@
 // The favourites: a paged list of marked goods, with an edit mode that selects rows and deletes the selection.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
+import { cancelCollection, openCollectedGoods } from '../../../../services/collections';
 import { usePagedList } from '../../../../services/pagedList';
-import { textOf } from '../../../../services/read';
-
-export const GOODS_DETAIL_ROUTE = '/pages/goods/goodsdetail/goods-detail/index';
 
 export interface FavouriteRow {
   aid: string | number;
@@ -18,30 +15,6 @@ export interface FavouriteRow {
   market_price?: string;
   sales_sum?: string | number;
   isSelect: boolean;
-}
-
-/** Opens goods detail for a favourite or footprint entry. */
-export function openGoods(ctx: ScreenContext, row: { collect_id?: unknown; sku_id?: unknown }): void {
-  void ctx.urouter.navigateTo({
-    url: GOODS_DETAIL_ROUTE,
-    params: { goods_id: textOf(row.collect_id), sku_id: textOf(row.sku_id) },
-  });
-}
-
-/** Sends the deletion of the given favourite or footprint entries; true when the server took it. */
-export async function cancelCollection(ctx: ScreenContext, aids: readonly (string | number)[], type: 1 | 3): Promise<boolean> {
-  try {
-    const res = await ctx.api.post(ctx.globals.apiUrls.PostUserAddonsCancelCollection, { aid: aids.join(','), type });
-    if (!isOk(res.data)) {
-      ctx.message.info(msgOf(res.data));
-      return false;
-    }
-    ctx.message.info('删除成功');
-    return true;
-  } catch {
-    // No reply: the selection and the list stay, so the user can try again.
-    return false;
-  }
 }
 
 export function createMyFavoritesLogic(ctx: ScreenContext) {
@@ -86,7 +59,7 @@ export function createMyFavoritesLogic(ctx: ScreenContext) {
     /** A tap on a row's picture or text: goods detail, outside edit mode only. */
     toDetail(row: FavouriteRow) {
       if (state.showDel) return;
-      openGoods(ctx, row);
+      openCollectedGoods(ctx, row);
     },
     selectRow(index: number) {
       const row = paged.state.listData[index];

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { isRecord, recordsOf } from '../../../../services/read';
-import { cancelCollection, openGoods } from '../my-favorites/index.logic';
+import { cancelCollection, openCollectedGoods } from '../../../../services/collections';
 
 export interface FootprintEntry {
   aid: string | number;
@@ -90,7 +90,7 @@ export function createMyFootprintLogic(ctx: ScreenContext) {
     },
     toDetail(entry: FootprintEntry) {
       if (state.showDel) return;
-      openGoods(ctx, entry);
+      openCollectedGoods(ctx, entry);
     },
     selectEntry(key: string, index: number) {
       const entry = state.listData[key]?.[index];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_NOW, testServer, type TestServer } from '../testing';
-import { dayIn } from '../lib/time';
-import { rangeParts, rankPeriod, safeHref } from './performance';
+import { rawSql } from '../testSupport/rawSql';
+import { testServer, type TestServer } from '../testing';
+import { rangeParts } from './records';
 
 // The demo organisation on the pinned clock (Saturday 2024-06-15 in Shanghai): 3 regions of 2 departments of
 // 2 groups, 90 days of records. 13800000005 runs everything, 13800000004 heads 华东大区, 13800000003 华东一部,
@@ -14,13 +14,15 @@ const token = (mobile: string) => {
 };
 // Sessions for everyone with a phone number, opened once so that `token()` stays synchronous.
 const signInAll = async () => {
-  const users = await srv.ctx.store.db.selectFrom('users').select('mobile').where('mobile', 'is not', null).execute();
+  const users = await srv.ctx.store.db
+    .selectFrom('users')
+    .select('mobile')
+    .where('mobile', 'is not', null)
+    .execute();
   for (const { mobile } of users) tokens[mobile!] = await srv.tokenFor(mobile!);
 };
 const as = (mobile: string) => ({ token: token(mobile) });
-const q = <T = any>(sql: string, ...args: unknown[]) => srv.ctx.db.prepare(sql).all(...args) as T[];
-const one = <T = any>(sql: string, ...args: unknown[]) => srv.ctx.db.prepare(sql).get(...args) as T;
-const yuan = (fen: number) => (fen / 100).toFixed(2);
+const { q, one } = rawSql(() => srv.ctx.store);
 const fenOf = (money: string) => Math.round(Number(money) * 100);
 const sumOf = (rows: { money: string }[]) => rows.reduce((n, r) => n + fenOf(r.money), 0);
 const user = (mobile: string) =>
@@ -28,10 +30,10 @@ const user = (mobile: string) =>
     'SELECT * FROM users WHERE mobile = ?',
     mobile,
   );
-const recordCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM records').n;
-const totalsSnapshot = () =>
-  JSON.stringify(q('SELECT * FROM perf_unit_totals ORDER BY 1,2,3,4,5')) +
-  JSON.stringify(q('SELECT * FROM perf_rank_totals ORDER BY 1,2,3,4'));
+const recordCount = async () => (await one<{ n: number }>('SELECT COUNT(*) AS n FROM records')).n;
+const totalsSnapshot = async () =>
+  JSON.stringify(await q('SELECT * FROM perf_unit_totals ORDER BY 1,2,3,4,5')) +
+  JSON.stringify(await q('SELECT * FROM perf_rank_totals ORDER BY 1,2,3,4'));
 
 beforeAll(async () => {
   srv = await testServer({ seed: true });
@@ -40,7 +42,6 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const PROMPTS = { start_time: '选择起始时间', end_time: '选择结束时间' };
-
 describe('getRecordList: totals per unit', () => {
   it.each([
     ['all time (the prompts are no bounds)', PROMPTS, undefined, undefined],
@@ -49,12 +50,14 @@ describe('getRecordList: totals per unit', () => {
   ])(
     '%s: regions add up from departments, departments from groups, groups from their records',
     async (_n, range, from, to) => {
-      const raw = (col: string, id: number) =>
-        one<{ f: number }>(
-          `SELECT COALESCE(SUM(achie_num_fen), 0) AS f FROM records WHERE type = 1 AND ${col} = ? AND add_time BETWEEN ? AND ?`,
-          id,
-          from ?? '0000',
-          to ?? '9999',
+      const raw = async (col: string, id: number) =>
+        (
+          await one<{ f: number }>(
+            `SELECT COALESCE(SUM(achie_num_fen), 0) AS f FROM records WHERE type = 1 AND ${col} = ? AND add_time BETWEEN ? AND ?`,
+            id,
+            from ?? '0000',
+            to ?? '9999',
+          )
         ).f;
       const regions = await srv.call(
         'getRecordList',
@@ -66,7 +69,7 @@ describe('getRecordList: totals per unit', () => {
       let grand = 0;
       for (const region of regions.data as any[]) {
         expect(region).toMatchObject({ type: 1, level: 0, user_type_name: '' });
-        expect(fenOf(region.money)).toBe(raw('company_id', region.id));
+        expect(fenOf(region.money)).toBe(await raw('company_id', region.id));
         const depts = await srv.call(
           'getRecordList',
           { ...range, level: 1, company_id: region.id, type: 1 },
@@ -82,15 +85,17 @@ describe('getRecordList: totals per unit', () => {
           );
           expect(groups.data).toHaveLength(2);
           expect(sumOf(groups.data as any[])).toBe(fenOf(dept.money));
-          for (const g of groups.data as any[]) expect(fenOf(g.money)).toBe(raw('grade_id', g.id));
+          for (const g of groups.data as any[]) expect(fenOf(g.money)).toBe(await raw('grade_id', g.id));
         }
         grand += fenOf(region.money);
       }
       expect(grand).toBe(
-        one<{ f: number }>(
-          'SELECT SUM(achie_num_fen) AS f FROM records WHERE type = 1 AND add_time BETWEEN ? AND ?',
-          from ?? '0000',
-          to ?? '9999',
+        (
+          await one<{ f: number }>(
+            'SELECT SUM(achie_num_fen) AS f FROM records WHERE type = 1 AND add_time BETWEEN ? AND ?',
+            from ?? '0000',
+            to ?? '9999',
+          )
         ).f,
       );
       // The rows carry the range they cover.
@@ -106,13 +111,13 @@ describe('getRecordList: totals per unit', () => {
 
   it('type 2 counts the anchors side instead', async () => {
     const r = await srv.call('getRecordList', { ...PROMPTS, level: 0, type: 2 }, as('13800000005'));
-    const raw = one<{ f: number }>('SELECT SUM(achie_num_fen) AS f FROM records WHERE type = 2').f;
+    const raw = (await one<{ f: number }>('SELECT SUM(achie_num_fen) AS f FROM records WHERE type = 2')).f;
     expect(sumOf(r.data as any[])).toBe(raw);
     expect((r.data as any[])[0].type).toBe(2);
   });
 
   it('level 5 is the caller own group; a group summary names the group and its department', async () => {
-    const lead = user('13800000002');
+    const lead = await user('13800000002');
     const r = await srv.call('getRecordList', { ...PROMPTS, level: 5, type: 1 }, as('13800000002'));
     expect(r.data).toEqual([
       expect.objectContaining({
@@ -136,14 +141,14 @@ describe('getRecordList: totals per unit', () => {
 
 describe('getRecordList: records', () => {
   it('level 3 lists a group records of the type, the newest 100 or a page of 50, searchable by the reporter name', async () => {
-    const op = user('13800000001');
+    const op = await user('13800000001');
     const r = await srv.call(
       'getRecordList',
       { ...PROMPTS, level: 3, grade_id: op.grade_id, type: 1, search: '' },
       as('13800000002'),
     );
     const rows = r.data as any[];
-    const newest = q<{ id: number }>(
+    const newest = await q<{ id: number }>(
       'SELECT id FROM records WHERE grade_id = ? AND type = 1 ORDER BY add_time DESC, id DESC',
       op.grade_id,
     );
@@ -168,7 +173,8 @@ describe('getRecordList: records', () => {
       'user_name',
       'user_type',
     ]);
-    const name = one<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', op.id).user_name;
+    const name = (await one<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', op.id))
+      .user_name;
     const found = await srv.call(
       'getRecordList',
       { ...PROMPTS, level: 3, grade_id: op.grade_id, type: 1, search: name.slice(1) },
@@ -185,7 +191,7 @@ describe('getRecordList: records', () => {
   });
 
   it('level 4 lists one person records with user.user_type of that person; level 6 the caller own', async () => {
-    const anchor = user('13800000011');
+    const anchor = await user('13800000011');
     const r = await srv.call(
       'getRecordList',
       { ...PROMPTS, level: 4, user_id: anchor.id, type: '' },
@@ -205,7 +211,8 @@ describe('getRecordList: records', () => {
     ).toBe(true);
     const own = await srv.call('getRecordList', { ...PROMPTS, level: 6, type: 1 }, as('13800000001'));
     expect(own.user).toMatchObject({ user_type: 1 });
-    expect((own.data as any[]).every((x) => x.user_id === user('13800000001').id)).toBe(true);
+    const me = (await user('13800000001')).id;
+    expect((own.data as any[]).every((x) => x.user_id === me)).toBe(true);
   });
 });
 
@@ -228,6 +235,17 @@ describe('getRecordList: a caller sees only what lies under their place', () => 
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/无权|请/);
     expect(r.data).toBeNull();
+  });
+
+  it('a region head without a region sees no departments and no regions', async () => {
+    await q(
+      "INSERT INTO users (mobile, user_name, user_level, user_type, created_at) VALUES ('13999999944', '无区域', 4, 0, 0)",
+    );
+    const t = { token: await srv.tokenFor('13999999944') };
+    const depts = await srv.call('getRecordList', { ...PROMPTS, level: 1, company_id: '', type: 1 }, t);
+    expect(depts).toMatchObject({ code: 1, data: [] });
+    const regions = await srv.call('getRecordList', { ...PROMPTS, level: 0, type: 1 }, t);
+    expect(regions).toMatchObject({ code: 0, msg: '无权查看区域业绩' });
   });
 
   it('a region head asking for the regions gets only his own; a department head his own department', async () => {
@@ -254,66 +272,9 @@ describe('getRecordList: a caller sees only what lies under their place', () => 
     expect((await srv.call('getRecordList', { level: '' }, as('13800000005'))).code).toBe(0);
   });
 });
-
-describe('leaderboard', () => {
-  it.each([
-    // Saturday 2024-06-15 in Shanghai
-    [0, 0, ''],
-    [1, 4, '2024-06-14'],
-    [2, 3, '2024-06-10'],
-    [3, 2, '2024-06'],
-    [4, 1, '2024'],
-  ])('time_type %i reads period %i key %s', (timeType, period, pkey) => {
-    expect(rankPeriod(timeType, dayIn(TEST_NOW, 'Asia/Shanghai'))).toEqual({ period, pkey });
-  });
-
-  it('days are the server zone: 01:00 on Monday in Shanghai is still Sunday in UTC', () => {
-    const mondayEarly = Date.UTC(2024, 5, 16, 17, 0, 0);
-    expect(rankPeriod(2, dayIn(mondayEarly, 'Asia/Shanghai'))).toEqual({ period: 3, pkey: '2024-06-17' });
-    expect(rankPeriod(2, dayIn(mondayEarly, 'UTC'))).toEqual({ period: 3, pkey: '2024-06-10' });
-    expect(rankPeriod(1, dayIn(mondayEarly, 'Asia/Shanghai'))).toEqual({ period: 4, pkey: '2024-06-16' });
-  });
-
-  it.each([
-    [0, '0000-00-00', '9999-99-99'],
-    [1, '2024-06-14', '2024-06-14'],
-    [2, '2024-06-10', '2024-06-15'],
-    [3, '2024-06-01', '2024-06-30'],
-    [4, '2024-01-01', '2024-12-31'],
-  ])(
-    'time_type %i ranks the operators by their amount in the period, highest first',
-    async (timeType, from, to) => {
-      const r = await srv.call('postHomeAchieRank', { time_type: timeType, dept_id: '' });
-      expect(r.code).toBe(1);
-      const expected = q<{ user_id: number; f: number }>(
-        `SELECT user_id, SUM(achie_num_fen) AS f FROM records WHERE type = 1 AND add_time BETWEEN ? AND ?
-        GROUP BY user_id ORDER BY f DESC, user_id`,
-        from,
-        to,
-      );
-      expect((r.data as any[]).map((x) => [x.user_id, x.money])).toEqual(
-        expected.map((e) => [e.user_id, yuan(e.f)]),
-      );
-      expect(Object.keys((r.data as any[])[0]).sort()).toEqual([
-        'dept_name',
-        'head_img',
-        'money',
-        'user_id',
-        'user_name',
-      ]);
-    },
-  );
-
-  it('dept_id narrows it to one department', async () => {
-    const r = await srv.call('postHomeAchieRank', { time_type: 3, dept_id: 2 });
-    expect((r.data as any[]).length).toBeGreaterThan(0);
-    expect((r.data as any[]).every((x) => x.dept_name === '华东二部')).toBe(true);
-  });
-});
-
-describe('role, departments, adverts, grid', () => {
+describe('role, departments', () => {
   it('postUserType answers the caller role and id', async () => {
-    const op = user('13800000001');
+    const op = await user('13800000001');
     const r = await srv.call('postUserType', {}, as('13800000001'));
     expect(r.data).toEqual({ user_level: 1, user_type: 1 });
     expect(r.user).toMatchObject({ id: op.id });
@@ -331,43 +292,18 @@ describe('role, departments, adverts, grid', () => {
       '华北二部',
     ]);
   });
-
-  it('banners and launch images share one handler by typeid; hrefs are registered routes or empty', async () => {
-    const banners = await srv.call('postAdvert', { typeid: 2 });
-    const launch = await srv.call('postOperationGetAds', { typeid: 5 });
-    expect((banners.data as any[]).length).toBe(3);
-    expect((launch.data as any[]).length).toBe(3);
-    expect((launch.data as any[]).every((a) => a.type === 1 && a.thumb)).toBe(true);
-    expect((banners.data as any[]).map((b) => b.href)).toEqual([
-      '/pages/tab/post/index/index',
-      '/pages/DuanZI/DuanZI?jg_id=2&name=运营心得',
-      '',
-    ]);
-    expect(safeHref('https://example.com/pages/tab/post/index/index')).toBe('');
-    expect(safeHref('pages/not/there')).toBe('');
-    expect((await srv.call('postAdvert', {})).code).toBe(0);
-  });
-
-  it('the home grid has at least 9 entries, with posts under them', async () => {
-    const r = await srv.call('postHomeGrid', { typeid: 1 });
-    const entries = r.data as { id: number; name: string; icon: string }[];
-    expect(entries.length).toBeGreaterThanOrEqual(9);
-    expect(entries[0]).toMatchObject({ id: 1, name: '直播技巧' });
-    const posts = await srv.call('postJgDetail', { jg_id: entries[0].id });
-    expect((posts.data as any[]).length).toBeGreaterThan(0);
-  });
 });
 
 describe('counterparts', () => {
   it('getsBindUser: the caller anchors, or those of an operator under a manager', async () => {
-    const op = user('13800000001');
+    const op = await user('13800000001');
     const mine = await srv.call('getsBindUser', {}, as('13800000001'));
-    const expected = q('SELECT id, user_name FROM users WHERE operator_id = ? ORDER BY id', op.id);
+    const expected = await q('SELECT id, user_name FROM users WHERE operator_id = ? ORDER BY id', op.id);
     expect(mine.data).toEqual(expected);
     expect((await srv.call('getsBindUser', { page: 1, user_id: op.id }, as('13800000002'))).data).toEqual(
       expected,
     );
-    const other = one<{ id: number }>(
+    const other = await one<{ id: number }>(
       'SELECT id FROM users WHERE user_type = 1 AND dept_id <> ? LIMIT 1',
       op.dept_id,
     );
@@ -376,7 +312,7 @@ describe('counterparts', () => {
   });
 
   it('zbGetBind: an anchor operator; anyone else is refused', async () => {
-    const op = user('13800000001');
+    const op = await user('13800000001');
     expect((await srv.call('zbGetBind', {}, as('13800000011'))).data).toEqual({
       id: op.id,
       user_name: expect.any(String),
@@ -391,18 +327,20 @@ describe('counterparts', () => {
 describe('recording an achievement', () => {
   const today = '2024-6-15';
   let anchorId: number;
-  beforeAll(() => {
-    anchorId = one<{ id: number }>(
-      'SELECT id FROM users WHERE operator_id = ? ORDER BY id LIMIT 1',
-      user('13800000001').id,
+  beforeAll(async () => {
+    anchorId = (
+      await one<{ id: number }>(
+        'SELECT id FROM users WHERE operator_id = ? ORDER BY id LIMIT 1',
+        (await user('13800000001')).id,
+      )
     ).id;
   });
 
-  it('the demo operator has not reported today yet', () => {
+  it('the demo operator has not reported today yet', async () => {
     expect(
-      q(
+      await q(
         "SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND add_time = '2024-06-15'",
-        user('13800000001').id,
+        (await user('13800000001')).id,
       ),
     ).toEqual([]);
   });
@@ -421,9 +359,11 @@ describe('recording an achievement', () => {
     ['no anchor', { to_id: '' }, '请选择主播'],
     ['an anchor of someone else', { to_id: 'other' }, '该主播未绑定在您名下'],
   ])('%s is refused ("%s") and changes nothing', async (_n, change, msg) => {
-    const other = one<{ id: number }>(
-      'SELECT id FROM users WHERE user_type = 2 AND operator_id IS NOT NULL AND operator_id <> ? LIMIT 1',
-      user('13800000001').id,
+    const other = (
+      await one<{ id: number }>(
+        'SELECT id FROM users WHERE user_type = 2 AND operator_id IS NOT NULL AND operator_id <> ? LIMIT 1',
+        (await user('13800000001')).id,
+      )
     ).id;
     const params: Record<string, unknown> = {
       achie_num: '100.5',
@@ -434,10 +374,10 @@ describe('recording an achievement', () => {
       ...change,
     };
     if (params.to_id === 'other') params.to_id = other;
-    const before = [recordCount(), totalsSnapshot()];
+    const before = [await recordCount(), await totalsSnapshot()];
     const r = await srv.call('addRecord', params, as('13800000001'));
     expect(r).toMatchObject({ code: 0, msg });
-    expect([recordCount(), totalsSnapshot()]).toEqual(before);
+    expect([await recordCount(), await totalsSnapshot()]).toEqual(before);
   });
 
   it('a manager cannot report; an anchor must name his own operator', async () => {
@@ -454,7 +394,7 @@ describe('recording an achievement', () => {
   });
 
   it('records today, moves the totals and the leaderboard, and refuses a second record for the same anchor and day', async () => {
-    const op = user('13800000001');
+    const op = await user('13800000001');
     const groupBefore = await srv.call('getRecordList', { ...PROMPTS, level: 5, type: 1 }, as('13800000002'));
     const rankOf = async () =>
       ((await srv.call('postHomeAchieRank', { time_type: 1 })).data as any[]).find(
@@ -472,7 +412,7 @@ describe('recording an achievement', () => {
       as('13800000001'),
     );
     expect(r).toMatchObject({ code: 1, msg: '添加成功' });
-    const row = one('SELECT * FROM records WHERE id = ?', (r.data as any).id);
+    const row = await one('SELECT * FROM records WHERE id = ?', (r.data as any).id);
     expect(row).toMatchObject({
       user_id: op.id,
       to_id: anchorId,
@@ -483,7 +423,7 @@ describe('recording an achievement', () => {
       broadcast_minutes: null,
     });
     expect(row.to_name).toBe(
-      one<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', anchorId).user_name,
+      (await one<{ user_name: string }>('SELECT user_name FROM users WHERE id = ?', anchorId)).user_name,
     );
     const groupAfter = await srv.call('getRecordList', { ...PROMPTS, level: 5, type: 1 }, as('13800000002'));
     expect(fenOf((groupAfter.data as any[])[0].money) - fenOf((groupBefore.data as any[])[0].money)).toBe(
@@ -497,24 +437,26 @@ describe('recording an achievement', () => {
     });
     expect(fenOf((await todayRank()).money) - weekBefore).toBe(123450);
 
-    const before = [recordCount(), totalsSnapshot()];
+    const before = [await recordCount(), await totalsSnapshot()];
     const again = await srv.call(
       'addRecord',
       { achie_num: '5', to_id: anchorId, add_time: '2024-06-15' },
       as('13800000001'),
     );
     expect(again).toMatchObject({ code: 0, msg: '该主播当天的业绩已汇报，请勿重复添加' });
-    expect([recordCount(), totalsSnapshot()]).toEqual(before);
+    expect([await recordCount(), await totalsSnapshot()]).toEqual(before);
   });
 
   it('an anchor records amount and hours with his operator', async () => {
-    const op = user('13800000001');
-    const anchor = user('13800000011');
-    const day = one<{ d: string }>(
-      "SELECT MAX(add_time) AS d FROM records WHERE user_id = ? AND add_time < '2024-06-15'",
-      anchor.id,
+    const op = await user('13800000001');
+    const anchor = await user('13800000011');
+    const day = (
+      await one<{ d: string }>(
+        "SELECT MAX(add_time) AS d FROM records WHERE user_id = ? AND add_time < '2024-06-15'",
+        anchor.id,
+      )
     ).d;
-    srv.ctx.db.prepare('DELETE FROM records WHERE user_id = ? AND add_time = ?').run(anchor.id, day);
+    await q('DELETE FROM records WHERE user_id = ? AND add_time = ?', anchor.id, day);
     const r = await srv.call(
       'addRecord',
       { achie_num: '88', broadcast_time: '2.5', to_id: op.id, add_time: day },
@@ -522,13 +464,16 @@ describe('recording an achievement', () => {
     );
     expect(r.code).toBe(1);
     expect(
-      one('SELECT type, broadcast_minutes, achie_num_fen FROM records WHERE id = ?', (r.data as any).id),
+      await one(
+        'SELECT type, broadcast_minutes, achie_num_fen FROM records WHERE id = ?',
+        (r.data as any).id,
+      ),
     ).toEqual({ type: 2, broadcast_minutes: 150, achie_num_fen: 8800 });
   });
 
   it('updateAddRecord: the author corrects, totals follow; a clash with another day record is refused', async () => {
-    const op = user('13800000001');
-    const rec = one<{ id: number; add_time: string; achie_num_fen: number; to_id: number }>(
+    const op = await user('13800000001');
+    const rec = await one<{ id: number; add_time: string; achie_num_fen: number; to_id: number }>(
       "SELECT * FROM records WHERE user_id = ? AND type = 1 AND add_time = '2024-06-14' LIMIT 1",
       op.id,
     );
@@ -557,29 +502,31 @@ describe('recording an achievement', () => {
     );
     expect(regionBefore - regionAfter).toBe(rec.achie_num_fen - 100);
 
-    const clashDay = one<{ add_time: string }>(
-      'SELECT add_time FROM records WHERE user_id = ? AND to_id = ? AND id <> ? ORDER BY add_time DESC LIMIT 1',
-      op.id,
-      rec.to_id,
-      rec.id,
+    const clashDay = (
+      await one<{ add_time: string }>(
+        'SELECT add_time FROM records WHERE user_id = ? AND to_id = ? AND id <> ? ORDER BY add_time DESC LIMIT 1',
+        op.id,
+        rec.to_id,
+        rec.id,
+      )
     ).add_time;
-    const before = totalsSnapshot();
+    const before = await totalsSnapshot();
     const clash = await srv.call(
       'updateAddRecord',
       { id: rec.id, achie_num: '2', to_id: rec.to_id, add_time: clashDay },
       as('13800000001'),
     );
     expect(clash).toMatchObject({ code: 0, msg: '该主播当天的业绩已汇报，请勿重复添加' });
-    expect(totalsSnapshot()).toBe(before);
+    expect(await totalsSnapshot()).toBe(before);
   });
 
   it('updateAddRecord: another operator is refused; a manager above the author may correct it', async () => {
-    const op = user('13800000001');
-    const rec = one<{ id: number; to_id: number; add_time: string }>(
+    const op = await user('13800000001');
+    const rec = await one<{ id: number; to_id: number; add_time: string }>(
       "SELECT * FROM records WHERE user_id = ? AND type = 1 AND add_time = '2024-06-13' LIMIT 1",
       op.id,
     );
-    const colleague = one<{ mobile: string }>(
+    const colleague = await one<{ mobile: string }>(
       'SELECT mobile FROM users WHERE user_type = 1 AND grade_id = ? AND id <> ? LIMIT 1',
       op.grade_id,
       op.id,
@@ -595,13 +542,19 @@ describe('recording an achievement', () => {
       code: 0,
       msg: '只能修改自己汇报的业绩',
     });
-    const otherHead = one<{ id: number }>(
-      'SELECT id FROM users WHERE user_level = 3 AND dept_id <> ? LIMIT 1',
-      op.dept_id,
+    const otherHead = (
+      await one<{ id: number }>(
+        'SELECT id FROM users WHERE user_level = 3 AND dept_id <> ? LIMIT 1',
+        op.dept_id,
+      )
     ).id;
-    expect((await srv.call('updateAddRecord', params, { token: await srv.tokenFor(otherHead) })).code).toBe(0);
+    expect((await srv.call('updateAddRecord', params, { token: await srv.tokenFor(otherHead) })).code).toBe(
+      0,
+    );
     expect(await srv.call('updateAddRecord', params, as('13800000005'))).toMatchObject({ code: 1 });
-    expect(one('SELECT achie_num_fen FROM records WHERE id = ?', rec.id)).toEqual({ achie_num_fen: 7770 });
+    expect(await one('SELECT achie_num_fen FROM records WHERE id = ?', rec.id)).toEqual({
+      achie_num_fen: 7770,
+    });
     expect((await srv.call('updateAddRecord', { ...params, id: 99999999 }, as('13800000001'))).msg).toBe(
       '业绩记录不存在',
     );

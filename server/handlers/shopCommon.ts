@@ -1,0 +1,201 @@
+// What the shop's handlers share: reading JSON list columns, the goods entry every list shows, the unit record,
+// wall-clock times in the app's zone, id lists as the screens send them, and the reply cache of the catalogue.
+import { sql } from 'kysely';
+import type { Conn } from '../db/store';
+import { fenToYuan } from '../lib/money';
+import { Refusal } from '../lib/errors';
+import type { GoodsEntry, SkuEntry } from '../../contract/shop';
+
+/** A JSON list column as texts; anything unreadable as none. */
+export function textList(json: string | null | undefined): string[] {
+  if (!json) return [];
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const yuan = (fen: number | string | null | undefined): string => fenToYuan(Number(fen ?? 0));
+
+const wallFormatters = new Map<string, Intl.DateTimeFormat>();
+function wallParts(ms: number, timeZone: string): Record<string, string> {
+  let f = wallFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallFormatters.set(timeZone, f);
+  }
+  return Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+}
+
+/** An instant (seconds) as the zone's "YYYY-MM-DD" and "HH:MM". */
+export function wallTime(sec: number, timeZone: string): { day: string; hm: string } {
+  const p = wallParts(sec * 1000, timeZone);
+  return { day: `${p.year}-${p.month}-${p.day}`, hm: `${p.hour}:${p.minute}` };
+}
+
+/** "YYYY-MM-DD" and "HH:MM" on the zone's wall clock as seconds since the epoch. */
+export function instantOf(day: string, hm: string, timeZone: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi] = hm.split(':').map(Number);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+  // The zone's offset at that moment, found from the wall clock it shows (twice, for a day that changes offset).
+  let guess = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const p = wallParts(guess, timeZone);
+    const shown = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+    guess = asUtc - (shown - guess);
+  }
+  return Math.floor(guess / 1000);
+}
+
+/** "1,2,3" (or a list, or one number) as distinct positive ids; anything else refused with `label`. */
+export function idList(raw: unknown, label: string, max = 200): number[] {
+  const parts = Array.isArray(raw)
+    ? raw.map(String)
+    : typeof raw === 'number'
+      ? [String(raw)]
+      : typeof raw === 'string'
+        ? raw.split(',')
+        : [];
+  const ids = parts.map((p) => p.trim()).filter((p) => p !== '');
+  if (!ids.length) throw new Refusal(`请选择${label}`);
+  if (ids.length > max) throw new Refusal(`一次最多选择${max}个${label}`);
+  const out = new Set<number>();
+  for (const p of ids) {
+    if (!/^\d{1,12}$/.test(p) || Number(p) < 1) throw new Refusal(`${label}不正确`);
+    out.add(Number(p));
+  }
+  return [...out];
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Goods entries
+
+/** Columns of a goods entry row (`goodsEntryRows`). */
+export interface GoodsEntryRow {
+  id: number;
+  name: string;
+  subtitle: string;
+  labels: string;
+  promotion_labels: string;
+  pictures: string;
+  price_fen: number;
+  market_price_fen: number;
+  sales_month: number;
+  stock: number | null;
+  sku_id: number | null;
+}
+
+/** The select list of a goods entry over `shop_goods g`: its stock and its default unit come from its units. */
+export const GOODS_ENTRY_COLUMNS =
+  sql.raw(`g.id, g.name, g.subtitle, g.labels, g.promotion_labels, g.pictures,
+  g.price_fen, g.market_price_fen, g.sales_month,
+  (SELECT SUM(u.stock) FROM shop_units u WHERE u.goods_id = g.id) AS stock,
+  (SELECT u.id FROM shop_units u WHERE u.goods_id = g.id ORDER BY (CASE WHEN u.stock > 0 THEN 0 ELSE 1 END),
+     u.price_fen, u.id LIMIT 1) AS sku_id`);
+
+export function goodsEntry(r: GoodsEntryRow): GoodsEntry {
+  return {
+    id: Number(r.id),
+    sku_id: Number(r.sku_id ?? 0),
+    thumb: textList(r.pictures)[0] ?? '',
+    name: r.name,
+    goods_label: textList(r.labels),
+    keywords: r.subtitle,
+    shop_price: yuan(r.price_fen),
+    goods_label_activity: textList(r.promotion_labels),
+    market_price: yuan(r.market_price_fen),
+    sales_sum: Number(r.sales_month),
+    stock: Number(r.stock ?? 0),
+  };
+}
+
+/** Goods entries by id, in the order of `ids` (ids not found are left out). */
+export async function goodsEntriesById(conn: Conn, ids: number[]): Promise<GoodsEntry[]> {
+  if (!ids.length) return [];
+  const { rows } = await sql<GoodsEntryRow>`SELECT ${GOODS_ENTRY_COLUMNS} FROM shop_goods g
+    WHERE g.id IN (${sql.join(ids)})`.execute(conn);
+  const byId = new Map(rows.map((r) => [Number(r.id), goodsEntry(r)]));
+  return ids.map((id) => byId.get(id)).filter((e): e is GoodsEntry => !!e);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Units
+
+export interface UnitRow {
+  id: number;
+  goods_id: number;
+  spec_values: string;
+  label: string;
+  price_fen: number;
+  market_price_fen: number;
+  stock: number;
+  picture: string;
+}
+
+export function skuEntry(u: UnitRow): SkuEntry {
+  return {
+    sku_id: Number(u.id),
+    goods_id: Number(u.goods_id),
+    values: textList(u.spec_values),
+    sku_name: u.label,
+    price: yuan(u.price_fen),
+    market_price: yuan(u.market_price_fen),
+    stock: Number(u.stock),
+    thumb: u.picture,
+  };
+}
+
+export async function unitsOf(conn: Conn, goodsId: number): Promise<UnitRow[]> {
+  return (await conn
+    .selectFrom('shop_units')
+    .select(['id', 'goods_id', 'spec_values', 'label', 'price_fen', 'market_price_fen', 'stock', 'picture'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .execute()) as UnitRow[];
+}
+
+/** The unit a goods opens on: the cheapest in stock, else the cheapest. */
+export function defaultUnit(units: UnitRow[]): UnitRow | undefined {
+  return [...units].sort(
+    (a, b) => (a.stock > 0 ? 0 : 1) - (b.stock > 0 ? 0 : 1) || a.price_fen - b.price_fen || a.id - b.id,
+  )[0];
+}
+
+/** Most pieces of a unit one line may hold: its stock, and the goods' limit when it has one. */
+export function capOf(stock: number, limit: number): number {
+  return limit > 0 ? Math.min(stock, limit) : stock;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Reply cache
+
+/**
+ * Replies of catalogue reads, keyed on the request and on the store's write version: any write anywhere makes
+ * every entry stale, so a cached reply is never older than the data. Bounded; the oldest entries go first.
+ */
+export class ReplyCache<T> {
+  private entries = new Map<string, { version: number; value: T }>();
+  constructor(private readonly max = 2000) {}
+
+  async get(version: number, key: string, make: () => Promise<T>): Promise<T> {
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version) return hit.value;
+    const value = await make();
+    this.entries.delete(key);
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+    return value;
+  }
+}

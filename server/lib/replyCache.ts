@@ -1,0 +1,46 @@
+// Replies of the heavy read endpoints, remembered per app instance until anything in the database changes or the
+// day turns. The store's write version moves with every write of this instance and, on PostgreSQL, with every
+// commit of any instance (on SQLite with every commit of another connection to the file), so no reply outlives
+// the data it was built from.
+import type { Envelope, ServerContext } from '../handlers/types';
+import { dayIn } from './time';
+
+const REPLY_CACHE_MAX = 256;
+
+interface Remembered {
+  version: number;
+  day: string;
+  env: Envelope;
+}
+
+// Keyed by the app's context: two apps in one process never share replies.
+const caches = new WeakMap<ServerContext, Map<string, Remembered>>();
+
+/** The reply for `key`, built once per state of the database and day; `build` refusing is never remembered. */
+export async function remembered(
+  ctx: ServerContext,
+  key: string,
+  build: () => Promise<Envelope>,
+): Promise<Envelope> {
+  if (ctx.config.replyCache === false) return build();
+  let map = caches.get(ctx);
+  if (!map) caches.set(ctx, (map = new Map()));
+  // Read before the data: a write that lands while the reply is built leaves it tagged with the older version.
+  const version = await ctx.store.writeVersion();
+  const day = dayIn(ctx.now(), ctx.config.timeZone);
+  const hit = map.get(key);
+  if (hit && hit.version === version && hit.day === day) {
+    map.delete(key);
+    map.set(key, hit);
+    return hit.env;
+  }
+  const env = await build();
+  map.set(key, { version, day, env });
+  if (map.size > REPLY_CACHE_MAX) map.delete(map.keys().next().value as string);
+  return env;
+}
+
+/** A cache key from its parts (request parameters as sent): JSON, so no two different lists give one key. */
+export function replyKey(parts: readonly unknown[]): string {
+  return JSON.stringify(parts.map((v) => (v === undefined ? null : v)));
+}
