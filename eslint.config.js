@@ -68,9 +68,14 @@ export default tseslint.config(
     },
   },
   {
-    // server/ and services/pagedList.ts are switched on once their current rework lands.
-    files: ['server/**', 'services/pagedList.ts', 'pages/**', 'app/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '**/*.test.ts', 'services/testing/**'],
+    // services/pagedList.ts is switched on once its current rework lands.
+    files: ['services/pagedList.ts', 'pages/**', 'app/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '**/*.test.ts', 'services/testing/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The server is typed throughout, its tests included; a test that reads replies loosely says so at its top.
+    files: ['server/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // Test files are leaves (nothing imports them), so they may assemble layers above the code they test.

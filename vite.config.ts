@@ -10,7 +10,8 @@ const server = process.env.API_TARGET ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component here is written with <script setup>; without the options API Vue's runtime is smaller.
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstScreen(),
@@ -23,8 +24,12 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 200,
+    // Browsers the app supports preload modules themselves; the polyfill would only add to the first script.
+    modulePreload: { polyfill: false },
     reportCompressedSize: false,
     rolldownOptions: {
+      // The staff desk is a page of its own (/desk/): its own chunk, nothing of it in the app's first load.
+      input: { index: 'index.html', desk: 'desk/index.html' },
       output: {
         codeSplitting: {
           groups: [{ name: firstScreenChunk(__dirname, 'shopindex'), includeDependenciesRecursively: false }],
@@ -38,6 +43,7 @@ export default defineConfig({
       '/api': server,
       '/upload': server,
       '/static': server,
+      '/ws': { target: server, ws: true },
     },
   },
 });

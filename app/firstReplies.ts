@@ -1,5 +1,5 @@
-// The home tab's first requests leave from a small script of their own (emitted by the build beside the app's
-// script, see scripts/preloadFirstScreen.ts) while the app's script is still downloading. It leaves the pending
+// The home tab's first requests leave from a small inline script at the top of index.html (written by the build,
+// see scripts/preloadFirstScreen.ts) while the app's script is still downloading. It leaves the pending
 // replies on the window under FIRST_REPLIES_GLOBAL, keyed by firstReplyKey. The request client's fetch is
 // wrapped so that the first request with the same address, body and sign-in header takes the reply already on its
 // way instead of asking again; anything else, and everything after the first few seconds, goes out as usual.

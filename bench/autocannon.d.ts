@@ -9,6 +9,14 @@ declare module 'autocannon' {
       connections?: number;
       pipelining?: number;
       duration?: number;
+      /** Requests each connection sends in turn; setupRequest may change one just before it goes. */
+      requests?: {
+        method?: string;
+        path?: string;
+        headers?: Record<string, string>;
+        body?: string;
+        setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
+      }[];
     }
     interface Histogram {
       average: number;

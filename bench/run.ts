@@ -452,6 +452,7 @@ async function main(): Promise<number> {
     for (const [file, name] of [
       ['./server.ts', 'benchServer'],
       ['./render.ts', 'benchListRender'],
+      ['./shop.ts', 'benchShop'],
     ] as const) {
       const more = await optionalSection(file, name, env);
       if (more) rows.push(...more);

@@ -1,9 +1,10 @@
-// Shop budget: goods search over 10,000 generated goods on SQLite, measured with autocannon at 50 connections
-// on loopback against the reference server in its own process, with the catalogue's reply cache on (the budget)
-// and off (for information).
+// Shop budget: goods search over 10,000 generated goods, measured with autocannon at 50 connections on loopback
+// against the reference server in its own process. The requests cycle through a few hundred different searches
+// (keywords, categories of every level, price ranges, in-stock, every sort, several pages), so the figures are
+// those of the search and not of one cached reply: with the catalogue's reply cache on as in production (the
+// budget, SQLite), and off (for information); and on PostgreSQL (for information).
 //
-// `benchShop(env)` gives bench rows (the bench runner may call it like bench/server.ts); on its own:
-// npx tsx bench/shop.ts
+// `benchShop(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/shop.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls } from '../contract/apiUrls';
+import { findPgBin, startPgCluster } from '../server/testSupport/pgCluster';
 import type { BenchEnv, BenchRow } from './types';
 
 export const SHOP_BUDGET = { p99Ms: 30, rps: 2000 };
@@ -20,14 +22,15 @@ const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const TIME_ZONE = 'Asia/Shanghai';
 const self = fileURLToPath(import.meta.url);
 
-/** A SQLite file with the demo catalogue copied out to `GOODS` goods (names numbered, units alike). */
-async function prepare(dir: string): Promise<string> {
+type Engine = 'sqlite' | 'postgres';
+
+/** The demo catalogue copied out to `GOODS` goods (names numbered, units alike) in the database `where`. */
+export async function prepare(where: { file?: string; databaseUrl?: string }): Promise<void> {
   const { openStore, insertBatches } = await import('../server/db/store');
   const { migrateStore } = await import('../server/db/migrate');
   const { runSeed } = await import('../server/seed');
   const { seedShop } = await import('../server/seed/shop');
-  const file = join(dir, 'shop-bench.db');
-  const store = await openStore({ file });
+  const store = await openStore(where);
   try {
     await migrateStore(store);
     await runSeed(store, { now: Date.now(), timeZone: TIME_ZONE }, seedShop);
@@ -43,7 +46,8 @@ async function prepare(dir: string): Promise<string> {
       for (const g of goods) {
         if (nextGoods > GOODS) break;
         const id = nextGoods++;
-        newGoods.push({ ...g, id, name: `${g.name} ${copy}号`, search_text: `${g.search_text} ${copy}号` });
+        const { in_stock: _kept, ...row } = g;
+        newGoods.push({ ...row, id, name: `${g.name} ${copy}号`, search_text: `${g.search_text} ${copy}号` });
         for (const u of byGoods.get(g.id) ?? []) newUnits.push({ ...u, id: nextUnit++, goods_id: id });
       }
     await store.tx(async (trx) => {
@@ -53,14 +57,13 @@ async function prepare(dir: string): Promise<string> {
   } finally {
     await store.close();
   }
-  return file;
 }
 
-function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
+function startServer(db: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const child = fork(self, [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, QM_BENCH_SHOP_DB: dbFile, QM_BENCH_SHOP_CACHE: cache ? '1' : '0' },
+      env: { ...process.env, QM_BENCH_SHOP_DB: db, QM_BENCH_SHOP_CACHE: cache ? '1' : '0' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', (m: any) =>
@@ -72,88 +75,157 @@ function startServer(dbFile: string, cache: boolean): Promise<{ child: ChildProc
   });
 }
 
-interface Target {
-  label: string;
-  body: Record<string, unknown>;
-}
+type Body = Record<string, unknown>;
 
-const TARGETS: Target[] = [
-  { label: 'keyword "耳机", sales order', body: { keywords: '耳机', sort: 'sales', page: 1, pagesize: 15 } },
-  {
-    label: 'top category, price 50–300, in stock, price up',
-    body: {
-      cid: 1,
-      min_price: '50',
-      max_price: '300',
-      in_stock: 1,
-      sort: 'price_asc',
-      page: 2,
-      pagesize: 15,
-    },
-  },
-];
+/** A fixed mix of searches: keywords alone and with filters, categories of each level with filters, every sort. */
+export async function queryMix(where: { file?: string; databaseUrl?: string }): Promise<Body[]> {
+  const { openStore } = await import('../server/db/store');
+  const store = await openStore(where);
+  try {
+    const cats = await store.db.selectFrom('shop_categories').select(['id', 'level']).orderBy('id').execute();
+    const hot = (await store.db.selectFrom('shop_hot_words').select('word').execute()).map((r) => r.word);
+    const names = await store.db.selectFrom('shop_goods').select('name').orderBy('id').limit(330).execute();
+    // Words shoppers type: the hot words, brands and product words of names, a few single characters, Latin.
+    const words = [...hot];
+    for (const [i, r] of names.entries()) {
+      const parts = r.name.split(/\s+/);
+      if (i % 6 === 0 && parts[0]) words.push(parts[0]);
+      if (i % 6 === 3 && parts[1]) words.push([...parts[1]].slice(-3).join(''));
+    }
+    words.push('机', '包', '茶', 'pro', 't恤', '蓝牙 耳机', '纯棉 短袖');
+    const sorts = ['default', 'sales', 'price_asc', 'price_desc', 'new'];
+    const prices: [string?, string?][] = [[], ['50', '300'], ['0', '99'], ['200'], [undefined, '59.9'], ['100', '1000']];
+    const out: Body[] = [];
+    let k = 0;
+    for (const w of [...new Set(words)]) {
+      const p = prices[k % prices.length];
+      out.push({ keywords: w, sort: sorts[k % 5], page: 1, pagesize: 15 });
+      out.push({
+        keywords: w,
+        sort: sorts[(k + 2) % 5],
+        min_price: p[0],
+        max_price: p[1],
+        in_stock: k % 2,
+        page: 1 + (k % 2),
+        pagesize: 15,
+      });
+      k++;
+    }
+    for (const c of cats) {
+      for (let j = 0; j < (c.level === 3 ? 1 : 3); j++, k++) {
+        const p = prices[k % prices.length];
+        out.push({
+          cid: c.id,
+          sort: sorts[k % 5],
+          min_price: p[0],
+          max_price: p[1],
+          in_stock: k % 3 === 0 ? 1 : 0,
+          page: 1 + (k % 4),
+          pagesize: 15,
+        });
+      }
+    }
+    for (const s of sorts) out.push({ sort: s, page: 1, pagesize: 15 }, { sort: s, page: 7, pagesize: 15 });
+    return out;
+  } finally {
+    await store.close();
+  }
+}
 
 const url = (port: number) => `http://127.0.0.1:${port}/api${apiUrls.advancedSearch}`;
 
-async function check(port: number, t: Target): Promise<number> {
-  const res = await fetch(url(port), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(t.body),
-  });
-  const env = (await res.json()) as { code: number; msg: string; data: { total: number } };
-  if (env.code !== 1) throw new Error(`${t.label}: refused: ${env.msg}`);
-  return env.data.total;
+/** Asks each search once: all must be answered; gives how many found anything. */
+async function check(port: number, bodies: Body[]): Promise<number> {
+  let found = 0;
+  for (const body of bodies) {
+    const res = await fetch(url(port), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const env = (await res.json()) as { code: number; msg: string; data: { total: number } };
+    if (env.code !== 1) throw new Error(`${JSON.stringify(body)}: refused: ${env.msg}`);
+    if (env.data.total > 0) found++;
+  }
+  return found;
 }
 
-function cannon(port: number, t: Target, duration: number) {
+function cannon(port: number, bodies: Body[], duration: number, connections: number) {
+  const texts = bodies.map((b) => JSON.stringify(b));
+  let next = 0;
   return autocannon({
     url: url(port),
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(t.body),
-    connections: CONNECTIONS,
+    connections,
     pipelining: 1,
     duration,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req) => ({ ...req, body: texts[next++ % texts.length] }),
+      },
+    ],
   });
 }
 
-export async function benchShop(_env?: BenchEnv): Promise<BenchRow[]> {
+async function measure(
+  engine: Engine,
+  db: string,
+  bodies: Body[],
+  log: (s: string) => void,
+): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  for (const cache of engine === 'sqlite' ? [true, false] : [true]) {
+    const { child, port } = await startServer(db, cache);
+    try {
+      const found = await check(port, bodies);
+      await cannon(port, bodies, 2, CONNECTIONS);
+      const r = await cannon(port, bodies, DURATION_S, CONNECTIONS);
+      const errors = r.errors + r.timeouts + r.non2xx;
+      const what = `goods search over ${GOODS} goods (${bodies.length} different searches, ${found} finding goods), ${name}, ${CONNECTIONS} connections, reply cache ${cache ? 'on' : 'off'}`;
+      log(`${what}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${errors} errors`);
+      if (engine === 'sqlite' && cache) {
+        rows.push({
+          label: `${what}: requests/s`,
+          value: `${Math.round(r.requests.average)}`,
+          budget: `≥ ${SHOP_BUDGET.rps}`,
+          pass: r.requests.average >= SHOP_BUDGET.rps && errors === 0,
+        });
+        rows.push({
+          label: `${what}: p99 latency`,
+          value: `${r.latency.p99} ms`,
+          budget: `≤ ${SHOP_BUDGET.p99Ms} ms`,
+          pass: r.latency.p99 <= SHOP_BUDGET.p99Ms,
+        });
+      } else {
+        rows.push({
+          label: what,
+          value: `${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+        });
+      }
+    } finally {
+      child.kill();
+    }
+  }
+  return rows;
+}
+
+export async function benchShop(_env?: BenchEnv, log: (s: string) => void = () => {}): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-bench-shop-'));
   const rows: BenchRow[] = [];
   try {
-    const dbFile = await prepare(dir);
-    for (const cache of [true, false]) {
-      const { child, port } = await startServer(dbFile, cache);
+    const file = join(dir, 'shop-bench.db');
+    await prepare({ file });
+    const bodies = await queryMix({ file });
+    rows.push(...(await measure('sqlite', file, bodies, log)));
+    if (process.env.BENCH_SHOP_POSTGRES !== '0' && findPgBin()) {
+      const cluster = await startPgCluster();
       try {
-        for (const t of TARGETS) {
-          const total = await check(port, t);
-          await cannon(port, t, 2);
-          const r = await cannon(port, t, cache ? DURATION_S : Math.ceil(DURATION_S / 2));
-          const errors = r.errors + r.timeouts + r.non2xx;
-          const what = `goods search over ${GOODS} goods (${t.label}, ${total} found), SQLite, ${CONNECTIONS} connections`;
-          if (!cache) {
-            rows.push({
-              label: `${what}, reply cache off`,
-              value: `${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`,
-            });
-            continue;
-          }
-          rows.push({
-            label: `${what}: requests/s`,
-            value: `${Math.round(r.requests.average)}`,
-            budget: `≥ ${SHOP_BUDGET.rps}`,
-            pass: r.requests.average >= SHOP_BUDGET.rps && errors === 0,
-          });
-          rows.push({
-            label: `${what}: p99 latency`,
-            value: `${r.latency.p99} ms`,
-            budget: `≤ ${SHOP_BUDGET.p99Ms} ms`,
-            pass: r.latency.p99 <= SHOP_BUDGET.p99Ms,
-          });
-        }
+        await prepare({ databaseUrl: cluster.url });
+        rows.push(...(await measure('postgres', cluster.url, bodies, log)));
       } finally {
-        child.kill();
+        cluster.stop();
       }
     }
   } finally {
@@ -164,14 +236,15 @@ export async function benchShop(_env?: BenchEnv): Promise<BenchRow[]> {
 
 // The child process: the reference server on the generated database, rate limits and logging off.
 if (process.env.QM_BENCH_SHOP_DB && process.send) {
-  const dbFile = process.env.QM_BENCH_SHOP_DB;
+  const db = process.env.QM_BENCH_SHOP_DB;
+  const onPostgres = /^postgres(ql)?:\/\//.test(db);
   const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-shop-upload-'));
   import('../server/handlers/shopCatalog')
     .then((m) => m.setShopReplyCache(process.env.QM_BENCH_SHOP_CACHE !== '0'))
     .then(() => import('../server/app'))
     .then(({ buildApp }) =>
       buildApp({
-        dbFile,
+        ...(onPostgres ? { databaseUrl: db, dbFile: ':memory:', dbPool: 20 } : { dbFile: db }),
         uploadDir,
         demo: false,
         seed: false,
@@ -196,7 +269,7 @@ if (process.env.QM_BENCH_SHOP_DB && process.send) {
 }
 
 if (!process.env.QM_BENCH_SHOP_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  benchShop().then(
+  benchShop(undefined, (s) => console.log(s)).then(
     (rows) => {
       for (const r of rows)
         console.log(

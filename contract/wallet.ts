@@ -191,3 +191,24 @@ export type BindWithdrawAccountData = WithdrawAccountData;
 
 /** `postUserGet_user_phone`: no parameters; `data` is the caller's bound phone number as text (null when none). */
 export type UserPhoneData = string | null;
+
+// ---------------------------------------------------------------------------------------------------------
+// Rules both sides apply
+
+/** The legal-name rule: non-empty, every character (code point) from U+0391 to U+FFE5. */
+export function isLegalName(name: string): boolean {
+  if (name === '') return false;
+  for (const ch of name) {
+    const cp = ch.codePointAt(0)!;
+    if (cp < 0x0391 || cp > 0xffe5) return false;
+  }
+  return true;
+}
+
+const PAYOUT_MOBILE = /^1[2-9]\d{9}$/;
+const PAYOUT_EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/;
+
+/** The payout account rule (the Alipay binding's `account_id`): a mobile number or a mail address. */
+export function isPayoutAccount(value: string): boolean {
+  return PAYOUT_MOBILE.test(value) || PAYOUT_EMAIL.test(value);
+}

@@ -91,37 +91,41 @@ journey('hostile rich text', () => {
     });
     await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done));
     outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/away`;
-    const { db } = stack.ctx;
+    const db = stack.ctx.store.db;
     const now = Math.floor(Date.now() / 1000);
-    const article = db.prepare(
-      "INSERT INTO articles (id, column_id, title, synopsis, thumb, body, is_recommend, add_time) VALUES (?, 99, ?, '', '', ?, 0, ?)",
-    );
-    for (const [name, body] of HOSTILE) {
-      const id = newContentId(db, 'article');
-      article.run(id, name, HARMLESS + body, now);
-      articleIds.push(id);
-    }
+    const article = async (name: string, body: string): Promise<number> => {
+      const id = await newContentId(db, 'article');
+      await db
+        .insertInto('articles')
+        .values({
+          id,
+          column_id: 99,
+          title: name,
+          synopsis: '',
+          thumb: '',
+          body,
+          is_recommend: 0,
+          add_time: now,
+        })
+        .execute();
+      return id;
+    };
+    for (const [name, body] of HOSTILE) articleIds.push(await article(name, HARMLESS + body));
     const all = HARMLESS + HOSTILE.map(([, b]) => b).join('');
-    postId = Number(
-      db
-        .prepare(
-          "INSERT INTO posts (jg_id, title, img, shi_pin, content, sort, create_time) VALUES (1, '全部', '', '', ?, 0, ?)",
-        )
-        .run(all, now).lastInsertRowid,
-    );
-    const whole = newContentId(db, 'article');
-    article.run(whole, '全部', all, now);
-    articleIds.push(whole);
+    const post = await db
+      .insertInto('posts')
+      .values({ jg_id: 1, title: '全部', img: '', shi_pin: '', content: all, sort: 0, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    postId = post.id;
+    articleIds.push(await article('全部', all));
     // A body that tries to lay itself over the whole app, by its own style and by borrowing the app's classes.
-    coverId = newContentId(db, 'article');
-    article.run(
-      coverId,
+    coverId = await article(
       '遮罩',
       HARMLESS +
         '<div class="cover" style="position:fixed;inset:0;z-index:99999;background:rgba(255,0,0,.5);color:#c00">盖住</div>' +
         '<div class="cover-by-class qm-splash" style="display:block">借用</div>' +
         `<a class="outside" href="${outsideUrl}">外部链接</a>`,
-      now,
     );
 
     phone = await launchPhone({ baseUrl: stack.baseUrl });

@@ -38,9 +38,11 @@ journey('anchor assignment', () => {
       launchPhone({ baseUrl: stack.baseUrl }),
       launchPhone({ baseUrl: stack.baseUrl }),
     ]);
-    const row = stack.ctx.db.prepare('SELECT user_name FROM users WHERE mobile = ?').get('13800000001') as {
-      user_name: string;
-    };
+    const row = await stack.ctx.store.db
+      .selectFrom('users')
+      .select('user_name')
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow();
     operatorName = row.user_name;
   });
   afterAll(async () => {

@@ -12,12 +12,20 @@ describe('browser WeChat sign-in', () => {
   });
 
   it.each([
-    ['a granted code', { code: 1, msg: '', data: { code: 'c-1', profile: PROFILE } }, { ok: true, code: 'c-1', profile: PROFILE }],
-    ['a code without a profile', { code: 1, data: { code: 'c-2' } }, {
-      ok: true,
-      code: 'c-2',
-      profile: { openId: '', unionId: '', nickName: '', avatarUrl: '', gender: 0 },
-    }],
+    [
+      'a granted code',
+      { code: 1, msg: '', data: { code: 'c-1', profile: PROFILE } },
+      { ok: true, code: 'c-1', profile: PROFILE },
+    ],
+    [
+      'a code without a profile',
+      { code: 1, data: { code: 'c-2' } },
+      {
+        ok: true,
+        code: 'c-2',
+        profile: { openId: '', unionId: '', nickName: '', avatarUrl: '', gender: 0 },
+      },
+    ],
     ['a refusal', { code: 0, msg: '接口不存在', data: null }, { ok: false }],
     ['no code', { code: 1, data: { profile: PROFILE } }, { ok: false }],
     ['not an envelope', 'Not Found', { ok: false }],

@@ -2,8 +2,9 @@
 // for it. Naming it and everything it imports in index.html lets the browser fetch them beside the main script
 // instead of one round trip after another.
 // Its first data requests would likewise wait for the main script to arrive and run: a small classic script of
-// their own, emitted beside it and loaded async, sends them at once (app/firstReplies.ts takes the replies over).
-import { createHash } from 'node:crypto';
+// their own, inline at the top of the page, sends them while the page is still being read (app/firstReplies.ts
+// takes the replies over). Inline rather than a file of its own: a file would cost a round trip before the
+// requests leave and take a share of the bandwidth the main script needs. The server allows it by its hash.
 import { relative } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { ENTRY_ROUTE } from '../app/routes';
@@ -158,7 +159,6 @@ export function preloadFirstScreen(): Plugin {
   let root = process.cwd();
   let base = '/';
   let apiBase = '/api';
-  let earlyFile = '';
   return {
     name: 'quillmere:preload-first-screen',
     apply: 'build',
@@ -167,28 +167,19 @@ export function preloadFirstScreen(): Plugin {
       base = config.base;
       apiBase = apiBaseUrl(String(config.env.VITE_BASE_URL ?? ''));
     },
-    buildStart() {
-      const source = firstRequestsScript(firstRequestBodies(apiBase));
-      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-      earlyFile = `assets/first-requests-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName: earlyFile, source });
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return;
+        // The app's page only: other pages (the staff desk) start nothing of the home screen.
+        if (!ctx.bundle || ctx.path !== '/index.html') return;
         const { scripts, styles } = screenFiles(ctx.bundle as unknown as Bundle, root, `${ENTRY_ROUTE}.vue`);
         const tags: HtmlTagDescriptor[] = [
           // First in the head, so that its requests are the first to leave.
-          ...(earlyFile
-            ? [
-                {
-                  tag: 'script',
-                  attrs: { async: true, fetchpriority: 'high', src: base + earlyFile },
-                  injectTo: 'head-prepend' as const,
-                },
-              ]
-            : []),
+          {
+            tag: 'script',
+            children: firstRequestsScript(firstRequestBodies(apiBase)),
+            injectTo: 'head-prepend' as const,
+          },
           // Fetched now, applied by the screen's loader when it asks for them: a plain style sheet here would
           // hold back the first paint of the page.
           ...styles.map((f) => ({

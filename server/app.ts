@@ -12,9 +12,10 @@ import Fastify, {
 } from 'fastify';
 import { checkTimeZone } from './config';
 import { migrateStore } from './db/migrate';
-import { exclusive, legacyDatabase, openStore, type Store } from './db/store';
+import { exclusive, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
+import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { API_PREFIX, registerApiRoutes } from './router';
 import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
@@ -23,13 +24,19 @@ import { registerSessionRoute } from './handlers/auth';
 import { registerStatic } from './static';
 import { ensureShopPictures } from './seed/shop';
 import { registerWechatSandbox } from './handlers/social';
+import { registerChat, type ChatOptions } from './chat/socket';
+import { seedChatStaff } from './chat/seed';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
+import { startDemoSeller } from './seller/demo';
+import { ensureWalletPictures } from './seed/wallet';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
   handlers?: HandlerMap;
   /** An opened store to use instead of the configured database (tests hand in prepared copies); the app owns it. */
   store?: Store;
+  /** The conversation's timings (tests shorten them). */
+  chat?: ChatOptions;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
 }
@@ -73,13 +80,16 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const store =
     opts.store ??
     (await openStore({ databaseUrl: config.databaseUrl, file: config.dbFile, pool: config.dbPool }));
-  const ctx: ServerContext = { store, db: legacyDatabase(store), config, outbox: [], now };
+  const ctx: ServerContext = { store, config, outbox: [], now };
   try {
     // Instances starting together on one PostgreSQL database take turns, so the schema and the demo data are
     // written once.
     await exclusive(store, async () => {
       await migrateStore(store);
-      if (config.seed && (await isEmpty(store))) await seedDemo(store, now(), config.timeZone);
+      if (config.seed && (await isEmpty(store))) {
+        await seedDemo(store, now(), config.timeZone);
+        await seedChatStaff(store, now());
+      }
     });
   } catch (err) {
     await store.close();
@@ -124,7 +134,12 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
   });
 
-  if (config.rateLimit !== false) await app.register(rateLimit, { global: false });
+  // Instances sharing a PostgreSQL database share their counters there; on SQLite this process is the server.
+  if (config.rateLimit !== false)
+    await app.register(rateLimit, {
+      global: false,
+      ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
+    });
   await app.register(multipart, {
     throwFileSizeLimit: true,
     // The name as sent, so that a name with path parts is refused rather than quietly cut down.
@@ -138,6 +153,8 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     },
   });
 
+  // The conversation's socket shares the API's server and port.
+  await registerChat(app, ctx, opts.chat);
   registerApiRoutes(app, ctx, opts.handlers);
   registerSessionRoute(app, ctx);
   registerUploadRoutes(app, ctx);
@@ -146,6 +163,8 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   if (config.demo) registerWechatSandbox(app, ctx);
   // The shop's pictures are generated, not kept in the repository: drawn once into the static folder.
   if (config.seed && config.staticDir) ensureShopPictures(config.staticDir);
+  if (config.seed) ensureWalletPictures(config.uploadDir);
+  if (config.demo && config.demoSeller !== false) startDemoSeller(app, ctx);
   await registerStatic(app, config);
   return { app, ctx };
 }

@@ -7,7 +7,7 @@ import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
 import { isEndpoint, runEndpoint } from './lib/endpoint';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
-import { bearerToken, resolveCaller } from './lib/sessions';
+import { bearerToken, callerOf } from './lib/sessions';
 
 export const API_PREFIX = '/api';
 
@@ -16,7 +16,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** Query string and body merged; the body wins. */
-export function paramsOf(req: FastifyRequest): Record<string, any> {
+export function paramsOf(req: FastifyRequest): Record<string, unknown> {
   const query = isRecord(req.query) ? req.query : {};
   const body = isRecord(req.body) ? req.body : {};
   return { ...query, ...body };
@@ -56,7 +56,8 @@ export function registerApiRoutes(
         if (!handler || !key) return refuse(NOT_OPEN_MSG);
         const token = bearerToken(req.headers.authorization);
         try {
-          const caller = await resolveCaller(ctx.store.db, token, ctx.now());
+          const found = callerOf(ctx.store, token, ctx.now());
+          const caller = found instanceof Promise ? await found : found;
           const input = { params: paramsOf(req), caller, token, ctx, req, key };
           // A declared endpoint has its caller and parameters checked before its handler runs.
           const reply = isEndpoint(handler) ? runEndpoint(handler.declaration, input) : handler(input);

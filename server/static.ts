@@ -154,6 +154,8 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
         res.setHeader('Vary', 'Accept-Encoding');
       },
     });
+    // The staff desk is its own page of the build (desk/index.html).
+    app.get('/desk', (_req, reply) => reply.redirect('/desk/'));
   }
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

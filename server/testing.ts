@@ -24,12 +24,14 @@ import { seedDemo } from './seed';
 export const TEST_NOW = Date.UTC(2024, 5, 15, 4, 0, 0);
 
 /** An envelope as a test reads it: the payload typed loosely, so tests can reach into it. */
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests reach into replies of every shape */
 export interface Reply {
   code: number;
   msg: string;
   data: any;
   user?: any;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export interface TestServer {
   app: FastifyInstance;

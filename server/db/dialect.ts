@@ -17,6 +17,11 @@ export interface Ddl {
   keyed: string;
   /** SQL text: the Monday on or before the day `expr` ("YYYY-MM-DD" text), as the same text. */
   mondayOf(expr: string): string;
+  /**
+   * Statements creating a row trigger `name` that runs `body` (statements that may read NEW and OLD) after
+   * `event` ("INSERT", "DELETE", "UPDATE OF col, ...") on `table`.
+   */
+  afterRowTrigger(name: string, event: string, table: string, body: string[]): string[];
 }
 
 export interface Dialect {
@@ -49,6 +54,9 @@ const sqliteDialect: Dialect = {
     big: 'INTEGER',
     keyed: ' WITHOUT ROWID',
     mondayOf: (expr) => `date(${expr}, '-6 days', 'weekday 1')`,
+    afterRowTrigger: (name, event, table, body) => [
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW BEGIN ${body.map((b) => `${b};`).join(' ')} END`,
+    ],
   },
   like: (value, pattern) => sql<boolean>`${value} LIKE ${pattern} ESCAPE '\\'`,
   mondayOf: (day) => sql<string>`date(${ref(day)}, '-6 days', 'weekday 1')`,
@@ -63,6 +71,11 @@ const postgresDialect: Dialect = {
     big: 'BIGINT',
     keyed: '',
     mondayOf: (expr) => `to_char(date_trunc('week', (${expr})::date), 'YYYY-MM-DD')`,
+    // PostgreSQL triggers call a function: one per trigger, named after it.
+    afterRowTrigger: (name, event, table, body) => [
+      `CREATE FUNCTION ${name}_fn() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN ${body.map((b) => `${b};`).join(' ')} RETURN NULL; END $fn$`,
+      `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}_fn()`,
+    ],
   },
   // SQLite's LIKE ignores ASCII case; ILIKE is the same on PostgreSQL.
   like: (value, pattern) => sql<boolean>`${value} ILIKE ${pattern} ESCAPE '\\'`,

@@ -5,6 +5,7 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
+import type { ChatTables } from './schemaChat';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -126,6 +127,15 @@ export interface PhoneDayCountsTable {
   day: string;
   codes: Generated<number>;
   wrong_guesses: Generated<number>;
+}
+
+/** Rate-limit counters shared by the instances on one PostgreSQL database. */
+export interface RateLimitsTable {
+  /** "<path>|<client address>" */
+  bucket: string;
+  hits: number;
+  /** when the current window ends, milliseconds since the epoch (the database's clock) */
+  reset_ms: number;
 }
 
 export interface AuthAttemptsTable {
@@ -280,7 +290,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables {
+export interface Tables extends ShopTables, WalletTables, ChatTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;
@@ -295,6 +305,7 @@ export interface Tables extends ShopTables, WalletTables {
   auth_failures: AuthFailuresTable;
   phone_day_counts: PhoneDayCountsTable;
   auth_attempts: AuthAttemptsTable;
+  rate_limits: RateLimitsTable;
   social_accounts: SocialAccountsTable;
   social_grants: SocialGrantsTable;
   content_columns: ContentColumnsTable;

@@ -1,4 +1,4 @@
-// The shop's tables (migrations 050_shop and 060_shop_user) as queries see them. Lists of texts are JSON text.
+// The shop's tables (migrations 050_shop, 060_shop_user and 065_shop_search) as queries see them. Lists of texts are JSON text.
 import type { Generated } from 'kysely';
 
 export interface ShopCategoriesTable {
@@ -45,6 +45,14 @@ export interface ShopGoodsTable {
   collect_base: Generated<number>;
   listed_day: string;
   sort: Generated<number>;
+  /** 1 while any unit has stock; kept by triggers on the units. */
+  in_stock: Generated<number>;
+}
+
+/** Search terms of goods (characters and character pairs of its search text); kept by triggers. */
+export interface ShopGoodsTermsTable {
+  term: string;
+  goods_id: number;
 }
 
 export interface ShopUnitsTable {
@@ -192,6 +200,7 @@ export interface ShopTables {
   shop_categories: ShopCategoriesTable;
   shop_freight_rules: ShopFreightRulesTable;
   shop_goods: ShopGoodsTable;
+  shop_goods_terms: ShopGoodsTermsTable;
   shop_units: ShopUnitsTable;
   shop_coupons: ShopCouponsTable;
   shop_evaluations: ShopEvaluationsTable;

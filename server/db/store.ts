@@ -1,7 +1,7 @@
 // The server's one store: Kysely over SQLite (better-sqlite3, the embedded default) or PostgreSQL (`pg`).
 // Every query goes through `store.db` or the `trx` of `store.tx(fn)`; engine differences live in `store.dialect`.
 import { createHash, randomInt } from 'node:crypto';
-import type { Database as SqliteDatabase } from 'better-sqlite3';
+import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -98,9 +98,41 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The connection as Kysely sees it, keeping prepared statements by their SQL text (least recently used go first):
+ * Kysely's driver prepares every query afresh, which costs more than running most of ours. Kysely still holds its
+ * connection lock around each use, so a kept statement never runs twice at once; one still being iterated (a
+ * stream) is never handed out again, a fresh one is prepared instead.
+ */
+function keepingStatements(raw: SqliteDatabase): SqliteDialectConfig['database'] {
+  const kept = new Map<string, Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = kept.get(text);
+      if (hit && !hit.busy) {
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const stmt = raw.prepare(text);
+      if (!hit) {
+        kept.set(text, stmt);
+        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      }
+      return stmt;
+    },
+  };
+}
+
 /** A store over an open better-sqlite3 database; the store owns it from now on (close() closes it). */
 export function storeOverSqlite(raw: SqliteDatabase): Store {
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(raw) }) });
   const changes = raw.prepare('SELECT total_changes()').pluck();
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   // A rolled-back transaction leaves total_changes() where its writes took it; the count of endings moves it on.

@@ -1,5 +1,4 @@
 // Storage helpers of posts, articles and messages, shared by the handlers and the demo seed.
-import type { Database } from 'better-sqlite3';
 import type { Conn } from '../db/store';
 
 /** The article column whose articles are the notices of the message centre (its category 1). */
@@ -7,20 +6,9 @@ export const NOTICE_COLUMN = 21;
 export const NOTICE_CATEGORY = 1;
 
 /** A fresh id for an article or a message, from the sequence both draw on. */
-export function newContentId(conn: Conn, kind: 'article' | 'message'): Promise<number>;
-/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
-export function newContentId(db: Database, kind: 'article' | 'message'): number;
-export function newContentId(db: Database | Conn, kind: 'article' | 'message'): number | Promise<number> {
-  if (typeof (db as Database).prepare === 'function')
-    return Number(
-      (db as Database).prepare('INSERT INTO content_ids (kind) VALUES (?)').run(kind).lastInsertRowid,
-    );
-  return (db as Conn)
-    .insertInto('content_ids')
-    .values({ kind })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-    .then((r) => r.id);
+export async function newContentId(conn: Conn, kind: 'article' | 'message'): Promise<number> {
+  const row = await conn.insertInto('content_ids').values({ kind }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

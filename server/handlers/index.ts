@@ -13,6 +13,8 @@ import { handlers as team } from './team';
 import { handlers as shopCatalog } from './shopCatalog';
 import { handlers as shopCart } from './shopCart';
 import { handlers as shopAddress } from './shopAddress';
+import { handlers as wallet } from './wallet';
+import { handlers as chat } from './chat';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
@@ -28,6 +30,8 @@ const domains: Record<string, HandlerMap> = {
   shopCatalog,
   shopCart,
   shopAddress,
+  wallet,
+  chat,
 };
 
 export interface RouteEntry {

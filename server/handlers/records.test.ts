@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawSql } from '../testSupport/rawSql';
 import { testServer, type TestServer } from '../testing';

@@ -371,7 +371,7 @@ const getRecordList = endpoint({
 
 async function recordList(
   caller: Caller,
-  params: Record<string, any>,
+  params: Record<string, unknown>,
   ctx: ServerContext,
 ): Promise<Envelope> {
   const conn = ctx.store.db;

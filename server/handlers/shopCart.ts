@@ -10,7 +10,7 @@ import * as f from '../lib/fields';
 import { addDays, dayIn, seconds } from '../lib/time';
 import type { CartLine, FavouriteRow, FootprintData } from '../../contract/shop';
 import { goodsById, unitFor, specGroupsOf } from './shopCatalog';
-import { capOf, idList, skuEntry, textList, wallTime, yuan } from './shopCommon';
+import { capOf, defaultUnitSql, idList, skuEntry, textList, wallTime, yuan } from './shopCommon';
 import type { HandlerMap } from './types';
 
 /** Lines one cart may hold. */
@@ -516,31 +516,33 @@ const GetUserAddonsGetCollectionList = endpoint({
       aid: number;
       goods_id: number;
       unit_id: number | null;
-      default_unit: number | null;
       name: string;
       pictures: string;
       price_fen: number;
       market_price_fen: number;
+      u_price: number | null;
+      u_market: number | null;
       sales_month: number;
       on_sale: number;
       collect_num: number;
-    }>`SELECT fv.id AS aid, g.id AS goods_id, fv.unit_id, g.name, g.pictures, g.price_fen, g.market_price_fen,
-        g.sales_month, g.on_sale,
-        (SELECT u.id FROM shop_units u WHERE u.goods_id = g.id ORDER BY u.price_fen, u.id LIMIT 1) AS default_unit,
+    }>`SELECT fv.id AS aid, g.id AS goods_id, u.id AS unit_id, g.name, g.pictures, g.price_fen, g.market_price_fen,
+        u.price_fen AS u_price, u.market_price_fen AS u_market, g.sales_month, g.on_sale,
         g.collect_base + (SELECT COUNT(*) FROM shop_favourites o WHERE o.goods_id = g.id) AS collect_num
       FROM shop_favourites fv JOIN shop_goods g ON g.id = fv.goods_id
+      -- One unit gives the entry its id and its price: the one marked, else the one the goods opens on.
+      LEFT JOIN shop_units u ON u.id = COALESCE(fv.unit_id, ${sql.raw(defaultUnitSql('g.id'))})
       WHERE fv.user_id = ${caller.id}
       ORDER BY fv.created_at DESC, fv.id DESC
       LIMIT ${pagesize} OFFSET ${(page - 1) * pagesize}`.execute(conn);
     const list: FavouriteRow[] = rows.map((r) => ({
       aid: r.aid,
       collect_id: r.goods_id,
-      sku_id: Number(r.unit_id ?? r.default_unit ?? 0),
+      sku_id: Number(r.unit_id ?? 0),
       collect_img: textList(r.pictures)[0] ?? '',
       collect_title: r.name,
       collect_num: Number(r.collect_num),
-      shop_price: yuan(r.price_fen),
-      market_price: yuan(r.market_price_fen),
+      shop_price: yuan(r.u_price ?? r.price_fen),
+      market_price: yuan(r.u_market ?? r.market_price_fen),
       sales_sum: Number(r.sales_month),
       is_on_sale: Number(r.on_sale) ? 1 : 0,
     }));

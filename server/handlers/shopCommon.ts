@@ -97,13 +97,17 @@ export interface GoodsEntryRow {
   sku_id: number | null;
 }
 
+/** SQL text: the id of the unit the goods `goods` (an id expression) opens on, as `defaultUnit` picks it. */
+export const defaultUnitSql = (goods: string): string =>
+  `(SELECT du.id FROM shop_units du WHERE du.goods_id = ${goods}
+     ORDER BY (CASE WHEN du.stock > 0 THEN 0 ELSE 1 END), du.price_fen, du.id LIMIT 1)`;
+
 /** The select list of a goods entry over `shop_goods g`: its stock and its default unit come from its units. */
 export const GOODS_ENTRY_COLUMNS =
   sql.raw(`g.id, g.name, g.subtitle, g.labels, g.promotion_labels, g.pictures,
   g.price_fen, g.market_price_fen, g.sales_month,
   (SELECT SUM(u.stock) FROM shop_units u WHERE u.goods_id = g.id) AS stock,
-  (SELECT u.id FROM shop_units u WHERE u.goods_id = g.id ORDER BY (CASE WHEN u.stock > 0 THEN 0 ELSE 1 END),
-     u.price_fen, u.id LIMIT 1) AS sku_id`);
+  ${defaultUnitSql('g.id')} AS sku_id`);
 
 export function goodsEntry(r: GoodsEntryRow): GoodsEntry {
   return {

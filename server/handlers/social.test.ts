@@ -129,7 +129,10 @@ describe('WeChat sign-in', () => {
     expect(row).toEqual({ union_id: SANDBOX_IDENTITY.unionId, open_id: SANDBOX_IDENTITY.openId });
 
     const code = await w.authorize();
-    expect(await w.socialLogin(code)).toMatchObject({ code: 1, data: { userinfo: { id: r.data.userinfo.id } } });
+    expect(await w.socialLogin(code)).toMatchObject({
+      code: 1,
+      data: { userinfo: { id: r.data.userinfo.id } },
+    });
     expect(await w.socialLogin(code)).toMatchObject({ code: -1, msg: AUTH_GONE_MSG });
     expect((await w.t.call('postloginByAccount', { mobile: phone, password: 'wx12345' })).code).toBe(1);
     // The ticket went with the binding.

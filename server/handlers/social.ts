@@ -91,7 +91,12 @@ async function issueGrant(
 }
 
 /** Takes a live grant once: of two requests with the same value only one gets the identity. */
-async function takeGrant(conn: Conn, kind: GrantKind, value: string, now: number): Promise<WechatIdentity | null> {
+async function takeGrant(
+  conn: Conn,
+  kind: GrantKind,
+  value: string,
+  now: number,
+): Promise<WechatIdentity | null> {
   const row = await conn
     .deleteFrom('social_grants')
     .where('grant_hash', '=', digest(value))

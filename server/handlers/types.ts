@@ -1,6 +1,5 @@
 // What a handler gets and answers. Handlers are registered by endpoint key in a domain file
 // (server/handlers/<domain>.ts exporting `handlers`); keys that share a path share one handler.
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';
 import type { Store } from '../db/store';
@@ -34,11 +33,6 @@ export interface SmsMessage {
 export interface ServerContext {
   /** The database: every query goes through `store.db` or `store.tx(fn)`, on SQLite and PostgreSQL alike. */
   store: Store;
-  /**
-   * Legacy, SQLite only, being removed: the bare better-sqlite3 connection under `store` (the same connection,
-   * so old synchronous code and the store see the same data). On PostgreSQL it throws "not on PostgreSQL".
-   */
-  db: Database;
   config: ServerConfig;
   /** Codes sent while in demo mode (tests read them here; the console gets them too). */
   outbox: SmsMessage[];
@@ -59,6 +53,8 @@ export interface ServerConfig {
   clientDir?: string;
   staticDir?: string;
   demo: boolean;
+  /** In demo mode, the server settles what the seller would (a pending withdrawal after a minute); on unless false. */
+  demoSeller?: boolean;
   /** IANA zone used for "today", "this week", ... */
   timeZone: string;
   /** Seeds the demo data into an empty database. */
@@ -95,7 +91,7 @@ export interface UploadLimits {
 
 export interface HandlerInput {
   /** Query string and body merged (the body wins); JSON values stay typed, query and form values are text. */
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   /** Resolved from the bearer token before the handler runs; null when signed out or the token is not valid. */
   caller: Caller | null;
   /** The bearer token as sent, valid or not (sign-out revokes it); never log it. */

@@ -7,7 +7,7 @@ import { Refusal, SIGN_IN_MSG } from './errors';
 import type { Field } from './fields';
 
 /** Parameter name → its field (lib/fields.ts); read in declaration order, the first bad one is the refusal. */
-export type Inputs = Record<string, Field<any>>;
+export type Inputs = Record<string, Field<unknown>>;
 
 export type ParamsOf<I extends Inputs> = { [K in keyof I]: v.InferOutput<I[K]> };
 
@@ -21,10 +21,14 @@ export interface EndpointInput<P, C extends Caller | null> extends Omit<HandlerI
 
 type Reply = Envelope | Promise<Envelope>;
 
+/** A declared handler's input once its declaration is stored: its parameter and caller types are erased. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers of every declaration are stored as one type
+type ErasedInput = EndpointInput<any, any>;
+
 export interface Declaration {
   auth: boolean;
   input: Inputs;
-  handler: (input: EndpointInput<any, any>) => Reply;
+  handler: (input: ErasedInput) => Reply;
 }
 
 export interface Endpoint extends Handler {
@@ -44,7 +48,7 @@ export function endpoint<I extends Inputs = Record<never, never>>(decl: {
 export function endpoint(decl: {
   auth?: boolean;
   input?: Inputs;
-  handler: (input: EndpointInput<any, any>) => Reply;
+  handler: (input: ErasedInput) => Reply;
 }): Endpoint {
   const declaration: Declaration = {
     auth: decl.auth === true,

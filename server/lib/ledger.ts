@@ -5,7 +5,8 @@
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from './errors';
 
-export type LedgerKind = 'payment' | 'refund' | 'withdrawal' | 'withdrawal_returned' | 'commission' | 'adjustment';
+export type LedgerKind =
+  'payment' | 'refund' | 'withdrawal' | 'withdrawal_returned' | 'commission' | 'adjustment';
 
 export const LEDGER_KINDS: readonly LedgerKind[] = [
   'payment',
@@ -154,7 +155,8 @@ export async function checkLedger(conn: Conn, userId?: number): Promise<LedgerFa
     if (seq !== expectSeq) faults.push({ userId: user, seq, problem: `seq ${seq}, expected ${expectSeq}` });
     if (before !== expectBefore)
       faults.push({ userId: user, seq, problem: `before ${before}, previous after ${expectBefore}` });
-    if (after !== before + delta || after < 0) faults.push({ userId: user, seq, problem: 'after ≠ before + delta' });
+    if (after !== before + delta || after < 0)
+      faults.push({ userId: user, seq, problem: 'after ≠ before + delta' });
     expectSeq = seq + 1;
     expectBefore = after;
   }

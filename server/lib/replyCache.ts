@@ -16,6 +16,14 @@ interface Remembered {
 // Keyed by the app's context: two apps in one process never share replies.
 const caches = new WeakMap<ServerContext, Map<string, Remembered>>();
 
+// Days turn on a whole minute in every zone: the last minute's answer is the day of any moment within it.
+let lastDay = { minute: NaN, zone: '', day: '' };
+function today(ms: number, zone: string): string {
+  const minute = Math.floor(ms / 60_000);
+  if (minute !== lastDay.minute || zone !== lastDay.zone) lastDay = { minute, zone, day: dayIn(ms, zone) };
+  return lastDay.day;
+}
+
 /** The reply for `key`, built once per state of the database and day; `build` refusing is never remembered. */
 export async function remembered(
   ctx: ServerContext,
@@ -26,8 +34,9 @@ export async function remembered(
   let map = caches.get(ctx);
   if (!map) caches.set(ctx, (map = new Map()));
   // Read before the data: a write that lands while the reply is built leaves it tagged with the older version.
-  const version = await ctx.store.writeVersion();
-  const day = dayIn(ctx.now(), ctx.config.timeZone);
+  const current = ctx.store.writeVersion();
+  const version = typeof current === 'number' ? current : await current;
+  const day = today(ctx.now(), ctx.config.timeZone);
   const hit = map.get(key);
   if (hit && hit.version === version && hit.day === day) {
     map.delete(key);

@@ -2,7 +2,7 @@
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { Conn } from '../db/store';
+import type { Conn, Store } from '../db/store';
 import type { Caller, HandlerInput } from '../handlers/types';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import { seconds } from './time';
@@ -74,7 +74,15 @@ export function resolveCaller(
     return row ?? null;
   }
   if (!valid) return Promise.resolve(null);
-  return db
+  return sessionRow(db, hashToken(token), seconds(now)).then((row) => {
+    if (!row) return null;
+    const { expires_at: _, ...caller } = row;
+    return caller;
+  });
+}
+
+function sessionRow(conn: Conn, tokenHash: string, at: number): Promise<SessionRow | undefined> {
+  return conn
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select((e) => [
@@ -86,11 +94,52 @@ export function resolveCaller(
       'u.company_id',
       'u.dept_id',
       'u.grade_id',
+      's.expires_at',
     ])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.expires_at', '>', seconds(now))
-    .executeTakeFirst()
-    .then((row) => (row ? (row as Caller) : null));
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', at)
+    .executeTakeFirst() as Promise<SessionRow | undefined>;
+}
+
+type SessionRow = Caller & { expires_at: number };
+
+const CALLERS_KEPT = 1024;
+interface KeptCaller {
+  version: number;
+  row: SessionRow;
+}
+const keptCallers = new WeakMap<Store, Map<string, KeptCaller>>();
+
+/**
+ * The caller a token stands for, as resolveCaller answers it. Where the store's write version is at hand without
+ * a query (SQLite), a found session is kept until anything is written (a sign-out, a changed level or place all
+ * are writes) or it expires, so a request from a known session costs no query.
+ */
+export function callerOf(
+  store: Store,
+  token: string | null | undefined,
+  now: number,
+): Caller | null | Promise<Caller | null> {
+  if (!token || !TOKEN_FORM.test(token)) return null;
+  const version = store.writeVersion();
+  if (typeof version !== 'number') return resolveCaller(store.db, token, now);
+  let kept = keptCallers.get(store);
+  if (!kept) keptCallers.set(store, (kept = new Map()));
+  const hash = hashToken(token);
+  const at = seconds(now);
+  const hit = kept.get(hash);
+  if (hit && hit.version === version && hit.row.expires_at > at) {
+    const { expires_at: _, ...caller } = hit.row;
+    return caller;
+  }
+  return sessionRow(store.db, hash, at).then((row) => {
+    kept.delete(hash);
+    if (!row) return null;
+    kept.set(hash, { version, row });
+    if (kept.size > CALLERS_KEPT) kept.delete(kept.keys().next().value as string);
+    const { expires_at: _, ...caller } = row;
+    return caller;
+  });
 }
 
 /** Ends one session (sign-out). */

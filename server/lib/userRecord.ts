@@ -1,5 +1,4 @@
 // The user record the client keeps after a sign-in (the sign-in replies add the session token to it).
-import type { Database } from 'better-sqlite3';
 import type { Conn } from '../db/store';
 
 export interface UserRecord {
@@ -37,25 +36,8 @@ const finish = (row: Row | undefined): UserRecord | null =>
     ? { ...row, user_type_text: userTypeText(row.user_type, row.user_level, row.dept_id, row.company_id) }
     : null;
 
-export function userRecord(conn: Conn, userId: number): Promise<UserRecord | null>;
-/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
-export function userRecord(db: Database, userId: number): UserRecord | null;
-export function userRecord(
-  db: Database | Conn,
-  userId: number,
-): UserRecord | null | Promise<UserRecord | null> {
-  if (typeof (db as Database).prepare === 'function')
-    return finish(
-      (db as Database)
-        .prepare(
-          `SELECT u.id, COALESCE(u.mobile, '') AS mobile, u.user_name, u.head_img, u.user_level, u.user_type, u.certified,
-                  u.company_id, u.dept_id, u.grade_id, COALESCE(d.depart_name, '') AS depart_name
-             FROM users u LEFT JOIN departments d ON d.id = u.dept_id
-            WHERE u.id = ?`,
-        )
-        .get(userId) as Row | undefined,
-    );
-  return (db as Conn)
+export function userRecord(conn: Conn, userId: number): Promise<UserRecord | null> {
+  return conn
     .selectFrom('users as u')
     .leftJoin('departments as d', 'd.id', 'u.dept_id')
     .select((e) => [

@@ -17,9 +17,14 @@ export const demoAccounts: DemoAccount[] = [
   { mobile: '13800000000', who: 'level 1, no place in the organisation', password: DEMO_PASSWORD },
 ];
 
+/** Service staff of the demo: they sign in at the desk (/desk) and answer the conversations. */
+export const staffAccounts: (DemoAccount & { name: string })[] = [
+  { mobile: '13800000099', who: 'service staff, answers conversations at /desk', password: DEMO_PASSWORD, name: '客服小安' },
+];
+
 /** The accounts as an aligned text table, for the console. */
 export function demoAccountsTable(): string {
-  const rows = [['phone', 'password', 'who'], ...demoAccounts.map((a) => [a.mobile, a.password, a.who])];
+  const rows = [['phone', 'password', 'who'], ...[...demoAccounts, ...staffAccounts].map((a) => [a.mobile, a.password, a.who])];
   const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i].length)));
   return rows.map((r) => `  ${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`).join('\n');
 }

@@ -14,6 +14,7 @@ import { seedAuth } from './auth';
 import { seedPerformance } from './performance';
 import { seedTeam } from './team';
 import { seedShop } from './shop';
+import { seedWallet } from './wallet';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -54,6 +55,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedAuth(s);
     await seedTeam(s);
     await seedShop(s);
+    await seedWallet(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- rows are read loosely */
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Store } from '../db/store';

@@ -1,9 +1,52 @@
 // Demo adverts (home banners, launch images) and the home grid entries the posts are filed under. Also leaves
 // today open for the demo operator, so that reporting the day's amount can be tried on a fresh database.
 import type { SeedContext } from './index';
+import { demoCatalog } from './shop';
+
+export interface HomeBanner {
+  thumb: string;
+  href: string;
+  title: string;
+}
+
+/**
+ * The banners that lead into the demo shop: the category screen, the phones of the goods search, and a phone's
+ * detail on one of its units. Ids come from the demo catalogue, so the links stay real when it changes.
+ */
+export function shopBanners(today: string): HomeBanner[] {
+  const c = demoCatalog(today);
+  const phones =
+    c.categories.find((k) => k.level === 3 && k.name === '手机') ?? c.categories.find((k) => k.level === 3);
+  const inCategory = c.goods.filter((g) => g.onSale && g.categoryId === phones?.id);
+  const goods = [...inCategory, ...c.goods.filter((g) => g.onSale)].find((g) =>
+    g.units.some((u) => u.stock > 0),
+  );
+  const unit = goods?.units.find((u) => u.stock > 0);
+  return [
+    { thumb: '/static/index/banner_shop_1.svg', href: '/pages/tab/cate/cate-three/index', title: '好物分类' },
+    ...(phones
+      ? [
+          {
+            thumb: '/static/index/banner_shop_2.svg',
+            href: `/pages/goods/goodslist/goods-search/index?cid=${phones.id}`,
+            title: `${phones.name}专场`,
+          },
+        ]
+      : []),
+    ...(goods && unit
+      ? [
+          {
+            thumb: '/static/index/banner_shop_3.svg',
+            href: `/pages/goods/goodsdetail/goods-detail/index?goods_id=${goods.id}&sku_id=${unit.id}`,
+            title: goods.name,
+          },
+        ]
+      : []),
+  ];
+}
 
 /** Home banners: a banner's href is a registered route of the client, or empty. */
-export const HOME_BANNERS = [
+export const HOME_BANNERS: HomeBanner[] = [
   { thumb: '/static/index/banner_1.svg', href: '/pages/tab/post/index/index', title: '业绩排行榜' },
   {
     thumb: '/static/index/banner_2.svg',
@@ -48,7 +91,9 @@ export async function seedPerformance(s: SeedContext): Promise<void> {
     sort,
   });
   await s.insert('adverts', [
-    ...HOME_BANNERS.map((b, i) => advert(BANNER_TYPEID, b.thumb, b.href, b.title, i + 1)),
+    ...[...shopBanners(s.today), ...HOME_BANNERS].map((b, i) =>
+      advert(BANNER_TYPEID, b.thumb, b.href, b.title, i + 1),
+    ),
     ...LAUNCH_IMAGES.map((thumb, i) => advert(LAUNCH_TYPEID, thumb, '', '', i + 1)),
   ]);
   await s.insert(

@@ -3,14 +3,17 @@ import { core } from './001_core';
 import { auth } from './010_auth';
 import { authLimits } from './011_auth_limits';
 import { socialGrants } from './012_social_grants';
+import { rateLimits } from './013_rate_limits';
 import { performance } from './020_performance';
 import { signins } from './030_signins';
 import { content } from './040_content';
 import { shop } from './050_shop';
 import { shopUser } from './060_shop_user';
+import { shopSearch } from './065_shop_search';
 import { wallet } from './070_wallet';
+import { chat } from './080_chat';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet];
+export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits];

@@ -177,29 +177,32 @@ describe('WeChat sign-in', () => {
     ['the ticket', { code: -999, msg: '请先绑定手机号', data: { ticket: 'tk-1' } }, 'tk-1'],
     ['no payload', fail('请先绑定手机号', -999), ''],
     ['a payload of another shape', { code: -999, msg: '', data: ['tk-1'] }, ''],
-  ])('replaces itself with phone binding on -999 (%s), ticket and profile in the query', async (_n, reply, ticket) => {
-    const h = createHarness({
-      user: null,
-      socialInstalled: true,
-      replies: { postUserSocialLogin: reply },
-    });
-    const sc = h.open(createLoginCodeLogic);
-    await sc.logic.wechatLogin();
-    expect(h.noticeTexts).toEqual([]);
-    expect(h.lastNavigation).toMatchObject({
-      kind: 'redirectTo',
-      path: 'pages/user/login/bind-phone/index',
-      query: {
-        ticket,
-        unionId: 'unionid-1',
-        openId: 'openid-1',
-        sex: '1',
-        nickName: '测试',
-        avatarUrl: '/a.png',
-        authType: 'wx_unionid',
-      },
-    });
-  });
+  ])(
+    'replaces itself with phone binding on -999 (%s), ticket and profile in the query',
+    async (_n, reply, ticket) => {
+      const h = createHarness({
+        user: null,
+        socialInstalled: true,
+        replies: { postUserSocialLogin: reply },
+      });
+      const sc = h.open(createLoginCodeLogic);
+      await sc.logic.wechatLogin();
+      expect(h.noticeTexts).toEqual([]);
+      expect(h.lastNavigation).toMatchObject({
+        kind: 'redirectTo',
+        path: 'pages/user/login/bind-phone/index',
+        query: {
+          ticket,
+          unionId: 'unionid-1',
+          openId: 'openid-1',
+          sex: '1',
+          nickName: '测试',
+          avatarUrl: '/a.png',
+          authType: 'wx_unionid',
+        },
+      });
+    },
+  );
 
   it.each([
     ['-1 shows the text', fail('账号已冻结', -1), ['账号已冻结']],

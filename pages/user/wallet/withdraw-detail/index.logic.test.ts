@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { createHarness, page } from '../../../../services/testing/harness';
+import { createWithdrawDetailLogic, secondsText, stateText } from './index.logic';
+
+describe('withdrawal history', () => {
+  it('reads the first page again on every show, keeping the rows until the reply', async () => {
+    const h = createHarness({
+      user: { id: 1 },
+      replies: { getWithdrawDetail: [page([{ id: 1, state: 0 }]), page([{ id: 1, state: 1 }])] },
+    });
+    const sc = h.open(createWithdrawDetailLogic);
+    await h.flush();
+    expect(sc.logic.list.listData).toEqual([{ id: 1, state: 0 }]);
+    sc.hide();
+    sc.show();
+    expect(sc.logic.list.listData).toEqual([{ id: 1, state: 0 }]);
+    await h.flush();
+    expect(sc.logic.list.listData).toEqual([{ id: 1, state: 1 }]);
+    expect(h.requestsOf('getWithdrawDetail').map((r) => r.params.page)).toEqual([1, 1]);
+  });
+
+  it.each([
+    [{ state: 0 }, '审核中'],
+    [{ state: 1 }, '已到账'],
+    [{ state: '2' }, '已驳回'],
+    [{ state: 2, state_text: '已退回' }, '已退回'],
+    [{ state: 9 }, ''],
+  ])('state text of %j: %s', (row, text) => expect(stateText(row)).toBe(text));
+
+  it('shows times in seconds as dates, "not yet" as nothing', () => {
+    expect(secondsText(0)).toBe('');
+    expect(secondsText('x')).toBe('');
+    expect(secondsText(1709620200)).toMatch(/^2024-03-0[45] \d\d:\d\d$/);
+  });
+});

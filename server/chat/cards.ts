@@ -1,0 +1,41 @@
+// The cards a conversation carries: built by the server from its own rows, never taken from the client.
+import type { ChatCard } from '../../contract/chat';
+import type { Conn } from '../db/store';
+import { textList, yuan } from '../handlers/shopCommon';
+import { Refusal } from '../lib/errors';
+
+export async function goodsCard(conn: Conn, goodsId: number): Promise<ChatCard> {
+  const g = await conn
+    .selectFrom('shop_goods')
+    .select(['id', 'name', 'pictures', 'price_fen', 'on_sale'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst();
+  if (!g) throw new Refusal('商品不存在');
+  return {
+    goods_id: g.id,
+    goods_thumb: textList(g.pictures)[0] ?? '',
+    goods_name: g.name,
+    goods_price: yuan(g.price_fen),
+    orderStatus: Number(g.on_sale) ? '在售' : '已下架',
+  };
+}
+
+/**
+ * The card of one of the caller's orders. Orders are looked up by their owner and number; until the shop keeps
+ * orders every number is unknown.
+ */
+export type OrderCardFinder = (conn: Conn, userId: number, orderSn: string) => Promise<ChatCard | null>;
+
+let findOrderCard: OrderCardFinder = async () => null;
+
+/** The orders' module hands in its lookup here. */
+export function setOrderCardFinder(fn: OrderCardFinder): void {
+  findOrderCard = fn;
+}
+
+export async function orderCard(conn: Conn, userId: number, orderSn: string): Promise<ChatCard> {
+  const sn = orderSn.trim();
+  const card = sn && sn.length <= 64 ? await findOrderCard(conn, userId, sn) : null;
+  if (!card) throw new Refusal('订单不存在');
+  return { ...card, order_sn: sn };
+}

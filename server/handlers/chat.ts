@@ -1,0 +1,53 @@
+// The conversation's HTTP keys: the quick questions, and what the conversation screen needs to open (the
+// service's name, the caller's conversation, the pending goods or order card). Messages go over the socket
+// (server/chat).
+import type { CustomerInfoData, ServiceLabelsData } from '../../contract/chat';
+import { CHAT_SOCKET_PATH } from '../../contract/chat';
+import { goodsCard, orderCard } from '../chat/cards';
+import { AGENT_NAME, conversationOfUser, SERVICE_FACE, unreadOfUser } from '../chat/data';
+import { QUICK_QUESTIONS } from '../chat/agent';
+import { hubOf } from '../chat/hub';
+import { openConversation } from '../chat/service';
+import { endpoint } from '../lib/endpoint';
+import { ok } from '../lib/envelope';
+import * as f from '../lib/fields';
+import type { HandlerMap } from './types';
+
+const getPartnerServiceLabels = endpoint({
+  handler: () => {
+    const data: ServiceLabelsData = QUICK_QUESTIONS.map(({ id, problem }) => ({ id, problem }));
+    return ok(data);
+  },
+});
+
+const postCustomerInfo = endpoint({
+  auth: true,
+  input: {
+    goods_id: f.id({ label: '商品' }),
+    order_sn: f.text({ label: '订单号', max: 64 }),
+  },
+  handler: async ({ params, caller, ctx }) => {
+    // The card first: an unknown goods or order is refused before anything is written.
+    const db = ctx.store.db;
+    const card = params.order_sn
+      ? await orderCard(db, caller.id, params.order_sn)
+      : params.goods_id
+        ? await goodsCard(db, params.goods_id)
+        : null;
+    const hub = hubOf(ctx);
+    const conversation_id = hub
+      ? await openConversation(hub, caller.id)
+      : (await conversationOfUser(ctx.store, caller.id, ctx.now())).id;
+    const data: CustomerInfoData = {
+      service: { name: AGENT_NAME, face: SERVICE_FACE },
+      conversation_id,
+      myuid: caller.id,
+      unread: await unreadOfUser(db, caller.id),
+      card,
+      socket_path: CHAT_SOCKET_PATH,
+    };
+    return ok(data);
+  },
+});
+
+export const handlers: HandlerMap = { getPartnerServiceLabels, postCustomerInfo };

@@ -1,0 +1,491 @@
+// The wallet: balance and ledger, withdrawal requests, payout accounts. Everything is the caller's own, looked up
+// by the caller; money moves only through lib/ledger.ts. Reply shapes: contract/wallet.ts.
+import {
+  CHANNEL_NAMES,
+  isLegalName,
+  isPayoutAccount,
+  WITHDRAW_STATE_TEXT,
+  type LedgerEntry,
+  type LedgerKind,
+  type PayoutChannel,
+  type WithdrawAccountData,
+  type WithdrawRequest,
+  type WithdrawState,
+} from '../../contract/wallet';
+import type { Conn } from '../db/store';
+import { hasPhoneCheck } from '../lib/codes';
+import { endpoint } from '../lib/endpoint';
+import { ok, paged, refuse } from '../lib/envelope';
+import { Refusal, isRefusal } from '../lib/errors';
+import * as f from '../lib/fields';
+import { balanceOf, INSUFFICIENT_MSG, moveMoney, oneAtATime } from '../lib/ledger';
+import { fenToYuan, yuanToFen } from '../lib/money';
+import { PAY_NOT_SET_MSG, payPasswordHash, verifyPayPassword } from '../lib/payPassword';
+import { seconds } from '../lib/time';
+import { UPLOAD_PREFIX } from '../uploads';
+import type { HandlerMap } from './types';
+
+export const MIN_WITHDRAW_CODE = 'user.min_withdraw_money';
+const DEFAULT_MIN_FEN = 100;
+const RECENT_DAYS = 30;
+const RECENT_MAX = 200;
+export const ACCOUNT_NONE_MSG = '未绑定账户';
+export const CHECK_FIRST_MSG = '请先验证手机号';
+
+/** 1% of the amount, rounded to the fen, at least one fen (never more than the amount). */
+export function withdrawFeeFen(amountFen: number): number {
+  return Math.min(amountFen, Math.max(1, Math.round(amountFen / 100)));
+}
+
+export async function minWithdrawFen(conn: Conn): Promise<number> {
+  const row = await conn
+    .selectFrom('config')
+    .select('value')
+    .where('code', '=', MIN_WITHDRAW_CODE)
+    .executeTakeFirst();
+  const fen = row ? yuanToFen(row.value) : null;
+  return fen && fen > 0 ? fen : DEFAULT_MIN_FEN;
+}
+
+// ---- times in the app's zone ----
+
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "2024-03-05 14:30" of an instant in seconds. */
+export function stampIn(sec: number, timeZone: string): string {
+  let fmt = stampFormats.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    stampFormats.set(timeZone, fmt);
+  }
+  const p = Object.fromEntries(fmt.formatToParts(new Date(sec * 1000)).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+}
+
+/** Seconds at 00:00 of a calendar day ("YYYY-MM-DD") in the zone. */
+export function midnightIn(day: string, timeZone: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d) / 1000;
+  // The zone's offset at that wall time, found by formatting a guess and correcting by the difference twice
+  // (enough for any offset change that is not exactly at midnight).
+  let guess = wall;
+  for (let i = 0; i < 2; i++) {
+    const [dd, tt] = stampIn(guess, timeZone).split(' ');
+    const [yy, mo, da] = dd.split('-').map(Number);
+    const [hh, mi] = tt.split(':').map(Number);
+    const shown = Date.UTC(yy, mo - 1, da, hh, mi) / 1000;
+    guess += wall - shown;
+  }
+  return guess;
+}
+
+const MONTH = /^(\d{4})-(\d{1,2})$/;
+
+/** [from, to) in seconds of a month "YYYY-MM" in the zone, or null when it is not a month. */
+export function monthRange(month: string, timeZone: string): [number, number] | null {
+  const m = MONTH.exec(month);
+  if (!m) return null;
+  const [y, mo] = [Number(m[1]), Number(m[2])];
+  if (mo < 1 || mo > 12) return null;
+  const next = mo === 12 ? `${y + 1}-01-01` : `${y}-${String(mo + 1).padStart(2, '0')}-01`;
+  return [midnightIn(`${y}-${String(mo).padStart(2, '0')}-01`, timeZone), midnightIn(next, timeZone)];
+}
+
+// ---- balance and ledger ----
+
+const getMyMoney = endpoint({
+  auth: true,
+  handler: async ({ caller, ctx }) => {
+    const db = ctx.store.db;
+    const [balance, frozen] = await Promise.all([
+      balanceOf(db, caller.id),
+      db
+        .selectFrom('wallet_withdrawals')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.val(0)).as('fen'))
+        .where('user_id', '=', caller.id)
+        .where('state', '=', 0)
+        .executeTakeFirst(),
+    ]);
+    return ok({ user_money: fenToYuan(balance), frozen_money: fenToYuan(Number(frozen?.fen ?? 0)) });
+  },
+});
+
+type LedgerRow = {
+  id: number;
+  kind: string;
+  title: string;
+  delta_fen: number;
+  before_fen: number;
+  after_fen: number;
+  created_at: number;
+};
+
+function ledgerEntry(r: LedgerRow, timeZone: string): LedgerEntry {
+  const [delta, before, after, at] = [r.delta_fen, r.before_fen, r.after_fen, r.created_at].map(Number);
+  const stamp = stampIn(at, timeZone);
+  return {
+    id: r.id,
+    kind: r.kind as LedgerKind,
+    remark: r.title,
+    create_time: stamp,
+    create_at: at,
+    month: stamp.slice(0, 7),
+    change_money: fenToYuan(delta),
+    before_money: fenToYuan(before),
+    after_money: fenToYuan(after),
+    direction: after - before > 0 ? 1 : 2,
+  };
+}
+
+const getMoneyDetail = endpoint({
+  auth: true,
+  input: {
+    type: f.oneOf([0, 1, 2, 3], { label: '记录类型', fallback: 0 }),
+    month: f.text({ label: '月份', max: 7 }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+  },
+  handler: async ({ params, caller, ctx }) => {
+    const tz = ctx.config.timeZone;
+    let q = ctx.store.db.selectFrom('wallet_ledger').where('user_id', '=', caller.id);
+    if (params.type === 0) {
+      q = q.where('created_at', '>=', seconds(ctx.now()) - RECENT_DAYS * 86400);
+    } else {
+      if (params.type === 2) q = q.where('delta_fen', '>', 0);
+      if (params.type === 3) q = q.where('delta_fen', '<', 0);
+      if (params.month) {
+        const range = monthRange(params.month, tz);
+        if (!range) throw new Refusal('月份格式不正确');
+        q = q.where('created_at', '>=', range[0]).where('created_at', '<', range[1]);
+      }
+    }
+    const recent = params.type === 0;
+    const pagesize = recent ? RECENT_MAX : params.pagesize;
+    const offset = recent ? 0 : (params.page - 1) * params.pagesize;
+    const [rows, count] = await Promise.all([
+      q
+        .select(['id', 'kind', 'title', 'delta_fen', 'before_fen', 'after_fen', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('seq', 'desc')
+        .limit(pagesize)
+        .offset(offset)
+        .execute(),
+      recent ? null : q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    const entries = rows.map((r) => ledgerEntry(r, tz));
+    return paged(
+      entries,
+      recent ? entries.length : Number(count?.n ?? 0),
+      recent ? 1 : params.page,
+      pagesize,
+    );
+  },
+});
+
+// ---- withdrawal ----
+
+const getWithdrawRule = endpoint({
+  handler: async ({ ctx }) => {
+    const min = fenToYuan(await minWithdrawFen(ctx.store.db));
+    return ok(
+      [
+        `单笔提现金额不低于${min}元，且不超过可提现余额`,
+        '提现收取1%的手续费（最低0.01元），从提现金额中扣除',
+        '提交申请后提现金额即从余额中扣除，审核通过后到账',
+        '申请被驳回时，提现金额将全额退回余额',
+        '请先绑定本人实名的微信或支付宝收款账户',
+      ].map((content) => ({ content })),
+    );
+  },
+});
+
+/** Whether a payment password is set: the withdrawal screen asks before anything else. */
+const get_car_modelsif = endpoint({
+  auth: true,
+  input: { pay_money: f.text({ label: '金额', max: 20 }) },
+  handler: async ({ caller, ctx }) =>
+    (await payPasswordHash(ctx.store.db, caller.id)) ? ok({ falg: 1 }) : refuse(PAY_NOT_SET_MSG),
+});
+
+type AccountRow = {
+  id: number;
+  channel: number;
+  true_name: string;
+  account_id: string;
+  updated_at: number;
+  path: string | null;
+};
+
+async function accountOf(conn: Conn, userId: number, channel: number): Promise<AccountRow | undefined> {
+  return conn
+    .selectFrom('wallet_accounts as a')
+    .leftJoin('files as fl', 'fl.id', 'a.qrcode_file_id')
+    .select(['a.id', 'a.channel', 'a.true_name', 'a.account_id', 'a.updated_at', 'fl.path'])
+    .where('a.user_id', '=', userId)
+    .where('a.channel', '=', channel)
+    .executeTakeFirst();
+}
+
+function accountData(channel: PayoutChannel, a: AccountRow | undefined): WithdrawAccountData {
+  return {
+    id: a?.id ?? 0,
+    account_type: channel,
+    true_name: a?.true_name ?? '',
+    qrcode: a?.path ?? '',
+    account_id: a?.account_id ?? '',
+    update_time: a ? Number(a.updated_at) : 0,
+  };
+}
+
+const CHANNEL = f.oneOf([1, 2] as const, { label: '提现方式' });
+
+const withdraw = endpoint({
+  auth: true,
+  input: {
+    type: CHANNEL,
+    money: f.money({ label: '提现金额', required: true }),
+    pay_password: f.text({ label: '支付密码', max: 16, noTrim: true }),
+  },
+  // One user's withdrawals on this instance run one after another: a burst of taps neither races on the balance
+  // nor uses up the payment password's tries at once.
+  handler: ({ params, caller, ctx }) =>
+    oneAtATime(caller.id, async () => {
+      const db = ctx.store.db;
+      const hash = await verifyPayPassword(ctx, caller.id, params.pay_password);
+      const amount = params.money;
+      const minFen = await minWithdrawFen(db);
+      if (amount < minFen) throw new Refusal(`最小提现金额为${fenToYuan(minFen)}元`);
+      if (amount > (await balanceOf(db, caller.id))) throw new Refusal('可提现余额不足');
+      const channel = params.type;
+      const unbound = `请先绑定${CHANNEL_NAMES[channel]}`;
+      if (!(await accountOf(db, caller.id, channel))) throw new Refusal(unbound);
+      const at = seconds(ctx.now());
+      const fee = withdrawFeeFen(amount);
+      try {
+        const id = await ctx.store.tx(async (trx) => {
+          // Re-read here: the password or the account may have changed since the checks above.
+          if ((await payPasswordHash(trx, caller.id)) !== hash)
+            throw new Refusal('支付密码已修改，请重新输入');
+          const account = await accountOf(trx, caller.id, channel);
+          if (!account) throw new Refusal(unbound);
+          const { id } = await trx
+            .insertInto('wallet_withdrawals')
+            .values({
+              user_id: caller.id,
+              channel,
+              amount_fen: amount,
+              fee_fen: fee,
+              true_name: account.true_name,
+              account_id: account.account_id,
+              qrcode_path: account.path ?? '',
+              state: 0,
+              created_at: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await moveMoney(trx, {
+            userId: caller.id,
+            deltaFen: -amount,
+            kind: 'withdrawal',
+            ref: { type: 'withdrawal', id },
+            title: `提现申请（${CHANNEL_NAMES[channel]}）`,
+            at,
+          });
+          return id;
+        });
+        return ok(await withdrawalData(db, caller.id, id), '提现申请已提交');
+      } catch (err) {
+        if (isRefusal(err) && err.message === INSUFFICIENT_MSG) throw new Refusal('可提现余额不足');
+        throw err;
+      }
+    }),
+});
+
+type WithdrawalRow = {
+  id: number;
+  channel: number;
+  amount_fen: number;
+  fee_fen: number;
+  state: number;
+  reason: string;
+  true_name: string;
+  created_at: number;
+  settled_at: number;
+};
+
+const WITHDRAWAL_COLUMNS = [
+  'id',
+  'channel',
+  'amount_fen',
+  'fee_fen',
+  'state',
+  'reason',
+  'true_name',
+  'created_at',
+  'settled_at',
+] as const;
+
+function withdrawRequest(r: WithdrawalRow): WithdrawRequest {
+  const amount = Number(r.amount_fen);
+  const fee = Number(r.fee_fen);
+  const channel = r.channel as PayoutChannel;
+  const state = r.state as WithdrawState;
+  return {
+    id: r.id,
+    type: channel,
+    type_text: CHANNEL_NAMES[channel],
+    money: fenToYuan(amount),
+    fee: fenToYuan(fee),
+    actual_money: fenToYuan(amount - fee),
+    state,
+    state_text: WITHDRAW_STATE_TEXT[state],
+    reason: r.reason,
+    true_name: r.true_name,
+    create_time: Number(r.created_at),
+    update_time: Number(r.settled_at),
+  };
+}
+
+async function withdrawalData(conn: Conn, userId: number, id: number): Promise<WithdrawRequest> {
+  const row = await conn
+    .selectFrom('wallet_withdrawals')
+    .select(WITHDRAWAL_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return withdrawRequest(row);
+}
+
+const getWithdrawDetail = endpoint({
+  auth: true,
+  input: {
+    state: f.int({ label: '状态', min: 0, max: 2 }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+  },
+  handler: async ({ params, caller, ctx }) => {
+    let q = ctx.store.db.selectFrom('wallet_withdrawals').where('user_id', '=', caller.id);
+    if (params.state !== undefined) q = q.where('state', '=', params.state);
+    const [rows, count] = await Promise.all([
+      q
+        .select(WITHDRAWAL_COLUMNS)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(params.pagesize)
+        .offset((params.page - 1) * params.pagesize)
+        .execute(),
+      q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return paged(rows.map(withdrawRequest), Number(count?.n ?? 0), params.page, params.pagesize);
+  },
+});
+
+// ---- payout accounts ----
+
+const getWithdrawAccount = endpoint({
+  auth: true,
+  input: { account_type: f.oneOf([1, 2] as const, { label: '账户类型' }) },
+  handler: async ({ params, caller, ctx }) => {
+    const a = await accountOf(ctx.store.db, caller.id, params.account_type);
+    // Nothing bound is code 0 with an empty account: the binding screens read the code, the withdrawal screen
+    // the empty name.
+    if (!a) return { code: 0, msg: ACCOUNT_NONE_MSG, data: accountData(params.account_type, undefined) };
+    return ok(accountData(params.account_type, a));
+  },
+});
+
+/** The stored file behind a QR picture address ("/upload/…" or a full address ending in it), if the caller's. */
+async function ownPicture(conn: Conn, userId: number, address: string): Promise<number | null> {
+  let path = address;
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!path.startsWith(UPLOAD_PREFIX)) return null;
+  const row = await conn
+    .selectFrom('files')
+    .select('id')
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'image')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+const postBindWithdrawAccount = endpoint({
+  auth: true,
+  input: {
+    true_name: f.text({ label: '真实姓名', max: 20 }),
+    qrcode: f.text({ label: '收款码', max: 500 }),
+    account_type: f.oneOf([1, 2] as const, { label: '账户类型' }),
+    is_default: f.flag({ label: '默认账户' }),
+    account_id: f.text({ label: '收款账号', max: 64 }),
+  },
+  handler: async ({ params, caller, ctx }) => {
+    const db = ctx.store.db;
+    const name = params.true_name;
+    if (!name) throw new Refusal('请输入真实姓名');
+    if (!isLegalName(name)) throw new Refusal('真实姓名输入有误');
+    if (!params.qrcode) throw new Refusal('收款码未上传');
+    const fileId = await ownPicture(db, caller.id, params.qrcode);
+    if (!fileId) throw new Refusal('收款码图片无效，请重新上传');
+    const channel = params.account_type;
+    // Alipay pays to the account named by the bound phone (or mail); WeChat pays to the QR code alone.
+    const accountId = channel === 2 ? params.account_id : '1';
+    if (channel === 2 && !isPayoutAccount(accountId))
+      throw new Refusal(accountId ? '请填写正确手机号码' : '请正确输入手机号');
+    if (!caller.mobile || !(await hasPhoneCheck(db, caller.id, '6', caller.mobile, ctx.now())))
+      throw new Refusal(CHECK_FIRST_MSG);
+    const at = seconds(ctx.now());
+    await ctx.store.tx(async (trx) => {
+      // One passed check proves one binding.
+      if (!(await hasPhoneCheck(trx, caller.id, '6', caller.mobile, ctx.now(), { take: true })))
+        throw new Refusal(CHECK_FIRST_MSG);
+      await trx
+        .insertInto('wallet_accounts')
+        .values({
+          user_id: caller.id,
+          channel,
+          true_name: name,
+          qrcode_file_id: fileId,
+          account_id: accountId,
+          is_default: params.is_default ? 1 : 0,
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'channel']).doUpdateSet({
+            true_name: name,
+            qrcode_file_id: fileId,
+            account_id: accountId,
+            is_default: params.is_default ? 1 : 0,
+            updated_at: at,
+          }),
+        )
+        .execute();
+    });
+    return ok(accountData(channel, await accountOf(db, caller.id, channel)), '绑定成功');
+  },
+});
+
+export const handlers: HandlerMap = {
+  getMyMoney,
+  getMoneyDetail,
+  getWithdrawRule,
+  get_car_modelsif,
+  withdraw,
+  getWithdrawDetail,
+  getWithdrawAccount,
+  postBindWithdrawAccount,
+};

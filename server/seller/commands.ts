@@ -1,0 +1,121 @@
+// The seller's commands (`npm run seller -- <command> ...`), as a table: each command names its words, says how
+// it is used, and runs on the store. The orders work adds `ship`, `aftersale ...`, `refund` beside `withdraw`.
+import type { Store } from '../db/store';
+import { checkLedger } from '../lib/ledger';
+import { fenToYuan } from '../lib/money';
+import { seconds } from '../lib/time';
+import {
+  approveWithdrawal,
+  CHANNEL_NAME,
+  listWithdrawals,
+  rejectWithdrawal,
+  WITHDRAW_STATE_TEXT,
+  type SettleOutcome,
+} from './withdrawals';
+
+export interface SellerEnv {
+  store: Store;
+  /** ms since the epoch. */
+  now(): number;
+  timeZone: string;
+}
+
+export interface CommandResult {
+  /** 0 done (or nothing left to do), 1 refused or not found, 2 bad usage. */
+  exit: number;
+  lines: string[];
+}
+
+export interface SellerCommand {
+  /** The words that name it, e.g. ['withdraw', 'approve']. */
+  words: string[];
+  usage: string;
+  run(env: SellerEnv, args: string[]): Promise<CommandResult>;
+}
+
+function idArg(args: string[]): number | null {
+  const raw = args[0] ?? '';
+  return /^\d{1,15}$/.test(raw) && Number(raw) >= 1 ? Number(raw) : null;
+}
+
+function settled(outcome: SettleOutcome): CommandResult {
+  // Already settled is not a failure: running the same command again is safe and says so.
+  return { exit: outcome.done || outcome.state !== null ? 0 : 1, lines: [outcome.message] };
+}
+
+function stamp(sec: number, timeZone: string): string {
+  if (!sec) return '-';
+  return new Date(sec * 1000).toLocaleString('sv-SE', { timeZone }).slice(0, 16);
+}
+
+export const commands: SellerCommand[] = [
+  {
+    words: ['withdraw', 'list'],
+    usage: 'withdraw list [pending|paid|rejected]   withdrawal requests, newest first',
+    async run(env, args) {
+      const states: Record<string, number> = { pending: 0, paid: 1, rejected: 2 };
+      if (args[0] !== undefined && !(args[0] in states)) return usage(this);
+      const rows = await listWithdrawals(env.store.db, { state: args[0] ? states[args[0]] : undefined });
+      if (rows.length === 0) return { exit: 0, lines: ['没有提现申请'] };
+      return {
+        exit: 0,
+        lines: rows.map((r) =>
+          [
+            `#${r.id}`,
+            r.mobile ?? `user ${r.user_id}`,
+            CHANNEL_NAME[r.channel],
+            `${fenToYuan(r.amount_fen)}元`,
+            `手续费${fenToYuan(r.fee_fen)}`,
+            WITHDRAW_STATE_TEXT[r.state],
+            stamp(r.created_at, env.timeZone),
+            r.reason,
+          ]
+            .filter(Boolean)
+            .join('  '),
+        ),
+      };
+    },
+  },
+  {
+    words: ['withdraw', 'approve'],
+    usage: 'withdraw approve <id>   mark a pending request 已到账',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return settled(await approveWithdrawal(env.store, id, seconds(env.now())));
+    },
+  },
+  {
+    words: ['withdraw', 'reject'],
+    usage: 'withdraw reject <id> [reason]   mark a pending request 已驳回 and give the amount back',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return settled(await rejectWithdrawal(env.store, id, args.slice(1).join(' '), seconds(env.now())));
+    },
+  },
+  {
+    words: ['ledger', 'check'],
+    usage: 'ledger check   every ledger entry follows on the one before it',
+    async run(env) {
+      const faults = await checkLedger(env.store.db);
+      if (faults.length === 0) return { exit: 0, lines: ['账本一致'] };
+      return { exit: 1, lines: faults.map((f) => `user ${f.userId} seq ${f.seq}: ${f.problem}`) };
+    },
+  },
+];
+
+function usage(cmd: SellerCommand): CommandResult {
+  return { exit: 2, lines: [`usage: npm run seller -- ${cmd.usage}`] };
+}
+
+export function helpText(): string[] {
+  return ['usage: npm run seller -- <command>', ...commands.map((c) => `  ${c.usage}`)];
+}
+
+/** Finds the command whose words start `argv` and runs it with the rest. */
+export async function runSellerCommand(env: SellerEnv, argv: string[]): Promise<CommandResult> {
+  const cmd = commands.find((c) => c.words.every((w, i) => argv[i] === w));
+  if (!cmd) return { exit: 2, lines: helpText() };
+  return cmd.run(env, argv.slice(cmd.words.length));
+}
