@@ -16,6 +16,7 @@ import { browserMedia } from '../platform/browserMedia';
 import { sandboxPayment } from '../platform/payment';
 import { browserBiometrics, browserClipboard, browserDevice, browserSocialLogin } from '../platform/device';
 import { browserSpeech } from '../platform/speech';
+import { browserSockets } from '../platform/socket';
 import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
 import { fetchTransport, type Api } from '../services/request';
 import { adoptFirstReplies } from './firstReplies';
@@ -115,6 +116,7 @@ export function start(mountOn: string | Element = '#app'): Started {
     social: browserSocialLogin(sandbox, async () => (await api.post('/sandbox/wechat/authorize', {})).data),
     biometrics: browserBiometrics(),
     speech: browserSpeech(),
+    sockets: browserSockets(),
   };
   // 5. globals
   Object.assign(globals, {

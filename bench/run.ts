@@ -20,6 +20,7 @@ import {
 } from '../e2e/stack';
 import { tabs } from '../app/routes';
 import { apiUrls } from '../contract/apiUrls';
+import { shopBanners } from '../server/seed/performance';
 import type { BenchEnv, BenchRow, BenchSection } from './types';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -34,7 +35,19 @@ const NETWORK = {
 };
 const FCP_RUNS = 5;
 const TAB_SWITCHES = 10;
-const BUDGET = { script: 90 * KB, style: 25 * KB, fcp: 1200, home: 750, rows: 950, chunk: 25 * KB, tab: 50 };
+const BUDGET = {
+  script: 90 * KB,
+  style: 25 * KB,
+  fcp: 1200,
+  home: 750,
+  rows: 950,
+  chunk: 25 * KB,
+  tab: 50,
+  detail: 600,
+};
+const DETAIL_RUNS = 10;
+const GOODS_SEARCH = 'pages/goods/goodslist/goods-search/index';
+const GOODS_DETAIL = 'pages/goods/goodsdetail/goods-detail/index';
 const WATCHDOG_MS = 8 * 60_000;
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
@@ -281,6 +294,63 @@ async function tabSwitches(
   return { warm, first };
 }
 
+// From the tap on a goods cell of the goods search to the first frame that paints the detail's price (it is drawn
+// once the detail reply is in). Scripts the page fetched after the tap are counted, to tell a first visit (the
+// detail's chunk comes over the network) from one served out of memory.
+const DETAIL_PROBE = `
+window.__qmDetailProbe = () => {
+  window.__qmDetail = undefined;
+  document.addEventListener('click', (e) => {
+    const t0 = e.timeStamp;
+    const check = () => {
+      const p = document.querySelector('section.qm-screen[data-route="' + __DETAIL__ + '"]:not(.qm-screen--covered) [data-test="price"]');
+      if (!p || !/\\d/.test(p.textContent || '') || !p.getClientRects().length) return void requestAnimationFrame(check);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const scripts = performance.getEntriesByType('resource')
+          .filter((r) => r.startTime >= t0 && /\\.js$/.test(new URL(r.name).pathname)).length;
+        window.__qmDetail = { took: performance.now() - t0, scripts };
+      };
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  }, { capture: true, once: true });
+};`.replace('__DETAIL__', JSON.stringify(GOODS_DETAIL));
+
+/** Goods cell tap → detail price painted, each run on a fresh page (4× CPU, the slow network): a first visit. */
+async function goodsToDetail(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ took: number[]; scripts: number[] }> {
+  // The goods search a home banner leads to: the demo shop's phones (the catalogue's ids do not move with the day).
+  const searchHref = shopBanners('2024-01-01').find((b) => b.href.includes(GOODS_SEARCH))?.href;
+  if (!searchHref) throw new Error('no goods search banner in the demo data');
+  const took: number[] = [];
+  const scripts: number[] = [];
+  for (let i = 0; i < DETAIL_RUNS; i++) {
+    step(`goods cell to detail, run ${i + 1}/${DETAIL_RUNS}`);
+    const { context, page } = await phonePage(browser, baseUrl, { cpu: true, network: true });
+    let inflight = 0;
+    page.on('request', () => inflight++);
+    page.on('requestfinished', () => inflight--);
+    page.on('requestfailed', () => inflight--);
+    await page.goto(`/#${searchHref}`);
+    const cell = topScreen(page, GOODS_SEARCH).locator('[data-test="goods"]').first();
+    await cell.waitFor({ state: 'visible', timeout: 60_000 });
+    // The list's pictures and any idle work are done before the tap, so only the detail's own cost is timed.
+    await quiet(page, () => inflight, 800);
+    await page.evaluate(DETAIL_PROBE);
+    await page.evaluate(() => (window as any).__qmDetailProbe());
+    await cell.tap();
+    await page.waitForFunction(() => (window as any).__qmDetail !== undefined, null, { timeout: 30_000 });
+    const r = await page.evaluate(() => (window as any).__qmDetail as { took: number; scripts: number });
+    took.push(r.took);
+    scripts.push(r.scripts);
+    await context.close();
+  }
+  return { took, scripts };
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Sections provided by other files, when present
 
@@ -390,6 +460,9 @@ async function main(): Promise<number> {
     step(`tab switches, ${CPU_THROTTLE}× CPU`);
     const tabsSlow = await tabSwitches(browser, stack.baseUrl, true);
 
+    step(`goods cell to goods detail, ${CPU_THROTTLE}× CPU and the slow network`);
+    const detail = await goodsToDetail(browser, stack.baseUrl);
+
     const screens = chunks.filter((c) => c.screen).sort((a, b) => b.gzip - a.gzip);
     const largest = screens[0];
     const over = chunks.filter((c) => c.gzip > BUDGET.chunk).sort((a, b) => b.gzip - a.gzip);
@@ -433,6 +506,12 @@ async function main(): Promise<number> {
         label: `tab tap to tab painted, ${CPU_THROTTLE}× CPU (median of ${TAB_SWITCHES})`,
         value: ms(median(tabsSlow.warm)),
       },
+      row(
+        `goods cell tap → goods detail price painted, ${CPU_THROTTLE}× CPU, 1.6 Mbit/s, 150 ms RTT, first visit (median of ${DETAIL_RUNS})`,
+        median(detail.took),
+        BUDGET.detail,
+        ms,
+      ),
       {
         label: 'first visit of a tab (loads its screen)',
         value: Object.entries(tabsTimed.first)
@@ -453,6 +532,7 @@ async function main(): Promise<number> {
       ['./server.ts', 'benchServer'],
       ['./render.ts', 'benchListRender'],
       ['./shop.ts', 'benchShop'],
+      ['./chat.ts', 'benchChat'],
     ] as const) {
       const more = await optionalSection(file, name, env);
       if (more) rows.push(...more);
@@ -477,6 +557,9 @@ async function main(): Promise<number> {
       `tab switches: ${tabsTimed.warm.map(ms).join(', ')}; at ${CPU_THROTTLE}× CPU: ${tabsSlow.warm.map(ms).join(', ')}`,
     );
     console.log(
+      `goods cell to detail: ${detail.took.map(ms).join(', ')}; scripts fetched after the tap: ${detail.scripts.join(', ')}`,
+    );
+    console.log(
       `KB = 1000 bytes; gzip at the default level. Took ${((Date.now() - started) / 1000).toFixed(0)} s.`,
     );
 
@@ -484,7 +567,7 @@ async function main(): Promise<number> {
     mkdirSync(outFile, { recursive: true });
     writeFileSync(
       join(outFile, 'bench.json'),
-      JSON.stringify({ rows, fcps, firsts, tabs: tabsTimed, tabsSlow, load, chunks }, null, 2),
+      JSON.stringify({ rows, fcps, firsts, tabs: tabsTimed, tabsSlow, detail, load, chunks }, null, 2),
     );
     return rows.some((r) => r.pass === false) ? 1 : 0;
   } finally {

@@ -194,14 +194,7 @@ export interface PingFrame {
 }
 
 export type ClientFrame =
-  | HelloFrame
-  | SendFrame
-  | HistoryFrame
-  | SyncFrame
-  | ReadFrame
-  | ListFrame
-  | EndFrame
-  | PingFrame;
+  HelloFrame | SendFrame | HistoryFrame | SyncFrame | ReadFrame | ListFrame | EndFrame | PingFrame;
 
 // ---------------------------------------------------------------------------------------------------------
 // Frames from the server
@@ -324,6 +317,14 @@ export interface CustomerInfoData {
   /** CHAT_SOCKET_PATH, for a client that has no socket setting of its own. */
   socket_path: string;
 }
+
+/**
+ * The service conversation's entry in the message centre's category list (`getOperationGetSystemMsgType`):
+ * present once the signed-in user's conversation holds a message, first in the list, with `num` = the user's
+ * unread service messages. Its `msg_type` is no category code: the screen opens the conversation for it.
+ */
+export const SERVICE_MSG_TYPE = 'service';
+export const SERVICE_ENTRY_NAME = '客服消息';
 
 /** The system lines. */
 export const SYSTEM_JOINED = '客服已接入';

@@ -40,7 +40,9 @@ export async function signIn(mobile: string, password: string): Promise<Envelope
 }
 
 export async function signOut(token: string): Promise<void> {
-  await fetch('/api/session', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } }).catch(() => undefined);
+  await fetch('/api/session', { method: 'DELETE', headers: { authorization: `Bearer ${token}` } }).catch(
+    () => undefined,
+  );
 }
 
 /** Uploads one picture; answers its file id, or a message. */

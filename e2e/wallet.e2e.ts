@@ -1,11 +1,12 @@
 // The wallet in Chromium against the real server, as a new user would find it: 13800000001 binds a WeChat payout
 // account, withdraws the minimum through WeChat with the payment password, comes back to the new balance and
 // follows the request from 审核中 to 已到账 once the seller approves it.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { approveWithdrawal } from '../server/seller/withdrawals';
 import { DEMO_PAY_PASSWORD } from '../server/seed/wallet';
 import { HOME, journey, launchPhone, openAddress, shot, signInViaUi, startStack, waitForScreen } from './support';
 import type { Phone, Stack } from './support';
@@ -167,8 +168,17 @@ journey('wallet', () => {
       .select('id')
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const settled = await approveWithdrawal(stack.ctx.store, Number(request.id), Math.floor(Date.now() / 1000));
-    expect(settled.done).toBe(true);
+    // The seller settles it from a terminal, on the running server's database, as the README says.
+    const said = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/seller.ts', 'withdraw', 'approve', String(request.id)],
+      {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, DATA_DIR: dirname(stack.ctx.config.dbFile), DATABASE_URL: '', DEMO: '0' },
+        encoding: 'utf8',
+      },
+    );
+    expect(said).toContain(String(request.id));
     await back(page, WITHDRAW);
     history = await tapTo(page, await waitForScreen(page, WITHDRAW), 'withdraw-detail', HISTORY);
     await expect.poll(firstState).toBe('已到账');

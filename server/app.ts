@@ -29,6 +29,7 @@ import { seedChatStaff } from './chat/seed';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
 import { startDemoSeller } from './seller/demo';
 import { ensureWalletPictures } from './seed/wallet';
+import { registerSandboxPay, startOrderLoops } from './orders/routes';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -161,6 +162,10 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   if (config.testHooks) registerOutboxRoute(app, ctx);
   // The WeChat sandbox is the demo's provider; outside demo mode WeChat sign-in has none.
   if (config.demo) registerWechatSandbox(app, ctx);
+  // WeChat Pay and Alipay go to the sandbox provider in demo mode.
+  if (config.demo) registerSandboxPay(app, ctx);
+  // Unpaid orders are cancelled at their deadline whether or not anyone looks at them.
+  if (config.orderLoops !== false) startOrderLoops(app, ctx);
   // The shop's pictures are generated, not kept in the repository: drawn once into the static folder.
   if (config.seed && config.staticDir) ensureShopPictures(config.staticDir);
   if (config.seed) ensureWalletPictures(config.uploadDir);

@@ -39,9 +39,21 @@ export function buildSystemConfig(devicePlatform: string): SystemConfig {
   return { logo: '/static/logo.png', appName: '模块化测试', appVersion: '3.0.0', platform: platformName(devicePlatform) };
 }
 
+/** "ws(s)://host:port" of an absolute base address, or of the page when the base is the page's own origin. */
+function socketOrigin(base: string): string {
+  let origin: URL | undefined;
+  try {
+    origin = new URL(base || (typeof location !== 'undefined' ? location.href : ''));
+  } catch {
+    origin = undefined;
+  }
+  if (!origin || (origin.protocol !== 'http:' && origin.protocol !== 'https:')) return 'ws://localhost';
+  return `${origin.protocol === 'https:' ? 'wss:' : 'ws:'}//${origin.host}`;
+}
+
 export function buildConfig(opts: { baseUrl: string; isDev: boolean; devicePlatform: string; websocketHost?: string }): AppConfig {
   const BASE_URL = opts.baseUrl.replace(/\/+$/, '');
-  const wsHost = opts.websocketHost || (typeof location !== 'undefined' ? location.hostname : 'localhost');
+  const wsHost = opts.websocketHost?.trim();
   return {
     BASE_URL,
     IMGSOURCE: BASE_URL,
@@ -49,7 +61,8 @@ export function buildConfig(opts: { baseUrl: string; isDev: boolean; devicePlatf
     UPLOAD_IMAGE_URL: `${BASE_URL}/api/v1/5d5fa8984f0c2`,
     UPLOAD_VIDEO_URL: `${BASE_URL}/api/v1/5fc615f7da92b`,
     IMG_BASE_URL: `${BASE_URL}/upload/`,
-    WEBSOCKET: `ws://${wsHost}:32321`,
+    // A socket host of its own when the setting names one; otherwise the API's own host and port.
+    WEBSOCKET: wsHost ? `ws://${wsHost}:32321` : socketOrigin(BASE_URL),
     IS_DEV: opts.isDev ? 1 : 0,
     PAGE_SIZE,
     LOGIN_PAGE_URL,

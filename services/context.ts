@@ -14,6 +14,7 @@ import { ScreenEvents } from '../platform/events';
 import { ScreenTimers, type Clock } from '../platform/timers';
 import type { Biometrics, Clipboard, Device, Media, Payment, SocialLogin } from '../platform/device';
 import type { Speech } from '../platform/speech';
+import type { Sockets } from '../platform/socket';
 import type { ScreenEntry } from '../platform/host';
 
 /** Services shared by the whole client, installed at start-up. */
@@ -39,6 +40,8 @@ export interface Services {
   biometrics: Biometrics;
   /** Voice input through speech recognition. */
   speech: Speech;
+  /** Live connections (the service conversation) that reconnect by themselves. */
+  sockets: Sockets;
 }
 
 /** What the screen host offers a screen about itself. */

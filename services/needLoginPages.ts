@@ -8,6 +8,7 @@ export const needLoginPages: readonly string[] = [
   '/pages/index/setting/my-feedback',
   '/pages/index/setting/change-newphone',
   '/pages/service-message/message/message-list',
+  '/pages/service-message/service/service-detail',
   '/pages/user/user/info',
   '/pages/user/user/avatar-cropping',
   '/pages/user/user/my-favorites',

@@ -64,7 +64,8 @@ describe('login guard', () => {
 
   it('guards every listed route by its registered form', () => {
     const { router } = setup(false);
-    expect(needLoginPages).toHaveLength(31);
+    // The listed 31, and the service conversation (it opens a socket in the user's name).
+    expect(needLoginPages).toHaveLength(32);
     for (const entry of needLoginPages) expect(router.isGuarded(`${entry}/index`)).toBe(true);
   });
 });

@@ -8,17 +8,40 @@ import { onOpen, post, SYSTEM } from './service';
 
 /** The quick questions the screen offers, with the agent's answers. */
 export const QUICK_QUESTIONS: readonly (ServiceLabel & { answer: string })[] = [
-  { id: 1, problem: '如何查询订单物流？', answer: '您可以在「我的订单」中打开订单详情，查看物流进度；发货后一般1-3天送达。' },
-  { id: 2, problem: '怎么申请退款？', answer: '在订单详情中点击「申请售后」，选择退款原因并提交，我们会在24小时内处理。' },
-  { id: 3, problem: '什么时候发货？', answer: '付款后48小时内发货，节假日顺延；您可以在订单详情中点击「提醒发货」。' },
-  { id: 4, problem: '如何修改收货地址？', answer: '订单发货前可以联系客服修改地址，请把新的收货地址发给我。' },
-  { id: 5, problem: '优惠券怎么使用？', answer: '下单时在确认订单页选择可用的优惠券即可抵扣，每笔订单限用一张。' },
+  {
+    id: 1,
+    problem: '如何查询订单物流？',
+    answer: '您可以在「我的订单」中打开订单详情，查看物流进度；发货后一般1-3天送达。',
+  },
+  {
+    id: 2,
+    problem: '怎么申请退款？',
+    answer: '在订单详情中点击「申请售后」，选择退款原因并提交，我们会在24小时内处理。',
+  },
+  {
+    id: 3,
+    problem: '什么时候发货？',
+    answer: '付款后48小时内发货，节假日顺延；您可以在订单详情中点击「提醒发货」。',
+  },
+  {
+    id: 4,
+    problem: '如何修改收货地址？',
+    answer: '订单发货前可以联系客服修改地址，请把新的收货地址发给我。',
+  },
+  {
+    id: 5,
+    problem: '优惠券怎么使用？',
+    answer: '下单时在确认订单页选择可用的优惠券即可抵扣，每笔订单限用一张。',
+  },
 ];
 
 const KEYWORDS: readonly { words: RegExp; answer: string }[] = [
   { words: /退款|退货|refund/i, answer: QUICK_QUESTIONS[1].answer },
   { words: /发货|快递|物流|delivery|shipping/i, answer: QUICK_QUESTIONS[2].answer },
-  { words: /订单|order/i, answer: '请把订单号发给我，或在订单详情中点击「联系客服」发送订单，我来帮您查询。' },
+  {
+    words: /订单|order/i,
+    answer: '请把订单号发给我，或在订单详情中点击「联系客服」发送订单，我来帮您查询。',
+  },
 ];
 
 const CARD_ANSWER = '已收到您发送的信息，请问有什么可以帮您？';
@@ -40,7 +63,8 @@ export const AGENT_DELAY_MS = 800;
 export function startAgent(hub: Hub): void {
   const delay = hub.options.agentDelayMs ?? AGENT_DELAY_MS;
   onOpen(hub, (conversationId) => {
-    hub.later(Math.min(delay, 300), async () => {
+    // At once, so the line stands before the user's first message.
+    hub.later(0, async () => {
       await post(hub, conversationId, SYSTEM, { kind: 'system', content: SYSTEM_JOINED, msg: null }, null);
     });
   });

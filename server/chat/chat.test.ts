@@ -50,9 +50,18 @@ describe('sending', () => {
     tab1.send({ type: 'send', temp_id: 'a-1', kind: 'text', content: '  你好  ' });
     const ack = await tab1.next('ack');
     expect(ack.temp_id).toBe('a-1');
-    expect(ack.message).toMatchObject({ type: 'text', content: '你好', msg: '你好', uid: welcome.me.uid, staff: 0 });
+    expect(ack.message).toMatchObject({
+      type: 'text',
+      content: '你好',
+      msg: '你好',
+      uid: welcome.me.uid,
+      staff: 0,
+    });
     expect(ack.message.id).toBeGreaterThan(0);
-    const seen = [await tab2.next('message', (f) => f.message.id === ack.message.id), await desk.next('message', (f) => f.message.id === ack.message.id)];
+    const seen = [
+      await tab2.next('message', (f) => f.message.id === ack.message.id),
+      await desk.next('message', (f) => f.message.id === ack.message.id),
+    ];
     for (const f of seen) expect(f.message).toEqual(ack.message);
     const row = await desk.next('conversation', (f) => f.conversation.last_id === ack.message.id);
     expect(row.conversation).toMatchObject({ id: conversationId, staff_unread: 1, last_content: '你好' });
@@ -61,12 +70,24 @@ describe('sending', () => {
       .selectAll()
       .where('id', '=', ack.message.id!)
       .executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ conversation_id: conversationId, kind: 'text', content: '你好', temp_id: 'a-1' });
+    expect(stored).toMatchObject({
+      conversation_id: conversationId,
+      kind: 'text',
+      content: '你好',
+      temp_id: 'a-1',
+    });
 
-    desk.send({ type: 'send', temp_id: 'd-1', conversation_id: conversationId, kind: 'text', content: '您好，请讲' });
+    desk.send({
+      type: 'send',
+      temp_id: 'd-1',
+      conversation_id: conversationId,
+      kind: 'text',
+      content: '您好，请讲',
+    });
     const reply = (await desk.next('ack')).message;
     expect(reply).toMatchObject({ staff: 1, name: '客服小安', conversation_id: conversationId });
-    for (const s of [tab1, tab2]) expect((await s.next('message', (f) => f.message.id === reply.id)).message).toEqual(reply);
+    for (const s of [tab1, tab2])
+      expect((await s.next('message', (f) => f.message.id === reply.id)).message).toEqual(reply);
     // The sender's own socket never gets its message twice.
     await new Promise((r) => setTimeout(r, 50));
     expect(tab1.frames.filter((f) => f.type === 'message' && f.message.id === ack.message.id)).toEqual([]);
@@ -105,13 +126,38 @@ describe('sending', () => {
 
   it('refuses bad sends with a message the sender sees, storing nothing', async () => {
     const { socket, welcome } = await as('13800000003');
-    const other = await t.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', '13800000004').executeTakeFirstOrThrow();
+    const other = await t.ctx.store.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13800000004')
+      .executeTakeFirstOrThrow();
     const files = await t.ctx.store.db
       .insertInto('files')
       .values([
-        { path: '/upload/own.png', kind: 'image', mime: 'image/png', size: 10, user_id: welcome.me.uid, created_at: 1 },
-        { path: '/upload/theirs.png', kind: 'image', mime: 'image/png', size: 10, user_id: other.id, created_at: 1 },
-        { path: '/upload/clip.webm', kind: 'video', mime: 'video/webm', size: 10, user_id: welcome.me.uid, created_at: 1 },
+        {
+          path: '/upload/own.png',
+          kind: 'image',
+          mime: 'image/png',
+          size: 10,
+          user_id: welcome.me.uid,
+          created_at: 1,
+        },
+        {
+          path: '/upload/theirs.png',
+          kind: 'image',
+          mime: 'image/png',
+          size: 10,
+          user_id: other.id,
+          created_at: 1,
+        },
+        {
+          path: '/upload/clip.webm',
+          kind: 'video',
+          mime: 'video/webm',
+          size: 10,
+          user_id: welcome.me.uid,
+          created_at: 1,
+        },
       ])
       .returning('id')
       .execute();
@@ -130,25 +176,42 @@ describe('sending', () => {
     ];
     for (const [i, [body, msg]] of cases.entries()) {
       socket.send({ type: 'send', temp_id: `bad-${i}`, ...body });
-      expect(await socket.next('nack'), JSON.stringify(body)).toEqual({ type: 'nack', temp_id: `bad-${i}`, msg });
+      expect(await socket.next('nack'), JSON.stringify(body)).toEqual({
+        type: 'nack',
+        temp_id: `bad-${i}`,
+        msg,
+      });
     }
     const stored = await t.ctx.store.db
       .selectFrom('chat_messages')
       .select('id')
       .where('conversation_id', '=', welcome.conversation!.id)
+      .where('kind', '<>', 'system')
       .execute();
     expect(stored).toEqual([]);
 
     // The good forms: own picture, own clip, a goods card built from the shop's row.
     socket.send({ type: 'send', temp_id: 'img', kind: 'img', file_id: own });
-    expect((await socket.next('ack')).message).toMatchObject({ type: 'img', msg: '/upload/own.png', content: '[图片]' });
+    expect((await socket.next('ack')).message).toMatchObject({
+      type: 'img',
+      msg: '/upload/own.png',
+      content: '[图片]',
+    });
     socket.send({ type: 'send', temp_id: 'voice', kind: 'voice', file_id: clip, length: 5 });
     expect((await socket.next('ack')).message.msg).toEqual({ url: '/upload/clip.webm', length: 5 });
-    const goods = await t.ctx.store.db.selectFrom('shop_goods').select(['id', 'name']).limit(1).executeTakeFirstOrThrow();
+    const goods = await t.ctx.store.db
+      .selectFrom('shop_goods')
+      .select(['id', 'name'])
+      .limit(1)
+      .executeTakeFirstOrThrow();
     socket.send({ type: 'send', temp_id: 'card', kind: 'link', goods_id: goods.id });
     const card = (await socket.next('ack')).message;
     expect(card).toMatchObject({ type: 'link', content: '[商品]' });
-    expect(card.msg).toMatchObject({ goods_id: goods.id, goods_name: goods.name, goods_price: expect.stringMatching(/^\d+\.\d\d$/) });
+    expect(card.msg).toMatchObject({
+      goods_id: goods.id,
+      goods_name: goods.name,
+      goods_price: expect.stringMatching(/^\d+\.\d\d$/),
+    });
   });
 });
 
@@ -157,9 +220,19 @@ describe('history', () => {
     const { socket, welcome } = await as('13800000011');
     const conversationId = welcome.conversation!.id;
     const user = { id: welcome.me.uid, staff: false, name: '' };
+    // The demo agent greets a conversation as it opens; let that line land first, so the rows below follow it.
+    await socket.next('message', (f) => f.message.type === 'system');
     const ids: number[] = [];
     for (let i = 0; i < 45; i++) {
-      const s = await storeMessage(t.ctx.store, conversationId, user, { kind: 'text', content: `m${i}`, msg: `m${i}` }, null, TEST_NOW, 'x');
+      const s = await storeMessage(
+        t.ctx.store,
+        conversationId,
+        user,
+        { kind: 'text', content: `m${i}`, msg: `m${i}` },
+        null,
+        TEST_NOW,
+        'x',
+      );
       ids.push(s.message.id!);
     }
     const pages: ChatMessage[][] = [];
@@ -171,8 +244,21 @@ describe('history', () => {
       if (!page.has_more) break;
       before = page.messages[0].id;
     }
-    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
-    expect(pages.reverse().flat().map((m) => m.id)).toEqual(ids);
+    // The 45 rows, after the agent's greeting.
+    const all = await t.ctx.store.db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('conversation_id', '=', conversationId)
+      .orderBy('id')
+      .execute();
+    expect(all.map((r) => r.id).slice(-45)).toEqual(ids);
+    expect(pages.map((p) => p.length)).toEqual([20, 20, all.length - 40]);
+    expect(
+      pages
+        .reverse()
+        .flat()
+        .map((m) => m.id),
+    ).toEqual(all.map((r) => r.id));
 
     socket.send({ type: 'sync', after_id: ids[39] });
     const sync = await socket.next('sync');
@@ -244,7 +330,10 @@ describe('the demo agent and the desk', () => {
     const { socket: desk } = await as('13800000099');
     desk.send({ type: 'list' });
     const list = await desk.next('list');
-    expect(list.conversations.find((c) => c.id === welcome.conversation!.id)).toMatchObject({ user_name: '新用户', staff_unread: 1 });
+    expect(list.conversations.find((c) => c.id === welcome.conversation!.id)).toMatchObject({
+      user_name: '新用户',
+      staff_unread: 1,
+    });
     desk.send({ type: 'end', conversation_id: welcome.conversation!.id });
     expect((await socket.next('message')).message).toMatchObject({ type: 'system', content: SYSTEM_ENDED });
     socket.send({ type: 'send', temp_id: 'back', kind: 'text', content: '还在吗' });
@@ -256,10 +345,17 @@ describe('the demo agent and the desk', () => {
     const labels = await t.call('getPartnerServiceLabels', {}, { method: 'GET' });
     expect(labels.data).toEqual(QUICK_QUESTIONS.map(({ id, problem }) => ({ id, problem })));
     const token = await t.tokenFor('13800000001');
-    const goods = await t.ctx.store.db.selectFrom('shop_goods').select(['id', 'name']).limit(1).executeTakeFirstOrThrow();
+    const goods = await t.ctx.store.db
+      .selectFrom('shop_goods')
+      .select(['id', 'name'])
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const info = await t.call('postCustomerInfo', { goods_id: goods.id }, { token });
     expect(info.code).toBe(1);
-    expect(info.data).toMatchObject({ card: { goods_id: goods.id, goods_name: goods.name }, socket_path: '/ws/chat' });
+    expect(info.data).toMatchObject({
+      card: { goods_id: goods.id, goods_name: goods.name },
+      socket_path: '/ws/chat',
+    });
     const cases: [Record<string, unknown>, string | null, number][] = [
       [{ goods_id: 99999999 }, '商品不存在', 0],
       [{ order_sn: '202401010001' }, '订单不存在', 0],
@@ -300,14 +396,23 @@ describe.skipIf(!TEST_PG_URL)('two instances on one PostgreSQL database', () => 
         .returning('id')
         .execute();
       await addStaff(db.store.db, ids[1].id, '客服乙', TEST_NOW);
-      const [baseA, baseB] = [await a.app.listen({ port: 0, host: '127.0.0.1' }), await b.app.listen({ port: 0, host: '127.0.0.1' })];
+      const [baseA, baseB] = [
+        await a.app.listen({ port: 0, host: '127.0.0.1' }),
+        await b.app.listen({ port: 0, host: '127.0.0.1' }),
+      ];
       const user = await signedInSocket(baseA, await createSession(db.store.db, ids[0].id, TEST_NOW));
       const desk = await signedInSocket(baseB, await createSession(db.store.db, ids[1].id, TEST_NOW));
       sockets.push(user.socket, desk.socket);
       user.socket.send({ type: 'send', temp_id: 'x', kind: 'text', content: '从A发出' });
       const sent = (await user.socket.next('ack')).message;
       expect((await desk.socket.next('message', undefined, 5000)).message).toEqual(sent);
-      desk.socket.send({ type: 'send', temp_id: 'y', conversation_id: sent.conversation_id, kind: 'text', content: '从B回复' });
+      desk.socket.send({
+        type: 'send',
+        temp_id: 'y',
+        conversation_id: sent.conversation_id,
+        kind: 'text',
+        content: '从B回复',
+      });
       const reply = (await desk.socket.next('ack')).message;
       expect((await user.socket.next('message', undefined, 5000)).message).toEqual(reply);
       // Each row reaches each socket once.

@@ -25,7 +25,11 @@ export interface StoredBody {
 }
 
 export async function isStaff(conn: Conn, userId: number): Promise<boolean> {
-  const row = await conn.selectFrom('chat_staff').select('user_id').where('user_id', '=', userId).executeTakeFirst();
+  const row = await conn
+    .selectFrom('chat_staff')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -133,7 +137,11 @@ export async function summary(conn: Conn, conversationId: number): Promise<Conve
 
 /** The desk's list: newest activity first. */
 export async function summaries(conn: Conn, limit = 200): Promise<ConversationSummary[]> {
-  const rows = await summaryQuery(conn).orderBy('c.last_at', 'desc').orderBy('c.id', 'desc').limit(limit).execute();
+  const rows = await summaryQuery(conn)
+    .orderBy('c.last_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map(summaryOf);
 }
 
@@ -170,7 +178,12 @@ function parseBody(kind: ChatKind, content: string, body: string | null): ChatMe
 
 export function messageOf(r: MessageRow): ChatMessage {
   const staff = Number(r.sender_staff) === 1;
-  const face = r.sender_id === null ? (r.kind === 'system' ? '' : SERVICE_FACE) : r.head_img || (staff ? SERVICE_FACE : '');
+  const face =
+    r.sender_id === null
+      ? r.kind === 'system'
+        ? ''
+        : SERVICE_FACE
+      : r.head_img || (staff ? SERVICE_FACE : '');
   const out: ChatMessage = {
     id: r.id,
     conversation_id: r.conversation_id,
@@ -201,7 +214,10 @@ export async function history(
 ): Promise<{ messages: ChatMessage[]; has_more: boolean }> {
   let q = messageQuery(conn).where('m.conversation_id', '=', conversationId);
   if (beforeId !== undefined) q = q.where('m.id', '<', beforeId);
-  const rows = await q.orderBy('m.id', 'desc').limit(limit + 1).execute();
+  const rows = await q
+    .orderBy('m.id', 'desc')
+    .limit(limit + 1)
+    .execute();
   const has_more = rows.length > limit;
   return { messages: rows.slice(0, limit).reverse().map(messageOf), has_more };
 }
@@ -289,7 +305,11 @@ export async function storeMessage(
         last_message_id: inserted.id,
         last_content: lastLine(body),
         last_at: at,
-        ...(counts ? {} : from.staff ? { user_unread: e('user_unread', '+', 1) } : { staff_unread: e('staff_unread', '+', 1) }),
+        ...(counts
+          ? {}
+          : from.staff
+            ? { user_unread: e('user_unread', '+', 1) }
+            : { staff_unread: e('staff_unread', '+', 1) }),
         ...(reopened ? { state: 'open' as const } : {}),
       }))
       .where('id', '=', conversationId)
@@ -305,7 +325,12 @@ export async function storeMessage(
   return { message, fresh: result.fresh, reopened: result.reopened };
 }
 
-async function existing(trx: Tx, conversationId: number, senderId: number, tempId: string): Promise<number | undefined> {
+async function existing(
+  trx: Tx,
+  conversationId: number,
+  senderId: number,
+  tempId: string,
+): Promise<number | undefined> {
   const row = await trx
     .selectFrom('chat_messages')
     .select('id')
@@ -381,4 +406,21 @@ export async function unreadOfUser(conn: Conn, userId: number): Promise<number> 
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row ? Number(row.user_unread) : 0;
+}
+
+/**
+ * The user's conversation as the message centre shows it: unread service messages and the newest line. null
+ * while the user has no conversation or it holds nothing yet (the message centre then has no service entry).
+ */
+export async function serviceEntryOf(
+  conn: Conn,
+  userId: number,
+): Promise<{ unread: number; last_content: string; last_at: number } | null> {
+  const row = await conn
+    .selectFrom('chat_conversations')
+    .select(['user_unread', 'last_content', 'last_at', 'last_message_id'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row || Number(row.last_message_id) <= 0) return null;
+  return { unread: Number(row.user_unread), last_content: row.last_content, last_at: Number(row.last_at) };
 }

@@ -8,7 +8,11 @@ import { addStaff } from './data';
 /** Adds the demo staff accounts that are missing (a freshly seeded database). */
 export async function seedChatStaff(store: Store, now: number): Promise<void> {
   for (const a of staffAccounts) {
-    const had = await store.db.selectFrom('users').select('id').where('mobile', '=', a.mobile).executeTakeFirst();
+    const had = await store.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', a.mobile)
+      .executeTakeFirst();
     if (had) continue;
     const hash = await hashPassword(DEMO_PASSWORD);
     await store.tx(async (trx) => {

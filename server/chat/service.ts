@@ -49,7 +49,13 @@ export function checkTempId(v: unknown): string {
   return v;
 }
 
-async function ownFile(hub: Hub, senderId: number | null, fileId: unknown, kind: 'image' | 'video', missing: string) {
+async function ownFile(
+  hub: Hub,
+  senderId: number | null,
+  fileId: unknown,
+  kind: 'image' | 'video',
+  missing: string,
+) {
   if (senderId === null || typeof fileId !== 'number' || !Number.isSafeInteger(fileId) || fileId < 1)
     throw new Refusal(missing);
   // Only the sender's own uploads: nobody can make the other side load an address of their choosing.
@@ -98,7 +104,8 @@ export async function readBody(
         if (typeof b.order_sn !== 'string') throw new Refusal('订单不存在');
         return { kind: 'link', content: '[订单]', msg: await orderCard(db, conversationUserId, b.order_sn) };
       }
-      const id = typeof b.goods_id === 'string' && /^\d{1,12}$/.test(b.goods_id) ? Number(b.goods_id) : b.goods_id;
+      const id =
+        typeof b.goods_id === 'string' && /^\d{1,12}$/.test(b.goods_id) ? Number(b.goods_id) : b.goods_id;
       if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1)
         throw new Refusal('请选择要发送的商品或订单');
       return { kind: 'link', content: '[商品]', msg: await goodsCard(db, id) };
@@ -120,7 +127,15 @@ export async function post(
   tempId: string | null,
   except?: Client,
 ): Promise<ChatMessage> {
-  const stored = await storeMessage(hub.ctx.store, conversationId, from, body, tempId, hub.ctx.now(), hub.origin);
+  const stored = await storeMessage(
+    hub.ctx.store,
+    conversationId,
+    from,
+    body,
+    tempId,
+    hub.ctx.now(),
+    hub.origin,
+  );
   if (stored.fresh) {
     if (stored.reopened) for (const fn of openListeners.get(hub) ?? []) fn(conversationId);
     hub.published(stored.message, except);

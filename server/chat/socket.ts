@@ -51,7 +51,11 @@ interface Session extends Client {
   participant: Participant;
 }
 
-export async function registerChat(app: FastifyInstance, ctx: ServerContext, options: ChatOptions = {}): Promise<Hub> {
+export async function registerChat(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: ChatOptions = {},
+): Promise<Hub> {
   const hub = attachHub(ctx, options);
   if (ctx.config.demo) startAgent(hub);
   if (ctx.store.engine === 'postgres' && ctx.config.databaseUrl) await hub.listen(ctx.config.databaseUrl);
@@ -80,7 +84,8 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext, opt
     const checkSession = async () => {
       if (!session || done) return;
       const caller = await resolveCaller(ctx.store.db, session.token, ctx.now());
-      if (!caller || caller.id !== session.userId) throw new Closed(CLOSE_SIGNED_OUT, '登录已失效，请重新登录');
+      if (!caller || caller.id !== session.userId)
+        throw new Closed(CLOSE_SIGNED_OUT, '登录已失效，请重新登录');
     };
     const fail = (err: unknown) => {
       if (err instanceof Closed) return close(err.code, err.msg);
@@ -93,7 +98,12 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext, opt
       let frame: Record<string, unknown>;
       try {
         const parsed: unknown = isBinary ? null : JSON.parse(data.toString());
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || typeof (parsed as { type?: unknown }).type !== 'string')
+        if (
+          !parsed ||
+          typeof parsed !== 'object' ||
+          Array.isArray(parsed) ||
+          typeof (parsed as { type?: unknown }).type !== 'string'
+        )
           throw new Error('bad frame');
         frame = parsed as Record<string, unknown>;
       } catch {
@@ -115,22 +125,31 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext, opt
       const caller = await resolveCaller(ctx.store.db, token, ctx.now());
       if (!caller) throw new Closed(CLOSE_SIGNED_OUT, '请先登录');
       const staff = await isStaff(ctx.store.db, caller.id);
-      const asked = frame.conversation_id === undefined || frame.conversation_id === null ? undefined : positiveInt(frame.conversation_id);
+      const asked =
+        frame.conversation_id === undefined || frame.conversation_id === null
+          ? undefined
+          : positiveInt(frame.conversation_id);
       if (frame.conversation_id !== undefined && frame.conversation_id !== null && asked === undefined)
         throw new Closed(CLOSE_FORBIDDEN, '会话不存在');
       let conversationId: number | null;
       if (staff) {
-        if (asked !== undefined) await ownerOf(hub, asked).catch(() => {
-          throw new Closed(CLOSE_FORBIDDEN, '会话不存在');
-        });
+        if (asked !== undefined)
+          await ownerOf(hub, asked).catch(() => {
+            throw new Closed(CLOSE_FORBIDDEN, '会话不存在');
+          });
         conversationId = asked ?? null;
       } else {
         conversationId = await openConversation(hub, caller.id);
-        if (asked !== undefined && asked !== conversationId) throw new Closed(CLOSE_FORBIDDEN, '无权访问该会话');
+        if (asked !== undefined && asked !== conversationId)
+          throw new Closed(CLOSE_FORBIDDEN, '无权访问该会话');
       }
       clearTimeout(helloTimer);
       const name = staff ? await staffName(ctx.store.db, caller.id) : caller.user_name;
-      const face = await ctx.store.db.selectFrom('users').select('head_img').where('id', '=', caller.id).executeTakeFirst();
+      const face = await ctx.store.db
+        .selectFrom('users')
+        .select('head_img')
+        .where('id', '=', caller.id)
+        .executeTakeFirst();
       session = {
         token,
         caller,
@@ -197,7 +216,10 @@ export async function registerChat(app: FastifyInstance, ctx: ServerContext, opt
           if (conversationId === null) return;
           const limit = frame.limit === undefined ? HISTORY_PAGE : positiveInt(frame.limit);
           if (limit === undefined) return send({ type: 'error', msg: '条数不正确' });
-          const before = frame.before_id === undefined || frame.before_id === null ? undefined : positiveInt(frame.before_id);
+          const before =
+            frame.before_id === undefined || frame.before_id === null
+              ? undefined
+              : positiveInt(frame.before_id);
           if (frame.before_id !== undefined && frame.before_id !== null && before === undefined)
             return send({ type: 'error', msg: '消息编号不正确' });
           const page = await history(ctx.store.db, conversationId, before, Math.min(limit, HISTORY_MAX));

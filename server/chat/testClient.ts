@@ -41,7 +41,10 @@ export async function openChatSocket(base: string): Promise<ChatSocket> {
     send: (frame) => ws.send(JSON.stringify(frame)),
     next(type, match, timeoutMs = 3000) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
         const look = () => {
           const i = frames.findIndex((f) => f.type === type && (!match || match(f as never)));
           if (i >= 0) {

@@ -6,6 +6,7 @@ import type { Generated } from 'kysely';
 import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
 import type { ChatTables } from './schemaChat';
+import type { OrderTables } from './schemaOrders';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -290,7 +291,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables {
+export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

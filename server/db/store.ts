@@ -8,10 +8,13 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  markAsAbortedTransactionErrorOrThrow,
+  SelectQueryNode,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
-  type SqliteDialectConfig,
+  type QueryResult,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -81,58 +84,130 @@ export async function openStore(opts: OpenOptions): Promise<Store> {
 
 // --- SQLite ------------------------------------------------------------------------------------------------
 
-// Kysely's driver begins with a plain BEGIN; writers take the write lock up front instead, so a transaction that
-// reads and then writes never fails half-way on a lock another process took in between.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly cfg: SqliteDialectConfig) {
-    super(cfg);
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.cfg);
-  }
-}
-
 const STATEMENTS_KEPT = 256;
 
 /**
- * The connection as Kysely sees it, keeping prepared statements by their SQL text (least recently used go first):
- * Kysely's driver prepares every query afresh, which costs more than running most of ours. Kysely still holds its
- * connection lock around each use, so a kept statement never runs twice at once; one still being iterated (a
- * stream) is never handed out again, a fresh one is prepared instead.
+ * The one SQLite connection as Kysely sees it. Kysely's own driver prepares every query afresh, which costs more
+ * than running most of ours, so statements are kept by their SQL text (least recently used go first); the
+ * connection lock below keeps a kept statement from running twice at once, and one still being iterated (a
+ * stream) is never handed out again: a fresh one is prepared instead.
  */
-function keepingStatements(raw: SqliteDatabase): SqliteDialectConfig['database'] {
-  const kept = new Map<string, Statement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text: string) {
-      const hit = kept.get(text);
-      if (hit && !hit.busy) {
-        kept.delete(text);
-        kept.set(text, hit);
-        return hit;
-      }
-      const stmt = raw.prepare(text);
-      if (!hit) {
-        kept.set(text, stmt);
-        if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
-      }
-      return stmt;
-    },
-  };
+class KeptStatementsConnection implements DatabaseConnection {
+  readonly #kept = new Map<string, Statement>();
+  constructor(private readonly raw: SqliteDatabase) {}
+
+  #prepare(text: string): Statement {
+    const kept = this.#kept;
+    const hit = kept.get(text);
+    if (hit && !hit.busy) {
+      kept.delete(text);
+      kept.set(text, hit);
+      return hit;
+    }
+    const stmt = this.raw.prepare(text);
+    if (!hit) {
+      kept.set(text, stmt);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+    }
+    return stmt;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#prepare(compiled.sql);
+    const inTransactionBefore = this.raw.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(compiled.parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(compiled.parameters);
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      };
+    } catch (error) {
+      // SQLite ended the transaction itself (a full disk, for one): Kysely must not try to go on with it.
+      if (inTransactionBefore && !this.raw.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('SQLite streams select queries only');
+    const statement = this.#prepare(compiled.sql);
+    const inTransactionBefore = this.raw.inTransaction;
+    try {
+      for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] };
+    } catch (error) {
+      if (inTransactionBefore && !this.raw.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
+/**
+ * Kysely's SQLite driver with a first-come-first-served connection lock (Kysely's wakes every waiter on each
+ * release, which costs dearly when many requests queue for the one connection) and the kept statements above.
+ * Writers take the write lock up front (BEGIN IMMEDIATE), so a transaction that reads and then writes never fails
+ * half-way on a lock another process took in between.
+ */
+class StoreSqliteDriver implements Driver {
+  readonly #connection: KeptStatementsConnection;
+  // Savepoint commands are Kysely's own; they only run on the connection handed to them.
+  readonly #commands: SqliteDriver;
+  #busy = false;
+  readonly #waiting: ((c: DatabaseConnection) => void)[] = [];
+
+  constructor(private readonly raw: SqliteDatabase) {
+    this.#connection = new KeptStatementsConnection(raw);
+    this.#commands = new SqliteDriver({ database: raw });
+  }
+  async init(): Promise<void> {}
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#busy) {
+      this.#busy = true;
+      return Promise.resolve(this.#connection);
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+  async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next(this.#connection);
+    else this.#busy = false;
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  savepoint(...args: Parameters<SqliteDriver['savepoint']>) {
+    return this.#commands.savepoint(...args);
+  }
+  rollbackToSavepoint(...args: Parameters<SqliteDriver['rollbackToSavepoint']>) {
+    return this.#commands.rollbackToSavepoint(...args);
+  }
+  releaseSavepoint(...args: Parameters<SqliteDriver['releaseSavepoint']>) {
+    return this.#commands.releaseSavepoint(...args);
+  }
+  async destroy(): Promise<void> {
+    this.raw.close();
+  }
+}
+
+class StoreSqliteDialect extends SqliteDialect {
+  constructor(private readonly raw: SqliteDatabase) {
+    super({ database: raw });
+  }
+  override createDriver(): Driver {
+    return new StoreSqliteDriver(this.raw);
+  }
 }
 
 /** A store over an open better-sqlite3 database; the store owns it from now on (close() closes it). */
 export function storeOverSqlite(raw: SqliteDatabase): Store {
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new StoreSqliteDialect(raw) });
   const changes = raw.prepare('SELECT total_changes()').pluck();
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   // A rolled-back transaction leaves total_changes() where its writes took it; the count of endings moves it on.
@@ -311,4 +386,39 @@ export async function resyncIds(conn: Conn, engine: Engine, tables: readonly (ke
     await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), COALESCE((SELECT MAX(id) FROM ${sql.table(t)}), 0) + 1, false)`.execute(
       conn,
     );
+}
+
+// --- Queries compiled once ---------------------------------------------------------------------------------
+
+const SLOT = Symbol('slot');
+interface Slot {
+  readonly [SLOT]: number;
+}
+const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null && SLOT in v;
+
+/**
+ * A query of a fixed shape, built and compiled once per engine; each call only puts its values in. `shape` gets
+ * stand-ins for its arguments and must use them as values only (never branch on them): a query whose shape
+ * depends on a value is two reusable queries.
+ */
+export function reusable<A extends unknown[], R>(
+  shape: (conn: Conn, ...args: A) => Compilable<R>,
+): (conn: Conn, ...args: A) => Promise<R[]> {
+  const compiled = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>();
+  const arity = shape.length - 1;
+  return async (conn, ...args) => {
+    // One compiled form per engine: the adapter class tells SQLite from PostgreSQL.
+    const engineKey = conn.getExecutor().adapter.constructor;
+    let c = compiled.get(engineKey);
+    if (!c) {
+      const standIns = Array.from({ length: arity }, (_, i) => ({ [SLOT]: i }) as Slot) as unknown as A;
+      const query = shape(conn, ...standIns).compile();
+      c = { query, slots: query.parameters.map((p) => (isSlot(p) ? p[SLOT] : null)) };
+      compiled.set(engineKey, c);
+    }
+    const { query, slots } = c;
+    const parameters = query.parameters.map((p, i) => (slots[i] === null ? p : args[slots[i]!]));
+    const result = await conn.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
 }

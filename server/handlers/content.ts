@@ -1,5 +1,7 @@
 // Posts under the home grid, articles and their reports, and the message centre.
 // Bodies are stored and served as given: the client sanitises every piece of HTML before showing it.
+import { SERVICE_ENTRY_NAME, SERVICE_MSG_TYPE } from '../../contract/chat';
+import { serviceEntryOf } from '../chat/data';
 import type { Conn } from '../db/store';
 import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
@@ -242,7 +244,25 @@ async function latestNotice(ctx: ServerContext, caller: Caller | null) {
   return row ? { create_time: when(ctx, row.add_time), content: row.synopsis || row.title } : null;
 }
 
-/** Each category with the caller's unread count and latest message; a visitor sees only the notices. */
+/** The caller's service conversation as the first entry, once it holds a message; its count joins the badge. */
+async function serviceEntry(ctx: ServerContext, caller: Caller | null) {
+  const entry = caller ? await serviceEntryOf(ctx.store.db, caller.id) : null;
+  if (!entry) return [];
+  return [
+    {
+      msg_type: SERVICE_MSG_TYPE,
+      name: SERVICE_ENTRY_NAME,
+      num: entry.unread,
+      new_msg: { create_time: when(ctx, entry.last_at), content: entry.last_content },
+    },
+  ];
+}
+
+/**
+ * Each category with the caller's unread count and latest message; a visitor sees only the notices. A signed-in
+ * caller's service conversation comes first, built here rather than stored as a category: a category row
+ * opens a category list, which has nothing to show for it.
+ */
 const getOperationGetSystemMsgType = endpoint({
   handler: async ({ caller, ctx }) => {
     const { db } = ctx.store;
@@ -252,7 +272,7 @@ const getOperationGetSystemMsgType = endpoint({
       .orderBy('sort')
       .orderBy('msg_type')
       .execute();
-    const out = [];
+    const out: unknown[] = await serviceEntry(ctx, caller);
     for (const c of categories) {
       if (c.msg_type === NOTICE_CATEGORY) {
         out.push({

@@ -13,16 +13,22 @@ describe('adverts, grid', () => {
   it('banners and launch images share one handler by typeid; hrefs are registered routes or empty', async () => {
     const banners = await srv.call('postAdvert', { typeid: 2 });
     const launch = await srv.call('postOperationGetAds', { typeid: 5 });
-    expect((banners.data as any[]).length).toBe(3);
+    expect((banners.data as any[]).length).toBe(6);
     expect((launch.data as any[]).length).toBe(3);
     expect((launch.data as any[]).every((a) => a.type === 1 && a.thumb)).toBe(true);
     expect((banners.data as any[]).map((b) => b.href)).toEqual([
+      '/pages/tab/cate/cate-three/index',
+      '/pages/goods/goodslist/goods-search/index?cid=69',
+      '/pages/goods/goodsdetail/goods-detail/index?goods_id=116&sku_id=682',
       '/pages/tab/post/index/index',
       '/pages/DuanZI/DuanZI?jg_id=2&name=运营心得',
       '',
     ]);
     expect(safeHref('https://example.com/pages/tab/post/index/index')).toBe('');
     expect(safeHref('pages/not/there')).toBe('');
+    // The shop banners' links lead to a real category and a real unit of an on-sale goods item.
+    const detail = await srv.call('getGoodsDetail', { goods_id: 116, sku_id: 682 });
+    expect(detail.code).toBe(1);
     expect((await srv.call('postAdvert', {})).code).toBe(0);
   });
 

@@ -15,6 +15,7 @@ import { handlers as shopCart } from './shopCart';
 import { handlers as shopAddress } from './shopAddress';
 import { handlers as wallet } from './wallet';
 import { handlers as chat } from './chat';
+import { handlers as orders } from './orders';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
@@ -32,6 +33,7 @@ const domains: Record<string, HandlerMap> = {
   shopAddress,
   wallet,
   chat,
+  orders,
 };
 
 export interface RouteEntry {

@@ -1,4 +1,5 @@
 // The home leaderboard: operators ranked by their amount in a period, read from the running totals of migration 020.
+import { reusable, type Conn } from '../db/store';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import * as f from '../lib/fields';
@@ -37,10 +38,9 @@ const postHomeAchieRank = endpoint({
     ),
 });
 
-async function ranking(ctx: ServerContext, timeType: number, dept: number | undefined): Promise<Envelope> {
-  const { period, pkey } = rankPeriod(timeType, dayIn(ctx.now(), ctx.config.timeZone));
-  // The operators' side counts, so that a sale both sides reported is counted once.
-  let query = ctx.store.db
+// The operators' side counts, so that a sale both sides reported is counted once.
+const rankRows = (conn: Conn, period: number, pkey: string) =>
+  conn
     .selectFrom('perf_rank_totals as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('departments as d', 'd.id', 'u.dept_id')
@@ -54,13 +54,21 @@ async function ranking(ctx: ServerContext, timeType: number, dept: number | unde
     .where('t.type', '=', 1)
     .where('t.period', '=', period)
     .where('t.pkey', '=', pkey);
-  if (dept !== undefined) query = query.where('t.dept_id', '=', dept);
-  const rows = await query
-    .where('t.fen', '>', 0)
-    .orderBy('t.fen', 'desc')
-    .orderBy('t.user_id')
-    .limit(RANK_MAX)
-    .execute();
+
+const ranked = <Q extends ReturnType<typeof rankRows>>(q: Q) =>
+  q.where('t.fen', '>', 0).orderBy('t.fen', 'desc').orderBy('t.user_id').limit(RANK_MAX);
+
+const everyone = reusable((conn: Conn, period: number, pkey: string) => ranked(rankRows(conn, period, pkey)));
+const oneDepartment = reusable((conn: Conn, period: number, pkey: string, dept: number) =>
+  ranked(rankRows(conn, period, pkey).where('t.dept_id', '=', dept)),
+);
+
+async function ranking(ctx: ServerContext, timeType: number, dept: number | undefined): Promise<Envelope> {
+  const { period, pkey } = rankPeriod(timeType, dayIn(ctx.now(), ctx.config.timeZone));
+  const rows =
+    dept === undefined
+      ? await everyone(ctx.store.db, period, pkey)
+      : await oneDepartment(ctx.store.db, period, pkey, dept);
   return ok(rows.map(({ fen, ...r }) => ({ ...r, money: fenToYuan(Number(fen)) })));
 }
 

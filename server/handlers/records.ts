@@ -5,7 +5,7 @@
 // every caller sees only what lies under their place in the organisation (lib/org.ts).
 import { sql } from 'kysely';
 import { likeContains } from '../db/dialect';
-import type { Conn, Tx } from '../db/store';
+import { reusable, type Conn, type Tx } from '../db/store';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
@@ -286,26 +286,41 @@ async function groupRecords(
   if (caller.user_level < 2) throw new Refusal('无权查看小组业绩');
   const grade = id(params.grade_id, { label: '小组' }) ?? caller.grade_id ?? undefined;
   if (grade === undefined) throw new Refusal('请选择小组');
-  const g = await groupRows(conn).where('g.id', '=', grade).executeTakeFirst();
+  const [g] = await groupById(conn, grade);
   if (!g) throw new Refusal('小组不存在');
   if (!coversUnit(caller, { company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id }))
     throw new Refusal(NO_RIGHT);
   const search = text(params.search, { label: '员工姓名', max: 50 });
   const { limit, offset } = pageWindow(params, GROUP_RECORD_MAX);
-  let query = recordRows(conn)
-    .where('r.grade_id', '=', grade)
-    .where('r.type', '=', q.type)
-    .where('r.add_time', '>=', q.from ?? NO_DAY_LOW)
-    .where('r.add_time', '<=', q.to ?? NO_DAY_HIGH);
-  if (search) query = query.where(ctx.store.dialect.like(sql.ref('u.user_name'), likeContains(search)));
-  const rows = await query
-    .orderBy('r.add_time', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const from = q.from ?? NO_DAY_LOW;
+  const to = q.to ?? NO_DAY_HIGH;
+  if (!search) return (await wholeGroup(conn, grade, q.type, from, to, limit, offset)).map(recordOut);
+  const rows = await newestFirst(
+    groupRecordRows(conn, grade, q.type, from, to).where(
+      ctx.store.dialect.like(sql.ref('u.user_name'), likeContains(search)),
+    ),
+    limit,
+    offset,
+  ).execute();
   return rows.map(recordOut);
 }
+
+const groupById = reusable((conn: Conn, grade: number) => groupRows(conn).where('g.id', '=', grade));
+
+const groupRecordRows = (conn: Conn, grade: number, type: number, from: string, to: string) =>
+  recordRows(conn)
+    .where('r.grade_id', '=', grade)
+    .where('r.type', '=', type)
+    .where('r.add_time', '>=', from)
+    .where('r.add_time', '<=', to);
+
+const newestFirst = <Q extends ReturnType<typeof recordRows>>(query: Q, limit: number, offset: number) =>
+  query.orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset);
+
+const wholeGroup = reusable(
+  (conn: Conn, grade: number, type: number, from: string, to: string, limit: number, offset: number) =>
+    newestFirst(groupRecordRows(conn, grade, type, from, to), limit, offset),
+);
 
 async function personRecords(conn: Conn, personId: number, params: Record<string, unknown>, q: Query) {
   const { limit, offset } = pageWindow(params, RECORD_LIST_MAX);
@@ -331,13 +346,16 @@ function userUnit(conn: Conn, userId: number) {
 
 /** The first record day of the type, for the start of a range that has none. */
 async function firstDay(ctx: ServerContext, type: number): Promise<string> {
-  const row = await ctx.store.db
-    .selectFrom('records')
-    .select((e) => e.fn.min('add_time').as('day'))
-    .where('type', '=', type)
-    .executeTakeFirst();
+  const [row] = await firstDays(ctx.store.db, type);
   return row?.day ?? dayIn(ctx.now(), ctx.config.timeZone);
 }
+
+const firstDays = reusable((conn: Conn, type: number) =>
+  conn
+    .selectFrom('records')
+    .select((e) => e.fn.min('add_time').as('day'))
+    .where('type', '=', type),
+);
 
 const RECORD_LIST_PARAMS = [
   'level',

@@ -55,6 +55,8 @@ export interface ServerConfig {
   demo: boolean;
   /** In demo mode, the server settles what the seller would (a pending withdrawal after a minute); on unless false. */
   demoSeller?: boolean;
+  /** The loop that cancels unpaid orders at their deadline; on unless false (tests that move the clock run it themselves). */
+  orderLoops?: boolean;
   /** IANA zone used for "today", "this week", ... */
   timeZone: string;
   /** Seeds the demo data into an empty database. */

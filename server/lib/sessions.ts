@@ -2,7 +2,7 @@
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { Conn, Store } from '../db/store';
+import { reusable, type Conn, type Store } from '../db/store';
 import type { Caller, HandlerInput } from '../handlers/types';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import { seconds } from './time';
@@ -81,8 +81,8 @@ export function resolveCaller(
   });
 }
 
-function sessionRow(conn: Conn, tokenHash: string, at: number): Promise<SessionRow | undefined> {
-  return conn
+const sessionRows = reusable((conn: Conn, tokenHash: string, at: number) =>
+  conn
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select((e) => [
@@ -97,8 +97,11 @@ function sessionRow(conn: Conn, tokenHash: string, at: number): Promise<SessionR
       's.expires_at',
     ])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', at)
-    .executeTakeFirst() as Promise<SessionRow | undefined>;
+    .where('s.expires_at', '>', at),
+);
+
+function sessionRow(conn: Conn, tokenHash: string, at: number): Promise<SessionRow | undefined> {
+  return sessionRows(conn, tokenHash, at).then((rows) => rows[0] as SessionRow | undefined);
 }
 
 type SessionRow = Caller & { expires_at: number };

@@ -15,6 +15,7 @@ import { seedPerformance } from './performance';
 import { seedTeam } from './team';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
+import { seedOrders } from './orders';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
@@ -56,6 +57,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedTeam(s);
     await seedShop(s);
     await seedWallet(s);
+    await seedOrders(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

@@ -12,6 +12,7 @@ import {
   WITHDRAW_STATE_TEXT,
   type SettleOutcome,
 } from './withdrawals';
+import { listOrders, orderLine, shipOrder } from './orders';
 
 export interface SellerEnv {
   store: Store;
@@ -92,6 +93,43 @@ export const commands: SellerCommand[] = [
       const id = idArg(args);
       if (id === null) return usage(this);
       return settled(await rejectWithdrawal(env.store, id, args.slice(1).join(' '), seconds(env.now())));
+    },
+  },
+  {
+    words: ['order', 'list'],
+    usage: 'order list [unpaid|paid|shipped|received|finished|cancelled|closed]   orders, newest first',
+    async run(env, args) {
+      const states: Record<string, number> = {
+        unpaid: 0,
+        paid: 1,
+        shipped: 2,
+        received: 3,
+        finished: 4,
+        cancelled: -1,
+        closed: 7,
+      };
+      if (args[0] !== undefined && !(args[0] in states)) return usage(this);
+      const rows = await listOrders(env.store.db, { status: args[0] ? states[args[0]] : undefined });
+      if (rows.length === 0) return { exit: 0, lines: ['没有订单'] };
+      return { exit: 0, lines: rows.map((r) => orderLine(r, (s) => stamp(s, env.timeZone))) };
+    },
+  },
+  {
+    words: ['order', 'ship'],
+    usage: 'order ship <order_sn> <carrier> <number>   ship a paid order (writes its tracking route)',
+    async run(env, args) {
+      const [sn, carrier, no] = args;
+      if (
+        !sn ||
+        !/^\d{6,32}$/.test(sn) ||
+        !carrier ||
+        !no ||
+        carrier.length > 20 ||
+        !/^[A-Za-z0-9-]{4,32}$/.test(no)
+      )
+        return usage(this);
+      const r = await shipOrder(env.store, sn, carrier, no, seconds(env.now()));
+      return { exit: r.done || r.already ? 0 : 1, lines: [r.message] };
     },
   },
   {

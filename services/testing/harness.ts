@@ -23,6 +23,7 @@ import { ScreenHost, type ScreenEntry, type ScreenHooks } from '../../platform/h
 import type { Biometrics, Clipboard, Device, Media, Payment, PayOutcome, PickedFile, SocialLogin } from '../../platform/device';
 import { joinRoute, splitRoute, type Query } from '../../platform/query';
 import type { Speech } from '../../platform/speech';
+import { fakeSockets } from './fakeSockets';
 
 export const TRANSPORT_FAILURE = Symbol('transport failure');
 // Any symbol stands for a transport failure: TRANSPORT_FAILURE widens to `symbol` inside test tables.
@@ -332,6 +333,7 @@ export function createHarness(opts: HarnessOptions = {}) {
     pushClientId: () => '',
   };
 
+  const socketFake = fakeSockets(clock);
   const services: Services = {
     api,
     message,
@@ -355,6 +357,7 @@ export function createHarness(opts: HarnessOptions = {}) {
       isSupported: () => false,
       listen: () => ({ result: Promise.resolve({ ok: false, reason: 'unsupported' }), stop() {}, abort() {} }),
     },
+    sockets: socketFake.sockets,
   };
 
   async function flush(): Promise<void> {
@@ -470,6 +473,8 @@ export function createHarness(opts: HarnessOptions = {}) {
     navigations,
     uploads,
     pays,
+    /** Every socket the screens opened, oldest first (see fakeSockets). */
+    sockets: socketFake.all,
     clipboard: clipboardText,
     get loadingShown() {
       return loadingShown;

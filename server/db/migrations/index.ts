@@ -12,8 +12,9 @@ import { shopUser } from './060_shop_user';
 import { shopSearch } from './065_shop_search';
 import { wallet } from './070_wallet';
 import { chat } from './080_chat';
+import { orders } from './090_orders';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits];
+export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders];

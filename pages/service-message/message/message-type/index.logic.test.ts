@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
-import { badgeText, createMessageTypeLogic, iconOf, latestText, latestTime } from './index.logic';
+import { SERVICE_ENTRY_NAME, SERVICE_MSG_TYPE } from '../../../../contract/chat';
+import { badgeText, createMessageTypeLogic, iconOf, latestText, latestTime, rowIcon } from './index.logic';
 
 const cats = [
   {
@@ -92,6 +93,30 @@ describe('message types', () => {
     expect(h.navigations.map((n) => n.path)).toEqual([
       'pages/user/login/login-password/index',
       'pages/service-message/message/message-system/index',
+    ]);
+  });
+
+  it('opens the service conversation from its entry, counts its unread in the badge and gives it its own icon', async () => {
+    const service = {
+      msg_type: SERVICE_MSG_TYPE,
+      name: SERVICE_ENTRY_NAME,
+      num: 4,
+      new_msg: { create_time: '2024-05-01 12:00', content: '[图片]' },
+    };
+    const h = createHarness({
+      user: { id: 1 },
+      replies: { getOperationGetSystemMsgType: ok([service, ...cats]) },
+    });
+    const sc = h.open(createMessageTypeLogic);
+    await h.flush();
+    expect(h.store.badge).toBe(129);
+    expect(sc.logic.state.list.map(rowIcon)).toEqual(['service', 'system', 'order', 'logistics']);
+    expect([badgeText(service.num), latestText(service)]).toEqual(['4', '[图片]']);
+    sc.logic.openCategory(sc.logic.state.list[0]);
+    sc.logic.openCategory(sc.logic.state.list[2]);
+    expect(h.navigations.map((n) => n.url)).toEqual([
+      '/pages/service-message/service/service-detail/index',
+      '/pages/service-message/message/message-list/index?id=3&name=订单信息',
     ]);
   });
 });

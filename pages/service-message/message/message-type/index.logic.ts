@@ -1,5 +1,6 @@
 // The message centre: one row per category with its unread count and latest message.
 import { reactive } from 'vue';
+import { SERVICE_MSG_TYPE } from '../../../../contract/chat';
 import type { ScreenContext } from '../../../../services/context';
 import { anyList, isOk, msgOf } from '../../../../services/envelope';
 
@@ -10,7 +11,7 @@ export interface Category {
   new_msg?: { create_time?: string; content?: string } | null;
 }
 
-export type CategoryIcon = 'system' | 'logistics' | 'order' | 'other' | 'default';
+export type CategoryIcon = 'system' | 'logistics' | 'order' | 'other' | 'service' | 'default';
 
 const ICONS: Record<string, CategoryIcon> = {
   系统通知: 'system',
@@ -21,9 +22,20 @@ const ICONS: Record<string, CategoryIcon> = {
 
 export const MESSAGE_LIST = '/pages/service-message/message/message-list/index';
 export const CATEGORY_LIST = '/pages/service-message/message/message-system/index';
+export const SERVICE_CONVERSATION = '/pages/service-message/service/service-detail/index';
+
+/** The service conversation's entry: no category, it opens the conversation. */
+export function isServiceEntry(row: Category): boolean {
+  return row.msg_type === SERVICE_MSG_TYPE;
+}
 
 export function iconOf(name: unknown): CategoryIcon {
   return (typeof name === 'string' && ICONS[name]) || 'default';
+}
+
+/** A row's icon: the service entry has its own, categories go by name. */
+export function rowIcon(row: Category): CategoryIcon {
+  return isServiceEntry(row) ? 'service' : iconOf(row.name);
 }
 
 /** The unread badge: none at 0, the count up to 99, "99+" above. */
@@ -67,6 +79,7 @@ export function createMessageTypeLogic(ctx: ScreenContext) {
     },
     /** Category 3 has its own list; every other category, 1 included, opens the category list. */
     openCategory(row: Category) {
+      if (isServiceEntry(row)) return void ctx.urouter.navigateTo(SERVICE_CONVERSATION);
       const target = Number(row.msg_type) === 3 ? MESSAGE_LIST : CATEGORY_LIST;
       void ctx.urouter.navigateTo(`${target}?id=${row.msg_type}&name=${row.name}`);
     },

@@ -1,0 +1,203 @@
+// The service conversation against the real server: a user opens it from a goods detail and sends the goods
+// card and a text; a staff member on /desk (another browser context) sees both live and answers with a text and a
+// picture; the user sees them live and, after a reload, the whole conversation in order. Then the screen's other
+// parts (emoji, pictures, a recorded voice clip through the fake microphone) for the screenshots.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromiumArgs,
+  chromiumPath,
+  HOME,
+  journey,
+  launchPhone,
+  NAME_SHIM,
+  openAddress,
+  PHONE,
+  shot,
+  signInViaApi,
+  startStack,
+  waitForScreen,
+} from './support';
+import type { Phone, Stack } from './support';
+
+const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
+const CHAT = 'pages/service-message/service/service-detail/index';
+const USER = '13800000001';
+const STAFF = '13800000099';
+const PASSWORD = 'demo123';
+const PICTURE = readFileSync(fileURLToPath(new URL('../static/logo.png', import.meta.url)));
+
+/** The rows of the conversation as the user sees them: kind and what the row says. */
+async function rowsOf(chat: Locator): Promise<string[]> {
+  return chat.locator('[data-anchor]').evaluateAll((rows) =>
+    rows.map((r) => {
+      const kind = (r as HTMLElement).dataset.test?.replace('row-', '') ?? '';
+      const own = r.classList.contains('row--own') ? 'me' : 'them';
+      const what =
+        kind === 'img'
+          ? 'picture'
+          : kind === 'link'
+            ? (r.querySelector('.card__name')?.textContent ?? '')
+            : (r.textContent ?? '').trim();
+      return `${own} ${kind} ${what}`;
+    }),
+  );
+}
+
+const confirmed = (chat: Locator) => chat.locator('.row--pending').waitFor({ state: 'detached' });
+
+journey('service conversation', () => {
+  let stack: Stack;
+  let phone: Phone;
+  let desk: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack({ rateLimit: false });
+    phone = await launchPhone({ baseUrl: stack.baseUrl });
+    desk = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  });
+  afterAll(async () => {
+    await desk?.close();
+    await phone?.close();
+    await stack?.close();
+  });
+
+  it('user and desk talk live, and the conversation survives a reload', async () => {
+    const page = await phone.newPage();
+    await page.goto('/');
+    await waitForScreen(page, HOME);
+    await signInViaApi(stack, page, USER, PASSWORD);
+
+    await openAddress(page, `${GOODS}?goods_id=1`);
+    const goods = await waitForScreen(page, GOODS);
+    await goods.locator('[data-test="service"]').click();
+    const chat = await waitForScreen(page, CHAT);
+    const pending = chat.locator('[data-test="pending-card"]');
+    await expect.poll(() => pending.locator('.card__name').textContent()).toContain('T恤');
+    // The demo agent greets a new conversation.
+    await chat.locator('.row__system', { hasText: '客服已接入' }).waitFor();
+
+    await chat.locator('[data-test="send-link"]').click();
+    await expect.poll(() => pending.count()).toBe(0);
+    await chat.locator('[data-test="text-input"]').fill('你好，这件T恤有白色吗？');
+    await chat.locator('[data-test="send-text"]').click();
+    await confirmed(chat);
+
+    // The desk, a desktop page of its own.
+    const staffContext = await desk.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
+    const staff = await staffContext.newPage();
+    await staff.goto('/desk');
+    await staff.locator('input[name="mobile"]').fill(STAFF);
+    await staff.locator('input[name="password"]').fill(PASSWORD);
+    await staff.locator('button[type="submit"]').click();
+    await staff.locator('.desk__conv').first().waitFor();
+    const conv = staff.locator('.desk__conv', { hasText: '你好，这件T恤有白色吗？' });
+    await conv.click();
+    const msgs = staff.locator('.desk__msgs');
+    await msgs.locator('.card__name', { hasText: 'T恤' }).waitFor();
+    await msgs.locator('.msg__bubble', { hasText: '你好，这件T恤有白色吗？' }).waitFor();
+
+    // A line the user sends now reaches the open desk live.
+    await chat.locator('[data-test="text-input"]').fill('急用，谢谢');
+    await chat.locator('[data-test="send-text"]').click();
+    await msgs.locator('.msg__bubble', { hasText: '急用，谢谢' }).waitFor();
+
+    await staff.locator('.desk__compose textarea').fill('有的，白色各尺码都有货');
+    await staff.keyboard.press('Enter');
+    await staff.locator('.desk__compose input[type="file"]').setInputFiles({ name: 'white.png', mimeType: 'image/png', buffer: PICTURE });
+    await msgs.locator('.msg__img').waitFor();
+    await shot(staff, 'chat-desk');
+
+    await chat.locator('[data-test="bubble-text"]', { hasText: '有的，白色各尺码都有货' }).waitFor();
+    await chat.locator('[data-test="bubble-img"]').waitFor();
+    const live = await rowsOf(chat);
+    expect(live.slice(-5)).toEqual([
+      expect.stringMatching(/^me link .*T恤/),
+      'me text 你好，这件T恤有白色吗？',
+      'me text 急用，谢谢',
+      'them text 有的，白色各尺码都有货',
+      'them img picture',
+    ]);
+    await shot(page, 'chat-live');
+
+    await page.reload();
+    const again = await waitForScreen(page, CHAT);
+    await again.locator('[data-test="bubble-img"]').waitFor();
+    // Everything seen live, in the same order; the demo agent may have answered since.
+    await expect.poll(async () => (await rowsOf(again)).slice(0, live.length)).toEqual(live);
+    expect((await rowsOf(again)).slice(live.length).every((r) => r.startsWith('them '))).toBe(true);
+    expect(phone.errors(page)).toEqual([]);
+    await staffContext.close();
+  });
+
+  it('emoji, a picture and a recorded voice clip, with the recording overlay', async () => {
+    // Chromium's fake microphone, allowed without a prompt: the real recorder, upload and playback.
+    const browser: Browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [...chromiumArgs(), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      const context = await browser.newContext({ ...PHONE, baseURL: stack.baseUrl, permissions: ['microphone'] });
+      await context.addInitScript(NAME_SHIM);
+      await context.addInitScript(() => {
+        if (location.protocol.startsWith('http') && localStorage.getItem('LOGIN_TOKEN') === null) localStorage.setItem('LOGIN_TOKEN', 'true');
+      });
+      const page: Page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await waitForScreen(page, HOME);
+      await signInViaApi(stack, page, '13800000002', PASSWORD);
+      await openAddress(page, `${CHAT}?goods_id=2`);
+      const chat = await waitForScreen(page, CHAT);
+      await chat.locator('[data-test="pending-card"]').waitFor();
+      await chat.locator('.row__system', { hasText: '客服已接入' }).waitFor();
+
+      // A quick question: the demo agent answers it.
+      const before = await chat.locator('[data-anchor]').count();
+      await chat.locator('.chat__label').first().click();
+      await expect.poll(() => chat.locator('[data-anchor]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+
+      await chat.locator('[data-test="emoji-btn"]').click();
+      await chat.locator('[data-test="emoji-item"]').nth(1).click();
+      await chat.locator('[data-test="emoji-item"]').nth(4).click();
+      await shot(page, 'chat-emoji');
+      await chat.locator('[data-test="send-text"]').click();
+      await chat.locator('.bubble__emoji').first().waitFor();
+
+      const chooser = page.waitForEvent('filechooser');
+      await chat.locator('[data-test="choose-image"]').click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+      await confirmed(chat);
+
+      await chat.locator('[data-test="switch-voice"]').click();
+      const talk = chat.locator('[data-test="talk"]');
+      const box = (await talk.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await chat.locator('[data-test="recording"]').waitFor();
+      await page.waitForTimeout(2300);
+      await shot(page, 'chat-recording');
+      await page.mouse.move(x, y - 120);
+      await chat.locator('[data-test="rec-cancel"]').waitFor();
+      await shot(page, 'chat-recording-cancel');
+      await page.mouse.move(x, y);
+      await page.mouse.up();
+      const clip = chat.locator('[data-test="bubble-voice"]');
+      await clip.waitFor();
+      await confirmed(chat);
+      expect(await clip.textContent()).toMatch(/[23]"/);
+      await clip.click();
+      await expect.poll(() => chat.locator('.bubble--playing').count()).toBe(1);
+      await shot(page, 'chat-cards-pictures-voice');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,382 @@
+// Creating an order and taking an unpaid one back: stock is reserved with conditional updates when the order is
+// made and returned when it is cancelled (by the buyer or, at its `cancel_time`, by the loop below), together
+// with its coupon and points, in the same transaction as the change of status.
+import { randomInt } from 'node:crypto';
+import type { Conn, Store, Tx } from '../db/store';
+import { Refusal } from '../lib/errors';
+import { seconds } from '../lib/time';
+import type { OrderInvoiceInput } from '../../contract/orders';
+import { lineProblem, quote, type LineSource, type Quote } from './pricing';
+import { transition } from './stateMachine';
+
+/** Minutes an unpaid order waits for its payment (setting `order.cancel_minutes` in `config`). */
+export const DEFAULT_CANCEL_MINUTES = 30;
+/** A repeated submit without a key finds the order of an identical submit this recent instead. */
+export const DUPLICATE_WINDOW_SECONDS = 5;
+
+export async function cancelMinutes(conn: Conn): Promise<number> {
+  const r = await conn
+    .selectFrom('config')
+    .select('value')
+    .where('code', '=', 'order.cancel_minutes')
+    .executeTakeFirst();
+  const n = Number(r?.value);
+  return Number.isInteger(n) && n >= 1 && n <= 7 * 24 * 60 ? n : DEFAULT_CANCEL_MINUTES;
+}
+
+/** "20240615120000" + 8 random digits: sortable by time, not guessable from another order's number. */
+export function newOrderSn(nowMs: number, timeZone: string): string {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(new Date(nowMs))
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  user_id: number;
+  order_type: number;
+  status: number;
+  parent_id: number | null;
+  payable_fen: number;
+  cancel_time: number;
+  user_coupon_id: number | null;
+  points_used: number;
+  paid_at: number;
+  final_status: number;
+  group_full: number;
+  reminded_at: number;
+  deleted: number;
+}
+
+const ORDER_COLUMNS = [
+  'id',
+  'order_sn',
+  'user_id',
+  'order_type',
+  'status',
+  'parent_id',
+  'payable_fen',
+  'cancel_time',
+  'user_coupon_id',
+  'points_used',
+  'paid_at',
+  'final_status',
+  'group_full',
+  'reminded_at',
+  'deleted',
+] as const;
+
+function normal(r: OrderRow): OrderRow {
+  return {
+    ...r,
+    payable_fen: Number(r.payable_fen),
+    cancel_time: Number(r.cancel_time),
+    paid_at: Number(r.paid_at),
+  };
+}
+
+/** The caller's own order by its number; another user's (or a deleted one) is "订单不存在". */
+export async function ownOrder(conn: Conn, userId: number, orderSn: string): Promise<OrderRow> {
+  const r = await conn
+    .selectFrom('orders')
+    .select([...ORDER_COLUMNS])
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (!r) throw new Refusal('订单不存在');
+  return normal(r as OrderRow);
+}
+
+export async function orderBySn(conn: Conn, orderSn: string): Promise<OrderRow | undefined> {
+  const r = await conn
+    .selectFrom('orders')
+    .select([...ORDER_COLUMNS])
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirst();
+  return r ? normal(r as OrderRow) : undefined;
+}
+
+export async function orderById(conn: Conn, id: number): Promise<OrderRow | undefined> {
+  const r = await conn
+    .selectFrom('orders')
+    .select([...ORDER_COLUMNS])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r ? normal(r as OrderRow) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Creation
+
+export interface CreateInput {
+  src: LineSource;
+  addressId: number;
+  couponId?: number;
+  usePoints: boolean;
+  remark: string;
+  invoice: OrderInvoiceInput | null;
+  submitKey: string | null;
+}
+
+export interface Created {
+  orderSn: string;
+  orderType: number;
+  payableFen: number;
+  cancelTime: number;
+}
+
+async function sameSubmit(trx: Tx, userId: number, input: CreateInput, at: number): Promise<Created | null> {
+  let found: { order_sn: string; order_type: number; payable_fen: number; cancel_time: number } | undefined;
+  if (input.submitKey) {
+    found = await trx
+      .selectFrom('orders')
+      .select(['order_sn', 'order_type', 'payable_fen', 'cancel_time'])
+      .where('user_id', '=', userId)
+      .where('submit_key', '=', input.submitKey)
+      .executeTakeFirst();
+  } else if ('goodsId' in input.src) {
+    // Without a key: a buy-now of the same unit and quantity moments ago is the same tap arriving twice.
+    found = await trx
+      .selectFrom('orders as o')
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      .select(['o.order_sn', 'o.order_type', 'o.payable_fen', 'o.cancel_time'])
+      .where('o.user_id', '=', userId)
+      .where('o.status', '=', 0)
+      .where('o.created_at', '>=', at - DUPLICATE_WINDOW_SECONDS)
+      .where('l.unit_id', '=', input.src.skuId)
+      .where('l.num', '=', input.src.num)
+      .where((e) =>
+        e.not(
+          e.exists(
+            e
+              .selectFrom('order_lines as l2')
+              .select('l2.id')
+              .whereRef('l2.order_id', '=', 'o.id')
+              .where('l2.id', '<>', e.ref('l.id')),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+  }
+  if (!found) return null;
+  return {
+    orderSn: found.order_sn,
+    orderType: Number(found.order_type),
+    payableFen: Number(found.payable_fen),
+    cancelTime: Number(found.cancel_time),
+  };
+}
+
+/** Makes the order in one transaction; a refusal anywhere changes nothing. */
+export async function createOrder(
+  store: Store,
+  userId: number,
+  input: CreateInput,
+  clock: { nowMs: number; timeZone: string },
+): Promise<Created> {
+  const at = seconds(clock.nowMs);
+  const minutes = await cancelMinutes(store.db);
+  const orderSn = newOrderSn(clock.nowMs, clock.timeZone);
+  return store.tx(async (trx) => {
+    const again = await sameSubmit(trx, userId, input, at);
+    if (again) return again;
+    const address = await trx
+      .selectFrom('shop_addresses')
+      .selectAll()
+      .where('id', '=', input.addressId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!address) throw new Refusal('请选择收货地址');
+    const q: Quote = await quote(trx, userId, input.src, {
+      couponId: input.couponId,
+      usePoints: input.usePoints,
+      now: clock.nowMs,
+      timeZone: clock.timeZone,
+    });
+    for (const l of q.lines) {
+      const problem = lineProblem(l);
+      if (problem) throw new Refusal(problem);
+    }
+    // Reserve: each unit only while it still has the pieces; a race lost here refuses the whole order.
+    for (const l of q.lines) {
+      const r = await trx
+        .updateTable('shop_units')
+        .set((e) => ({ stock: e('stock', '-', l.num) }))
+        .where('id', '=', l.unitId)
+        .where('stock', '>=', l.num)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${l.name}库存不足`);
+    }
+    if (q.coupon) {
+      const r = await trx
+        .updateTable('shop_user_coupons')
+        .set({ used_at: at })
+        .where('id', '=', q.coupon.id)
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该优惠券不可用于本订单');
+    }
+    if (q.usePoints) {
+      const r = await trx
+        .updateTable('user_points')
+        .set((e) => ({ points: e('points', '-', q.deduction.use) }))
+        .where('user_id', '=', userId)
+        .where('points', '>=', q.deduction.use)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new Refusal('积分不足');
+    }
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: orderSn,
+        user_id: userId,
+        order_type: 3,
+        status: 0,
+        goods_fen: q.goodsFen,
+        freight_fen: q.freightFen,
+        coupon_fen: q.couponFen,
+        points_used: q.usePoints ? q.deduction.use : 0,
+        points_fen: q.usePoints ? q.deduction.fen : 0,
+        payable_fen: q.finalFen,
+        user_coupon_id: q.coupon?.id ?? null,
+        label_name: address.label_name,
+        receiver_name: address.name,
+        receiver_mobile: address.mobile,
+        province: address.province,
+        city: address.city,
+        district: address.district,
+        receiver_address: address.address,
+        remark: input.remark,
+        invoice_json: input.invoice ? JSON.stringify(input.invoice) : '',
+        invoice_status: input.invoice ? 1 : 0,
+        created_at: at,
+        cancel_time: at + minutes * 60,
+        submit_key: input.submitKey,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_lines')
+      .values(
+        q.lines.map((l) => ({
+          order_id: id,
+          goods_id: l.goodsId,
+          unit_id: l.unitId,
+          goods_name: l.name,
+          sku_name: l.skuName,
+          thumb: l.thumb,
+          price_fen: l.priceFen,
+          market_price_fen: l.marketPriceFen,
+          num: l.num,
+        })),
+      )
+      .execute();
+    if ('cartIds' in input.src)
+      await trx
+        .deleteFrom('shop_cart')
+        .where('user_id', '=', userId)
+        .where('id', 'in', input.src.cartIds)
+        .execute();
+    return { orderSn, orderType: 3, payableFen: q.finalFen, cancelTime: at + minutes * 60 };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Cancellation
+
+/** Gives back what an unpaid order held: its units' stock, its coupon, its points; ends its pending payments. */
+async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['unit_id', 'num'])
+    .where('order_id', '=', order.id)
+    .execute();
+  for (const l of lines)
+    await trx
+      .updateTable('shop_units')
+      .set((e) => ({ stock: e('stock', '+', l.num) }))
+      .where('id', '=', l.unit_id)
+      .execute();
+  if (order.user_coupon_id !== null)
+    await trx
+      .updateTable('shop_user_coupons')
+      .set({ used_at: null })
+      .where('id', '=', order.user_coupon_id)
+      .execute();
+  if (order.points_used > 0)
+    await trx
+      .insertInto('user_points')
+      .values({ user_id: order.user_id, points: order.points_used })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet((e) => ({ points: e('user_points.points', '+', order.points_used) })),
+      )
+      .execute();
+  await trx
+    .updateTable('order_payments')
+    .set({ state: 2, reason: '订单已取消', settled_at: at })
+    .where('order_id', '=', order.id)
+    .where('state', '=', 0)
+    .execute();
+}
+
+/**
+ * Cancels an unpaid order inside `trx` and releases what it held; answers false when it was no longer unpaid
+ * (paid, or cancelled by someone else a moment ago). `dueBy`: only when its deadline has come (the loop).
+ */
+export async function cancelOrder(
+  trx: Tx,
+  order: OrderRow,
+  at: number,
+  reason: string,
+  dueBy?: number,
+): Promise<boolean> {
+  const moved = await transition(
+    trx,
+    order.id,
+    'cancel',
+    { cancelled_at: at, cancel_reason: reason },
+    dueBy === undefined ? {} : { dueBy },
+  );
+  if (!moved) return false;
+  await release(trx, order, at);
+  return true;
+}
+
+/** Cancels every unpaid order whose `cancel_time` has come; safe to run on several instances at once. */
+export async function cancelDueOrders(store: Store, at: number, batch = 200): Promise<number> {
+  const due = await store.db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 0)
+    .where('cancel_time', '<=', at)
+    .orderBy('cancel_time')
+    .limit(batch)
+    .execute();
+  let n = 0;
+  for (const { id } of due) {
+    const done = await store.tx(async (trx) => {
+      const order = await orderById(trx, id);
+      if (!order || order.status !== 0) return false;
+      return cancelOrder(trx, order, at, '超时未支付，系统自动取消', at);
+    });
+    if (done) n++;
+  }
+  return n;
+}
