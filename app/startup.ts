@@ -4,7 +4,7 @@ import { createApp, type App } from 'vue';
 import { createPinia } from 'pinia';
 import { buildConfig, type AppConfig } from './config';
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
-import { loadScreen } from './screens';
+import { loadScreen, prefetchScreens } from './screens';
 import { ScreenHost, type ScreenEntry } from '../platform/host';
 import { hostNavigator } from '../platform/nav';
 import { bindHistory, routeFromHash } from '../platform/history';
@@ -150,6 +150,7 @@ export function start(mountOn: string | Element = '#app'): Started {
   void host.switchTab(ENTRY_ROUTE).then(() => {
     // The start splash of index.html covers the app until the entry route is on screen (or failed to open).
     document.getElementById('qm-splash')?.remove();
+    prefetchScreens();
     if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
     else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);
     // A start on home shows the launch advert above it until the advert has been passed once.

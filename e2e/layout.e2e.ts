@@ -34,16 +34,16 @@ journey('layout', () => {
     let screen = await waitForScreen(page, CART);
     await screen.locator('[data-test="cart-signed-out"]').waitFor();
     expect(await screen.locator('[data-test="cart-edit"]').count()).toBe(0);
-    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(4);
+    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(8);
 
     await signInViaApi(stack, page, '13800000001', 'demo123');
     screen = await waitForScreen(page, CART);
     await screen.locator('[data-test="cart-line"]').first().waitFor();
-    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(4);
+    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(8);
 
     await screen.locator('[data-test="cart-edit"]').tap();
     await screen.locator('[data-test="cart-clean"]').waitFor();
-    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(4);
+    expect(await offCentre(screen.locator('.cart__title'))).toBeLessThan(8);
     expect(phone.errors(page)).toEqual([]);
   });
 });

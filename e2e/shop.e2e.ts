@@ -88,6 +88,7 @@ journey('shop', () => {
         { timeout: 20_000, interval: 50 },
       )
       .toBe(true);
+    await shot(page, 'shop-home-banner');
     await slide.tap();
   }
 

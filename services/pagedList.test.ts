@@ -47,7 +47,7 @@ describe('paged list', () => {
   });
 
   it.each([
-    ['an empty first page', page([]), { pagingListNoListData: true, pagingListLoadedAll: true }, []],
+    ['an empty first page', page([]), { pagingListNoListData: true, pagingListLoadedAll: true, loadFailed: '' }, []],
     [
       'a first page of entries that are not records',
       page([null, 7, 'x']),
@@ -57,16 +57,47 @@ describe('paged list', () => {
     [
       'a refusal',
       fail('无权查看'),
-      { pagingListNoListData: false, pagingListAllowLoadMore: false },
+      { pagingListNoListData: false, pagingListAllowLoadMore: false, loadFailed: '无权查看' },
       ['无权查看'],
     ],
-    ['no reply', TRANSPORT_FAILURE, { pagingListNoListData: false, pagingListAllowLoadMore: true }, []],
+    [
+      'no reply',
+      TRANSPORT_FAILURE,
+      { pagingListNoListData: false, pagingListAllowLoadMore: true, loadFailed: '网络不给力，请稍后再试' },
+      [],
+    ],
   ])('on %s', async (_name, reply, state, notices) => {
     const h = createHarness({ replies: { getRecordList: reply } });
     const sc = h.open(listScreen());
     await h.flush();
     expect(sc.logic.state).toMatchObject({ ...state, listDataLength: 0, isLoadInit: true });
     expect(h.noticeTexts).toEqual(notices);
+  });
+
+  it('a reload without a reply keeps the rows, and trying again asks for the first page again in their place', async () => {
+    const h = createHarness({ replies: { getRecordList: [page(rows(1, 15)), TRANSPORT_FAILURE, TRANSPORT_FAILURE, page(rows(40, 2))] } });
+    const sc = h.open(listScreen());
+    await h.flush();
+    for (const again of [sc.logic.pagingListReload, sc.logic.pagingListRetry]) {
+      await again();
+      expect(sc.logic.state).toMatchObject({ listDataLength: 15, loadFailed: '网络不给力，请稍后再试', pagingListNoListData: false });
+    }
+    await sc.logic.pagingListRetry();
+    expect(sc.logic.state.listData.map((r) => r.id)).toEqual([40, 41]);
+    expect(sc.logic.state.loadFailed).toBe('');
+    expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('a later page that fails is asked for again on retry and appended', async () => {
+    const h = createHarness({ replies: { getRecordList: [page(rows(1, 15)), fail('忙'), page(rows(16, 3))] } });
+    const sc = h.open(listScreen());
+    await h.flush();
+    sc.reachBottom();
+    await h.flush();
+    expect(sc.logic.state).toMatchObject({ listDataLength: 15, loadFailed: '忙', status: 'error' });
+    await sc.logic.pagingListRetry();
+    expect(sc.logic.state).toMatchObject({ listDataLength: 18, loadFailed: '', pagingListLoadedAll: true });
+    expect(h.requestsOf('getRecordList').map((r) => r.params.page)).toEqual([1, 2, 2]);
   });
 
   it('a second reach-bottom while a page is on its way asks for nothing more', async () => {

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from './context';
 import { isOk, anyList, msgOf } from './envelope';
+import { NO_REPLY_TEXT, refusalText } from './loadFailure';
 
 /**
  * idle: the next page may be asked for; loading: a page is on its way; done: the last page is in;
@@ -49,6 +50,8 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
     isLoadInit: false,
     pagingListNoListDataText: opts.pagingListNoListDataText ?? '暂无数据',
     allowOnloadGetList: opts.allowOnloadGetList ?? true,
+    /** Why the last page request did not come in ('' once a page has): the rows shown stay. */
+    loadFailed: '',
     get loading(): boolean {
       return this.status === 'loading';
     },
@@ -58,9 +61,9 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
     get pagingListAllowLoadMore(): boolean {
       return this.status === 'idle' || this.status === 'loading';
     },
-    /** An answered list without rows (a page came in, and none of it could be drawn). */
+    /** An answered list without rows (a page came in, and none of it could be drawn); never after a failure. */
     get pagingListNoListData(): boolean {
-      return this.page > 1 && this.listData.length === 0;
+      return this.page > 1 && this.listData.length === 0 && !this.loadFailed;
     },
     get listDataLength(): number {
       return this.listData.length;
@@ -68,6 +71,8 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
   });
   // Bumped whenever the list is dropped or reloaded: replies of an older list are not applied.
   let generation = 0;
+  // Whether the request that failed last was a reload, so trying again asks for the same thing.
+  let failedReplace = false;
 
   /** Asks for state.page; `replace` puts its rows in place of the list's (a reload that keeps rows until then). */
   async function requestPage(replace: boolean): Promise<void> {
@@ -87,11 +92,14 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
       const env = res.data;
       if (!isOk(env)) {
         ctx.message.info(msgOf(env));
-        // A refused first page leaves nothing valid to show.
+        // A refused first page leaves nothing valid to show (a reload may be for other filters); the list says why.
         if (replace) state.listData = [];
+        state.loadFailed = refusalText(env);
+        failedReplace = replace;
         state.status = openEnded ? 'idle' : 'error';
         return;
       }
+      state.loadFailed = '';
       const received = anyList<T>(env);
       // Entries that are not records cannot be drawn as rows; the page's length still decides whether more follow.
       let rows = received.filter((r) => !!r && typeof r === 'object');
@@ -112,6 +120,8 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
       // No reply: the rows loaded so far stay; the next reach-bottom tries again.
       if (gen !== generation) return;
       state.isLoadInit = true;
+      state.loadFailed = NO_REPLY_TEXT;
+      failedReplace = replace;
       state.status = prior;
     }
   }
@@ -144,11 +154,20 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
     if (mayRequest()) return requestPage(true);
   }
 
+  /** Asks again for what failed last: the first page after a failed reload (rows stay until it comes in). */
+  async function pagingListRetry(): Promise<void> {
+    if (state.status === 'loading' || !mayRequest()) return;
+    if (failedReplace || state.listData.length === 0) return pagingListReload();
+    if (state.status === 'error') state.status = 'idle';
+    return pagingListGetLists();
+  }
+
   return {
     state,
     pagingListGetLists,
     pagingListReload,
     pagingListToggle,
+    pagingListRetry,
     /** Hooks to spread into the screen's logic. */
     hooks: {
       onLoad() {

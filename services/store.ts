@@ -9,6 +9,7 @@ import type { Api } from './request';
 import { apiUrls } from './apiUrls';
 import { isOk, anyList } from './envelope';
 import { isRecord } from './read';
+import { LOAD_OK, loadFailed, NO_REPLY_TEXT, refusalText, type LoadResult } from './loadFailure';
 
 export const USER_INFO_KEY = 'USER_INFO';
 /** Sign-out on the reference server (beside the catalogue): ends the session of the token it is sent with. */
@@ -76,17 +77,20 @@ export function defineAppStore(deps: StoreDeps) {
     function setBadge(count: number) {
       badge.value = Math.max(0, Number(count) || 0);
     }
-    async function getCartList() {
+    /** Loads the cart copy. On failure the copy stays as it was, and the result says why it did not come in. */
+    async function getCartList(): Promise<LoadResult> {
       const api = deps.api?.();
       if (!api || !signedIn.value) {
         cartList.value = [];
-        return;
+        return LOAD_OK;
       }
       try {
         const res = await api.post(apiUrls.getCartList);
-        if (isOk(res.data)) cartList.value = anyList(res.data);
+        if (!isOk(res.data)) return loadFailed(refusalText(res.data));
+        cartList.value = anyList(res.data);
+        return LOAD_OK;
       } catch {
-        // The copy stays as it was when the cart cannot be reached.
+        return loadFailed(NO_REPLY_TEXT);
       }
     }
     return { userInfo, themeColor, badge, cartList, isLogin, updateUserInfo, logout, setBadge, getCartList };

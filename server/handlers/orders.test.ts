@@ -148,6 +148,15 @@ describe('demo orders', () => {
         .executeTakeFirstOrThrow()
     ).id;
     await credit(me, 1_000_000);
+    const payFinal = () =>
+      t.call('balancepayOrder', { order_sn: open.final_order.order_sn, pay_password: '123456' }, { token });
+    const saved = clock;
+    try {
+      clock -= 2 * 86400 * 1000;
+      expect((await payFinal()).msg).toBe('尾款支付尚未开始');
+    } finally {
+      clock = saved;
+    }
     expect(
       await t.call(
         'balancepayOrder',
@@ -456,7 +465,12 @@ describe('auto-cancel', () => {
     const saved = clock;
     clock = (created + 30 * 60) * 1000;
     try {
-      expect(await cancelDueOrders(t.ctx.store, seconds(clock))).toBeGreaterThanOrEqual(1);
+      // Two instances' loops at once: each due order is cancelled (and its stock released) by one of them.
+      const [a, b] = await Promise.all([
+        cancelDueOrders(t.ctx.store, seconds(clock)),
+        cancelDueOrders(t.ctx.store, seconds(clock)),
+      ]);
+      expect(a + b).toBeGreaterThanOrEqual(1);
       expect(await cancelDueOrders(t.ctx.store, seconds(clock))).toBe(0);
       expect((await orderRow(r.data.order_sn)).status).toBe(-1);
       expect(await stockOf(x.id)).toBe(before);
@@ -473,6 +487,11 @@ describe('auto-cancel', () => {
       expect((await u.call('balancepayOrder', { order_sn: r.data.order_sn, pay_password: PAY })).msg).toBe(
         '订单不是待付款状态，无法支付',
       );
+      // Its pending provider payment ended with it.
+      expect(await sandbox(u.token, pending, 'paid')).toMatchObject({
+        code: 0,
+        msg: '该支付已结束，请重新发起支付',
+      });
     } finally {
       clock = saved;
     }

@@ -84,6 +84,30 @@ describe('cart', () => {
     expect(h.lastNavigation?.path).toBe('pages/user/login/login-password/index');
   });
 
+  it.each([
+    ['no reply', TRANSPORT_FAILURE, '网络不给力，请稍后再试'],
+    ['a refusal', fail('购物车维护中'), '购物车维护中'],
+    ['a refusal without a text', fail(''), '网络不给力，请稍后再试'],
+    ['an empty cart', ok([]), ''],
+  ])('a first load with %s: the empty cart only when the cart came in empty', async (_n, reply, failed) => {
+    const { l } = await opened([], { getCartList: reply });
+    expect(l.state).toMatchObject({ loaded: true, loading: false, loadFailed: failed, showEmpty: !failed, cartList: [] });
+  });
+
+  it('a failed reload keeps the lines shown and the store copy; trying again clears the failure', async () => {
+    const { h, sc, l } = await opened([], { getCartList: [ok([line(1), line(2)]), TRANSPORT_FAILURE, fail('稍后再试'), ok([line(3)])] });
+    for (const failed of ['网络不给力，请稍后再试', '稍后再试']) {
+      sc.show();
+      await h.flush();
+      expect(l.state).toMatchObject({ loadFailed: failed, showEmpty: false });
+      expect(l.state.cartList.map((x) => x.id)).toEqual([1, 2]);
+      expect(sc.ctx.store.cartList).toHaveLength(2);
+    }
+    await l.getCartList();
+    expect(l.state).toMatchObject({ loadFailed: '', showEmpty: false });
+    expect(l.state.cartList.map((x) => x.id)).toEqual([3]);
+  });
+
   it('reloads the lines on every show and keeps the ticks', async () => {
     const { h, sc, l } = await opened([line(1), line(2)], {
       getCartList: [ok([line(1), line(2)]), ok([line(2, { num: 2 }), line(4)])],

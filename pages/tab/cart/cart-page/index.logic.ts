@@ -98,6 +98,8 @@ export function createCartLogic(ctx: ScreenContext) {
     loading: false,
     /** True once the first load has finished (the empty cart is shown only then). */
     loaded: false,
+    /** Why the last load did not come in ('' once one has): the lines shown before stay. */
+    loadFailed: '',
     // The spec panel's inputs.
     spec_list: [] as unknown[],
     sku_list: [] as unknown[],
@@ -109,6 +111,10 @@ export function createCartLogic(ctx: ScreenContext) {
     specLine: null as ShownLine | null,
     get isLogin(): boolean {
       return ctx.store.isLogin;
+    },
+    /** "Nothing in the cart" only after a load that came in holding no lines. */
+    get showEmpty(): boolean {
+      return this.loaded && !this.loadFailed && this.cartList.length === 0;
     },
     /** The discount line shows only when there is a discount. */
     get showDiscounts(): boolean {
@@ -168,8 +174,13 @@ export function createCartLogic(ctx: ScreenContext) {
     const first = !state.loaded;
     if (first) state.loading = true;
     try {
-      await ctx.store.getCartList();
+      const res = await ctx.store.getCartList();
       if (ctx.closed) return;
+      if (!res.ok) {
+        state.loadFailed = res.msg;
+        return;
+      }
+      state.loadFailed = '';
       setLines(ctx.store.cartList);
     } finally {
       state.loading = false;

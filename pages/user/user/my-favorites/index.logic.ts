@@ -43,6 +43,8 @@ export function createMyFavoritesLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
+    /** The failure's "重新加载": asks again for what did not come in. */
+    retry: paged.pagingListRetry,
     onLoad() {
       paged.state.allowOnloadGetList = true;
       void paged.pagingListGetLists();

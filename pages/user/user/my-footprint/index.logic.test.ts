@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
-import { createMyFootprintLogic, entryPrice, readGroups } from './index.logic';
+import { createMyFootprintLogic, readGroups } from './index.logic';
 
 const entry = (aid: number) => ({ aid, collect_id: 10 + aid, sku_id: 20 + aid, collect_img: '', collect_title: `商品${aid}`, market_price: '5.00' });
 const groups = () => ({ 今天: [entry(1), entry(2)], 昨天: [entry(3)], '3月5日': [entry(4), entry(5)] });
@@ -32,10 +32,6 @@ describe('footprints', () => {
   it('skips group values that are not lists and entries that are not records', () => {
     expect(readGroups({ a: [entry(1), null, 3], b: 'x', c: [] })).toEqual({ a: [{ ...entry(1), isSelect: false }], c: [] });
     expect(readGroups(null)).toEqual({});
-    // The selling price, not the struck-through list price; the list price only when nothing else came.
-    expect(entryPrice({ aid: 1, shop_price: '1879.00', market_price: '2340.00', isSelect: false })).toBe('1879.00');
-    expect(entryPrice({ aid: 1, market_price: '2340.00', isSelect: false })).toBe('2340.00');
-    expect(entryPrice({ aid: 1, shop_price: null, isSelect: false } as never)).toBe('');
   });
 
   it('selects entries one by one; deselecting one removes only its aid; the select-all label follows', async () => {

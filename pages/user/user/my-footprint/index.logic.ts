@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
-import { isRecord, recordsOf, textOf } from '../../../../services/read';
+import { isRecord, recordsOf } from '../../../../services/read';
 import { cancelCollection, openCollectedGoods } from '../../../../services/collections';
 
 export interface FootprintEntry {
@@ -15,11 +15,6 @@ export interface FootprintEntry {
   shop_price?: string;
   market_price?: string;
   isSelect: boolean;
-}
-
-/** The price an entry shows: what the goods sells for; its list price only when the reply has no other. */
-export function entryPrice(e: FootprintEntry): string {
-  return textOf(e.shop_price) || textOf(e.market_price);
 }
 
 export type FootprintGroups = Record<string, FootprintEntry[]>;

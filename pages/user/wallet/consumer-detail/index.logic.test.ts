@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, page } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { createConsumerDetailLogic, withMonthHeaders } from './index.logic';
 
 describe('full ledger', () => {
@@ -28,5 +29,15 @@ describe('full ledger', () => {
       ['post', 3, 1],
     ]);
     expect(sc.logic.list.listData).toEqual([{ id: 1 }]);
+  });
+
+  it.each(loadOutcomes(page([])))('a first page with %s: "暂无记录" only when it came in empty', async (_n, reply, failed) => {
+    const h = createHarness({ user: { id: 1 }, replies: { getMoneyDetail: [reply, page([{ id: 1 }])] } });
+    const sc = h.open(createConsumerDetailLogic);
+    await h.flush();
+    expect(sc.logic.list).toMatchObject({ loadFailed: failed, pagingListNoListData: !failed, listDataLength: 0 });
+    if (!failed) return;
+    await sc.logic.retry();
+    expect(sc.logic.list).toMatchObject({ loadFailed: '', listDataLength: 1 });
   });
 });

@@ -41,6 +41,8 @@ export function createConsumerDetailLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
+    /** The failure's "重新加载": asks again for what did not come in. */
+    retry: paged.pagingListRetry,
     ...paged.hooks,
     back() {
       void ctx.nav.navigateBack();

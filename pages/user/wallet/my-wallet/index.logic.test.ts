@@ -41,7 +41,25 @@ describe('wallet', () => {
     await h.flush();
     sc.show();
     await h.flush();
-    expect(s).toMatchObject({ money: '100.00', isInit: true, list: [ENTRY] });
+    expect(s).toMatchObject({ money: '100.00', isInit: true, list: [ENTRY], ledgerEmpty: false });
+    expect(s.moneyFailed).not.toBe('');
+    expect(s.ledgerFailed).not.toBe('');
+  });
+
+  it.each([
+    ['no reply', TRANSPORT_FAILURE, '网络不给力，请稍后再试'],
+    ['a refusal', fail('服务繁忙'), '服务繁忙'],
+    ['nothing in 30 days', page([]), ''],
+  ])('a first show with %s: "no records" only for an answered empty ledger', async (_n, reply, failed) => {
+    const { h, sc, s } = openWallet({ getMyMoney: reply === TRANSPORT_FAILURE ? reply : ok({ user_money: '3.00' }), getMoneyDetail: reply });
+    await h.flush();
+    expect(s).toMatchObject({ isInit: true, list: [], ledgerFailed: failed, ledgerEmpty: !failed });
+    if (reply !== TRANSPORT_FAILURE) return;
+    expect(s).toMatchObject({ money: '', moneyFailed: failed });
+    h.reply('getMyMoney', ok({ user_money: '3.00' }));
+    h.reply('getMoneyDetail', page([ENTRY]));
+    await sc.logic.reload();
+    expect(s).toMatchObject({ money: '3.00', moneyFailed: '', ledgerFailed: '', list: [ENTRY] });
   });
 
   it('skips ledger rows that are not records; an empty ledger is empty once answered', async () => {

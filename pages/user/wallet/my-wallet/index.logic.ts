@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, pageList, plainList } from '../../../../services/envelope';
+import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { handleJump, type JumpSource } from '../../../../services/handleJump';
 import { recordOf, textOf, type Row } from '../../../../services/read';
 
@@ -11,14 +12,25 @@ export function createMyWalletLogic(ctx: ScreenContext) {
     money: '',
     list: [] as Row[],
     isInit: false,
+    /** Why the balance did not come in ('' once it has): the balance shown stays. */
+    moneyFailed: '',
+    /** Why the ledger did not come in ('' once it has): the rows shown stay. */
+    ledgerFailed: '',
+    /** "No records" only after a ledger reply that holds none. */
+    get ledgerEmpty(): boolean {
+      return this.isInit && !this.ledgerFailed && this.list.length === 0;
+    },
   });
 
   async function loadMoney(): Promise<void> {
     try {
       const res = await ctx.api.get(ctx.globals.apiUrls.getMyMoney);
-      if (isOk(res.data)) state.money = textOf(recordOf(res.data.data).user_money);
+      if (isOk(res.data)) {
+        state.money = textOf(recordOf(res.data.data).user_money);
+        state.moneyFailed = '';
+      } else state.moneyFailed = refusalText(res.data);
     } catch {
-      // The balance shown stays.
+      state.moneyFailed = NO_REPLY_TEXT;
     }
   }
 
@@ -31,9 +43,11 @@ export function createMyWalletLogic(ctx: ScreenContext) {
         const rows = pageList<unknown>(res.data);
         const list = rows.length ? rows : plainList<unknown>(res.data);
         state.list = list.filter((r): r is Row => !!r && typeof r === 'object' && !Array.isArray(r));
-      }
+        state.ledgerFailed = '';
+      } else state.ledgerFailed = refusalText(res.data);
     } catch {
       state.isInit = true;
+      state.ledgerFailed = NO_REPLY_TEXT;
     }
   }
 
@@ -43,6 +57,7 @@ export function createMyWalletLogic(ctx: ScreenContext) {
 
   return {
     state,
+    reload,
     onShow() {
       void reload();
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, page } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { createWithdrawDetailLogic, secondsText, stateText } from './index.logic';
 
 describe('withdrawal history', () => {
@@ -17,6 +18,13 @@ describe('withdrawal history', () => {
     await h.flush();
     expect(sc.logic.list.listData).toEqual([{ id: 1, state: 1 }]);
     expect(h.requestsOf('getWithdrawDetail').map((r) => r.params.page)).toEqual([1, 1]);
+  });
+
+  it.each(loadOutcomes(page([])))('a show with %s: "暂无提现记录" only when it came in empty', async (_n, reply, failed) => {
+    const h = createHarness({ user: { id: 1 }, replies: { getWithdrawDetail: reply } });
+    const sc = h.open(createWithdrawDetailLogic);
+    await h.flush();
+    expect(sc.logic.list).toMatchObject({ loadFailed: failed, pagingListNoListData: !failed, listDataLength: 0 });
   });
 
   it.each([

@@ -26,6 +26,8 @@ export function createWithdrawDetailLogic(ctx: ScreenContext) {
   });
   return {
     list: paged.state,
+    /** The failure's "重新加载": asks again for what did not come in. */
+    retry: paged.pagingListRetry,
     onShow() {
       void paged.pagingListReload();
     },
