@@ -533,6 +533,7 @@ async function main(): Promise<number> {
       ['./render.ts', 'benchListRender'],
       ['./shop.ts', 'benchShop'],
       ['./chat.ts', 'benchChat'],
+      ['./orders.ts', 'benchOrders'],
     ] as const) {
       const more = await optionalSection(file, name, env);
       if (more) rows.push(...more);

@@ -163,7 +163,7 @@ export type ReturnShipmentData = AfterSaleActionData;
 // ---------------------------------------------------------------------------------------------------------
 // Detail
 
-/** `getGoodsAfterSaleDetaile` with `id`. */
+/** `getGoodsAfterSaleDetaile` (POST, like the other after-sale keys but `getGoodsAfterSale`) with `id`. */
 export interface AfterSaleDetailData {
   id: number;
   /** The service number (the list calls it `server_no`). */

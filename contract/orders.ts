@@ -425,3 +425,56 @@ export interface OrderLogsData {
   OrderCode: string;
   Traces: { AcceptTime: string; AcceptStation: string }[];
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Invoices (the order list's "申请发票" / "查看发票")
+
+/** `postInvoiceApply`: once per paid order, personal or company. */
+export interface InvoiceApplyParams extends OrderInvoiceInput {
+  order_sn: string;
+}
+/** A row of `postGetMyInvoiceList` (paged, newest first) and `pistInvoiceSelect` (with `order_sn`). */
+export interface InvoiceRecord extends OrderInvoiceInput {
+  order_sn: string;
+  /** The amount invoiced. */
+  money: Yuan;
+  /** 1 applied (being issued), 2 issued. */
+  status: 1 | 2;
+  status_text: string;
+  /** '' until issued. */
+  invoice_no: string;
+  issue_time: string;
+}
+export type InvoiceListData = Paged<InvoiceRecord>;
+
+// ---------------------------------------------------------------------------------------------------------
+// Payment result: the coupon a paid order grants and the lucky draw
+
+/**
+ * `getPaySuccessCoupon` and `postWinningList` answer for the caller's order `order_sn` when sent, otherwise for
+ * their latest order paid within the last day. The coupon is claimed with `postReceiveCoupon` (`cid` = `id`).
+ */
+export interface PaySuccessCouponData {
+  /** 0 when the order grants none. */
+  id: number;
+  name: string;
+  /** "0.00" when there is none. */
+  money: Yuan;
+  min_order_money: Yuan;
+  order_sn: string;
+  is_receive: Flag;
+}
+export interface LuckyPrize {
+  id: number;
+  name: string;
+  img: string;
+  /** 0 nothing ("谢谢参与"), 1 a coupon, 2 points. */
+  type: 0 | 1 | 2;
+}
+export interface WinningListData {
+  /** The ring's prizes; empty when there is no draw for the order. */
+  list: LuckyPrize[];
+  /** The prize drawn for the order (one draw per order, the same on every ask), with its cell in `list`. */
+  win: LuckyPrize & { index: number; is_receive: Flag };
+  order_sn: string;
+}

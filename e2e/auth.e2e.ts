@@ -3,7 +3,7 @@
 // payment password, and a new avatar through the cropping screen.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../services/apiUrls';
 import {
@@ -11,12 +11,11 @@ import {
   LOGIN,
   isSignedIn,
   journey,
-  launchPhone,
   openAddress,
   shot,
   signedOutStart,
   stackRoutes,
-  startStack,
+  stackAndPhone,
   storedUser,
   topRoute,
   waitForScreen,
@@ -37,13 +36,9 @@ journey('account', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   /** A page on the home tab with nobody signed in (pages of the phone share their storage). */

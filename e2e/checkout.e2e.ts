@@ -3,10 +3,10 @@
 // payment password keypad and the result screen follows; the server holds the order as paid and the balance is
 // lower by its amount. A second order goes through the WeChat Pay sandbox sheet; a third is cancelled in the
 // Alipay sheet and stays unpaid on the cashier. Screenshots go to e2e/shots/checkout-*.png.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../services/apiUrls';
-import { HOME, journey, launchPhone, openAddress, shot, signInViaApi, startStack, topRoute, waitForScreen } from './support';
+import { HOME, journey, openAddress, shot, signInViaApi, stackAndPhone, topRoute, waitForScreen } from './support';
 import type { Phone, Stack } from './support';
 
 const CONFIRM = 'pages/order/order-process/confirm-order/index';
@@ -20,13 +20,9 @@ journey('checkout', () => {
   let phone: Phone;
   let token = '';
 
-  beforeAll(async () => {
-    stack = await startStack({ rateLimit: false });
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({ rateLimit: false }, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   async function call(path: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {

@@ -1,6 +1,6 @@
 // The launch advert, posts, articles and the message centre in Chromium on the phone profile, against the real
 // server and its demo data.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   HOME,
@@ -10,7 +10,7 @@ import {
   openAddress,
   signInViaUi,
   stackRoutes,
-  startStack,
+  stackAndPhone,
   topRoute,
   topScreen,
   waitForScreen,
@@ -95,13 +95,9 @@ journey('launch advert, posts and the message centre', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   it('shows the advert on a first start, leaves it for home by the swipe on the last image, and not again', async () => {

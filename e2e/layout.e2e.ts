@@ -1,8 +1,8 @@
 // Layout checks on the phone that a logic test cannot see: title bars keep their title centred whether or not the
 // controls beside it are shown.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { journey, launchPhone, openAddress, signInViaApi, waitForScreen, startStack } from './support';
+import { journey, openAddress, signInViaApi, waitForScreen, stackAndPhone } from './support';
 import type { Phone, Stack } from './support';
 
 const CART = 'pages/tab/cart/cart-page/index';
@@ -19,13 +19,9 @@ journey('layout', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   it('the cart title is centred signed out (no "编辑"), signed in and in edit mode', async () => {

@@ -1,18 +1,17 @@
 // The order list, detail and tracking in Chromium against the real server: 13800000001 places two orders, pays
 // one through the sandbox and the seller ships it; the user follows the parcel, confirms receipt on the detail and
 // cancels the other order with a reason, and the list shows both changes on return.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../services/apiUrls';
 import { shipOrder } from '../server/seller/orders';
 import {
   HOME,
   journey,
-  launchPhone,
   openAddress,
   shot,
   signInViaApi,
-  startStack,
+  stackAndPhone,
   waitForScreen,
 } from './support';
 import type { Phone, Stack } from './support';
@@ -27,13 +26,9 @@ journey('order list, detail and tracking', () => {
   let phone: Phone;
   let token = '';
 
-  beforeAll(async () => {
-    stack = await startStack({ rateLimit: false });
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({ rateLimit: false }, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   async function call(path: string, params: Record<string, unknown>): Promise<any> {

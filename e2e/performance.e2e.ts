@@ -1,19 +1,18 @@
 // The performance road in Chromium against the real server, signed in through the sign-in screen: an operator
 // reports today's amount and finds it listed, the organisation head walks down to a record and corrects it, and
 // the home leaderboard follows its period and department.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   HOME,
   journey,
-  launchPhone,
   shot,
   signInViaUi,
-  startStack,
+  stackAndPhone,
   topScreen,
   waitForScreen,
 } from './support';
-import type { Phone, Stack } from './support';
+import type { Phone } from './support';
 import { dayIn } from '../server/lib/time';
 
 const POST = 'pages/tab/post/index/index';
@@ -25,16 +24,10 @@ const MINE = 'pages/tab/post/index/myselfInfor';
 const PASSWORD = 'demo123';
 
 journey('performance', () => {
-  let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (_stack, p) => {
+    phone = p;
   });
 
   async function home(mobile?: string): Promise<Page> {

@@ -3,21 +3,20 @@
 // the cart asks for sign-in first and comes back; the cart total follows the quantity; the goods turns up in the
 // favourites and under "今天" in the footprints; a delivery address is added with the region picker and made the
 // default. Screenshots of each screen go to e2e/shots/shop-*.png.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   HOME,
   LOGIN,
   journey,
-  launchPhone,
   shot,
   signInViaUi,
-  startStack,
+  stackAndPhone,
   topRoute,
   topScreen,
   waitForScreen,
 } from './support';
-import type { Phone, Stack } from './support';
+import type { Phone } from './support';
 
 const CATE = 'pages/tab/cate/cate-three/index';
 const SEARCH = 'pages/goods/goodslist/goods-search/index';
@@ -61,16 +60,10 @@ async function look(page: Page, screen: Locator, name: string): Promise<void> {
 }
 
 journey('shop', () => {
-  let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (_stack, p) => {
+    phone = p;
   });
 
   /** Taps the home banner whose picture is `picture` once the carousel has brought it into view. */

@@ -1,6 +1,6 @@
 // The client's spine in Chromium on the phone profile, against the real server: start-up on the home tab, tabs
 // that stay alive, the login guard, the browser's back button, and every registered route opening cleanly.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { routes, tabs } from '../app/routes';
 import {
@@ -12,7 +12,7 @@ import {
   shot,
   signInViaApi,
   stackRoutes,
-  startStack,
+  stackAndPhone,
   topRoute,
   topScreen,
   waitForScreen,
@@ -29,13 +29,9 @@ journey('the spine', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   async function home(): Promise<Page> {

@@ -39,6 +39,8 @@ export interface StackOptions {
   /** Rate limits stay on unless a run needs many sign-ins from one address. */
   rateLimit?: boolean;
   seed?: boolean;
+  /** The demo seller ships and settles on its own a minute later; journeys that play the seller turn it off. */
+  demoSeller?: boolean;
 }
 
 /** The real server, in this process, on a free loopback port, with a fresh database and upload folder. */
@@ -56,6 +58,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     logger: false,
     rateLimit: opts.rateLimit ?? true,
     testHooks: true,
+    demoSeller: opts.demoSeller,
   };
   let built: BuiltApp | undefined;
   try {

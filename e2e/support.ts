@@ -12,8 +12,8 @@
 //       expect(phone.errors(page)).toEqual([]);
 //     });
 //   });
-import { afterEach, describe, expect } from 'vitest';
-import { chromiumPath, takeCspViolations } from './stack';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import { chromiumPath, launchPhone, startStack, takeCspViolations, type Phone, type Stack, type StackOptions } from './stack';
 
 export * from './stack';
 
@@ -28,5 +28,23 @@ export function journey(name: string, body: () => void): void {
       expect(takeCspViolations(), 'Content Security Policy refusals').toEqual([]);
     });
     body();
+  });
+}
+
+/**
+ * A journey's own server and phone: started before its tests (handed to `ready`, which keeps them) and closed after
+ * them, the phone first.
+ */
+export function stackAndPhone(opts: StackOptions, ready: (stack: Stack, phone: Phone) => void): void {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    stack = await startStack(opts);
+    phone = await launchPhone({ baseUrl: stack.baseUrl });
+    ready(stack, phone);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.close();
   });
 }

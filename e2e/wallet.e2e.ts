@@ -5,10 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PAY_PASSWORD } from '../server/seed/wallet';
-import { HOME, journey, launchPhone, openAddress, shot, signInViaUi, startStack, waitForScreen } from './support';
+import { HOME, journey, openAddress, shot, signInViaUi, stackAndPhone, waitForScreen } from './support';
 import type { Phone, Stack } from './support';
 
 const WALLET = 'pages/user/wallet/my-wallet/index';
@@ -28,13 +28,9 @@ journey('wallet', () => {
   let stack: Stack;
   let phone: Phone;
 
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchPhone({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.close();
+  stackAndPhone({}, (s, p) => {
+    stack = s;
+    phone = p;
   });
 
   const mark = (screen: Locator, name: string) => screen.locator(`[data-test="${name}"]`).first();

@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import type { Server } from 'node:http';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -97,8 +99,12 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     throw err;
   }
 
+  // Off unless configured: otherwise a client could name its own address in X-Forwarded-For. (Typed as the
+  // options' own field: a union of its forms would not pick one of Fastify's overloads.)
+  const trustProxy: FastifyHttpOptions<Server>['trustProxy'] = config.trustProxy ?? false;
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
+    trustProxy,
     // A path that cannot be decoded (`/api/v1/%zz`) gets our own answer, not the framework's.
     frameworkErrors: (err, req, reply) => {
       const status = err.statusCode ?? 500;

@@ -97,7 +97,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     logger: logLevel(env.LOG),
     uploadLimits: uploadLimitsFromEnv(env),
     rateLimit: flag(env.RATE_LIMIT, true),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     codesPerPhonePerDay,
     codeGuessesPerPhonePerDay,
   };
+}
+
+/**
+ * TRUST_PROXY: empty or 0 → off; true/on → trust every proxy in front; otherwise a comma-separated list of the
+ * proxies' addresses or CIDR ranges.
+ */
+export function trustProxyOf(value: string | undefined): boolean | string | undefined {
+  const v = (value ?? '').trim();
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return undefined;
+  if (/^(true|on|yes)$/i.test(v)) return true;
+  if (!/^[0-9a-fA-F:.,/ ]+$/.test(v) || !/[.:]/.test(v))
+    throw new Error(`TRUST_PROXY: not true or a list of proxy addresses: ${v}`);
+  return v;
 }

@@ -7,6 +7,7 @@ import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
 import { isEndpoint, runEndpoint } from './lib/endpoint';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
+import { replyText } from './lib/replyCache';
 import { bearerToken, callerOf } from './lib/sessions';
 
 export const API_PREFIX = '/api';
@@ -34,6 +35,10 @@ function envelopeOf(value: unknown): Envelope {
   return env;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const envelopeText = (value: unknown) => JSON.stringify(envelopeOf(value));
+
 /** The strictest limit among the keys of the path. */
 function limitOf(entry: RouteEntry): RouteLimit | undefined {
   const limits = entry.keys.map((k) => pathLimits[k]).filter((l): l is RouteLimit => !!l);
@@ -51,22 +56,25 @@ export function registerApiRoutes(
       method: ['GET', 'POST'],
       url: API_PREFIX + entry.path,
       config: limit ? { rateLimit: limit } : {},
-      handler: async (req): Promise<Envelope> => {
+      // The envelope goes out as JSON text written here, as the framework would write it; a remembered reply's
+      // text is written once and then sent as it is.
+      handler: async (req, reply): Promise<string> => {
+        reply.header('content-type', JSON_TYPE);
         const { handler, key } = entry;
-        if (!handler || !key) return refuse(NOT_OPEN_MSG);
+        if (!handler || !key) return JSON.stringify(refuse(NOT_OPEN_MSG));
         const token = bearerToken(req.headers.authorization);
         try {
           const found = callerOf(ctx.store, token, ctx.now());
           const caller = found instanceof Promise ? await found : found;
           const input = { params: paramsOf(req), caller, token, ctx, req, key };
           // A declared endpoint has its caller and parameters checked before its handler runs.
-          const reply = isEndpoint(handler) ? runEndpoint(handler.declaration, input) : handler(input);
-          return envelopeOf(await reply);
+          const answer = isEndpoint(handler) ? runEndpoint(handler.declaration, input) : handler(input);
+          return replyText(await answer, envelopeText);
         } catch (err) {
-          if (isRefusal(err)) return refuse(err.msg, err.code);
+          if (isRefusal(err)) return JSON.stringify(refuse(err.msg, err.code));
           // Parameters stay out of the log: they may hold passwords, codes or tokens.
           req.log.error({ err, key }, 'handler failed');
-          return refuse(BUSY_MSG);
+          return JSON.stringify(refuse(BUSY_MSG));
         }
       },
     });

@@ -128,13 +128,26 @@ function policySource(clientDir: string | undefined, env: ClientEnv): () => stri
 
 export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = policySource(config.clientDir, clientEnv());
+  // One headers object per policy text, built when the policy changes rather than on every reply.
+  let headers = { policy: '', values: {} as Record<string, string> };
+  const headersFor = (text: string) => {
+    if (headers.policy !== text)
+      headers = {
+        policy: text,
+        values: {
+          'Content-Security-Policy': text,
+          'X-Frame-Options': 'DENY',
+          'X-Content-Type-Options': 'nosniff',
+          'Referrer-Policy': 'strict-origin-when-cross-origin',
+        },
+      };
+    return headers.values;
+  };
   // Every reply, the API's and the error pages too: none of them may be framed elsewhere or sniffed into a page.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Content-Security-Policy', policy());
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    return payload;
+  // A callback hook: an async one costs a promise per reply.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(headersFor(policy()));
+    done(null, payload);
   });
   if (config.clientDir && existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 // The orders' tables (migration 090_orders) as queries see them.
 import type { Generated } from 'kysely';
+import type { AfterSaleTables } from './schemaAfterSales';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -102,7 +103,8 @@ export interface PayBiometricTrustTable {
   granted_at: number;
 }
 
-export interface OrderTables {
+// The second slice's tables (migration 095_aftersales) ride along with the orders'.
+export interface OrderTables extends AfterSaleTables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_payments: OrderPaymentsTable;

@@ -78,6 +78,8 @@ export interface ShopCouponsTable {
   valid_days: number;
   total: number;
   claimed: Generated<number>;
+  /** 1: a reward's coupon (migration 095_aftersales), not offered on the goods pages. */
+  reward: Generated<number>;
 }
 
 export interface ShopEvaluationsTable {

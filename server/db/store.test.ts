@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStore } from '../testing';
 import { migrateStore } from './migrate';
 import { likeContains } from './dialect';
-import { insertBatches, openStore, type Store } from './store';
+import { insertBatches, openStore, reusable, type Conn, type Store } from './store';
 
 describe('the store', () => {
   let t: Awaited<ReturnType<typeof testStore>>;
@@ -79,6 +79,29 @@ describe('the store', () => {
       .select((e) => [e.fn.countAll().as('n'), e.fn.sum('id').as('s')])
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ n: 3, s: 6 });
+  });
+
+  it('compiles a query with an IN list once per list length, and refuses values it would drop', async () => {
+    const above = (length: number) =>
+      reusable(
+        (conn: Conn, min: number, ...ids: number[]) =>
+          sql<{
+            id: number;
+          }>`SELECT id FROM regions WHERE id IN (${sql.join(ids)}) AND id > ${min} ORDER BY id`,
+        1 + length,
+      );
+    const two = above(2);
+    const three = above(3);
+    expect(await two(store.db, 0, 3, 1)).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await two(store.db, 1, 2, 3)).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(await three(store.db, 0, 1, 2, 3)).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect(await store.tx((trx) => three(trx, 2, 1, 2, 3))).toEqual([{ id: 3 }]);
+    // A call with another number of values than the shape was built for would bind the wrong ones.
+    await expect(two(store.db, 0, 1, 2, 3)).rejects.toThrow('3 values expected, 4 given');
+    const unused = reusable((conn: Conn, id: number, _name: string) =>
+      conn.selectFrom('regions').select('id').where('id', '=', id),
+    );
+    await expect(unused(store.db, 1, 'x')).rejects.toThrow('argument 2 is not used as a value');
   });
 
   it('sees a write made through another connection to the same database in the write version', async () => {

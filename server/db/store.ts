@@ -294,23 +294,6 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
 
 // --- Helpers -----------------------------------------------------------------------------------------------
 
-const LEGACY_STUB = new Proxy(
-  {},
-  {
-    get() {
-      throw new Error('ctx.db (the SQLite connection) is not on PostgreSQL: use ctx.store');
-    },
-  },
-) as SqliteDatabase;
-
-/**
- * The better-sqlite3 connection under a SQLite store (the same one Kysely uses), for code not yet moved to the
- * store; on PostgreSQL a stand-in that throws "not on PostgreSQL" when touched.
- */
-export function legacyDatabase(store: Store): SqliteDatabase {
-  return internals.get(store)?.sqlite ?? LEGACY_STUB;
-}
-
 /** SQLite: the database's bytes, for opening copies of it (`openStore({ image })`). */
 export function sqliteImage(store: Store): Buffer {
   const raw = internals.get(store)?.sqlite;
@@ -396,24 +379,35 @@ interface Slot {
 }
 const isSlot = (v: unknown): v is Slot => typeof v === 'object' && v !== null && SLOT in v;
 
+/** A query builder, or a `sql` template (which compiles against the connection it is handed). */
+interface CompilesOn<R> {
+  compile(conn: Conn): CompiledQuery<R>;
+}
+
 /**
  * A query of a fixed shape, built and compiled once per engine; each call only puts its values in. `shape` gets
  * stand-ins for its arguments and must use them as values only (never branch on them): a query whose shape
- * depends on a value is two reusable queries.
+ * depends on a value is two reusable queries. A shape with a rest parameter (the values of an IN list) names its
+ * `arity`, the number of arguments after the connection; its calls must pass exactly that many.
  */
 export function reusable<A extends unknown[], R>(
-  shape: (conn: Conn, ...args: A) => Compilable<R>,
+  shape: (conn: Conn, ...args: A) => CompilesOn<R> | Compilable<R>,
+  arity: number = shape.length - 1,
 ): (conn: Conn, ...args: A) => Promise<R[]> {
   const compiled = new Map<unknown, { query: CompiledQuery<R>; slots: (number | null)[] }>();
-  const arity = shape.length - 1;
   return async (conn, ...args) => {
+    if (args.length !== arity) throw new Error(`reusable: ${arity} values expected, ${args.length} given`);
     // One compiled form per engine: the adapter class tells SQLite from PostgreSQL.
     const engineKey = conn.getExecutor().adapter.constructor;
     let c = compiled.get(engineKey);
     if (!c) {
       const standIns = Array.from({ length: arity }, (_, i) => ({ [SLOT]: i }) as Slot) as unknown as A;
-      const query = shape(conn, ...standIns).compile();
-      c = { query, slots: query.parameters.map((p) => (isSlot(p) ? p[SLOT] : null)) };
+      const query = (shape(conn, ...standIns) as CompilesOn<R>).compile(conn);
+      const slots = query.parameters.map((p) => (isSlot(p) ? p[SLOT] : null));
+      // A stand-in the compiled query never names would be a value that silently goes nowhere.
+      for (let i = 0; i < arity; i++)
+        if (!slots.includes(i)) throw new Error(`reusable: argument ${i + 1} is not used as a value`);
+      c = { query, slots };
       compiled.set(engineKey, c);
     }
     const { query, slots } = c;

@@ -16,6 +16,7 @@ import { handlers as shopAddress } from './shopAddress';
 import { handlers as wallet } from './wallet';
 import { handlers as chat } from './chat';
 import { handlers as orders } from './orders';
+import { handlers as orderAfter } from './orderAfter';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
@@ -34,6 +35,7 @@ const domains: Record<string, HandlerMap> = {
   wallet,
   chat,
   orders,
+  orderAfter,
 };
 
 export interface RouteEntry {

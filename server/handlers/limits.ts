@@ -23,4 +23,10 @@ export const pathLimits: Partial<Record<ApiKey, RouteLimit>> = {
   postUserSet_pay_password: { max: 10, timeWindow: '1 minute' },
   postUserUpdate_old_password: { max: 20, timeWindow: '1 minute' },
   postUserUpdate_pay_password: { max: 10, timeWindow: '1 minute' },
+  // Money leaving an account: the payment-password lock bounds guessing; these bound the load.
+  balancepayOrder: { max: 20, timeWindow: '1 minute' },
+  wxpayOrder: { max: 20, timeWindow: '1 minute' },
+  alipayOrder: { max: 20, timeWindow: '1 minute' },
+  mixinpayOrder: { max: 20, timeWindow: '1 minute' },
+  withdraw: { max: 10, timeWindow: '1 minute' },
 };

@@ -7,7 +7,8 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { seconds } from '../lib/time';
-import { text } from '../lib/validate';
+import { id as vid, text } from '../lib/validate';
+import { afterSaleOrder } from '../orders/afterSales';
 import {
   ORDER_TAB_BY_TYPE,
   ORDER_TAB_STATUSES,
@@ -154,7 +155,7 @@ const postOrderCanUseCoupon = endpoint({
   },
 });
 
-function invoiceInput(raw: unknown): OrderInvoiceInput {
+export function invoiceInput(raw: unknown): OrderInvoiceInput {
   let v: unknown = raw;
   if (typeof raw === 'string') {
     try {
@@ -240,8 +241,19 @@ const postPayWaysList = endpoint({
 const getOrderDetail = endpoint({
   auth: true,
   input: { order_sn: orderSnField() },
-  handler: async ({ params, caller, ctx }) => {
+  handler: async ({ params, raw, caller, ctx }) => {
     const conn = ctx.store.db;
+    // The after-sale application asks for one line of the order (contract/aftersales.ts).
+    if (raw.goods_id !== undefined && raw.goods_id !== '')
+      return ok(
+        await afterSaleOrder(
+          conn,
+          caller.id,
+          params.order_sn,
+          vid(raw.goods_id, { label: '商品', required: true })!,
+          vid(raw.sku_id, { label: '规格' }),
+        ),
+      );
     const o = await fullOrders(conn)
       .where('o.order_sn', '=', params.order_sn)
       .where('o.user_id', '=', caller.id)
@@ -271,7 +283,8 @@ const balancepayOrder = endpoint({
   handler: async ({ params, raw, caller, ctx, token }) => {
     const order = await payByBalance(ctx, caller.id, token ?? null, params.order_sn, {
       biometric: params.type === 1,
-      password: raw.pay_password === undefined ? undefined : String(raw.pay_password),
+      // As sent: the password reader refuses a list or an object instead of taking its text form.
+      password: raw.pay_password,
     });
     return ok(paid(order, 'balance'), '支付成功');
   },

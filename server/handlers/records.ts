@@ -104,18 +104,75 @@ async function unitTotals(
   const out = new Map<number, number>();
   if (ids.length === 0) return out;
   const p = rangeParts(q.from, q.to);
-  const buckets = p.all
-    ? sql`bucket = 0 AND bkey = ''`
-    : sql`((bucket = 2 AND bkey BETWEEN ${p.headFrom} AND ${p.headTo})
-        OR (bucket = 1 AND bkey > ${p.monthAfter} AND bkey < ${p.monthBefore})
-        OR (bucket = 2 AND bkey BETWEEN ${p.tailFrom} AND ${p.tailTo}))`;
-  const { rows } = await sql<{ unit_id: number; fen: number }>`
-    SELECT unit_id, SUM(fen) AS fen FROM perf_unit_totals
-     WHERE type = ${q.type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)}) AND ${buckets}
-     GROUP BY unit_id`.execute(conn);
+  const rows = p.all
+    ? await allTimeTotals(ids.length)(conn, q.type, kind, ...ids)
+    : await rangeTotals(ids.length)(
+        conn,
+        q.type,
+        kind,
+        p.headFrom,
+        p.headTo,
+        p.monthAfter,
+        p.monthBefore,
+        p.tailFrom,
+        p.tailTo,
+        ...ids,
+      );
   for (const r of rows) out.set(Number(r.unit_id), Number(r.fen));
   return out;
 }
+
+type TotalsRow = { unit_id: number; fen: number };
+
+// The IN list's length is part of the statement's shape: one compiled query per length seen (a handful: the
+// lengths of the region, department and group lists), built afresh past that.
+const TOTALS_SHAPES_KEPT = 64;
+
+function perLength<F>(build: (length: number) => F): (length: number) => F {
+  const kept = new Map<number, F>();
+  return (length) => {
+    let hit = kept.get(length);
+    if (!hit) {
+      hit = build(length);
+      if (kept.size < TOTALS_SHAPES_KEPT) kept.set(length, hit);
+    }
+    return hit;
+  };
+}
+
+const allTimeTotals = perLength((length) =>
+  reusable(
+    (conn: Conn, type: number, kind: number, ...ids: number[]) => sql<TotalsRow>`
+      SELECT unit_id, SUM(fen) AS fen FROM perf_unit_totals
+       WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)}) AND bucket = 0 AND bkey = ''
+       GROUP BY unit_id`,
+    2 + length,
+  ),
+);
+
+const rangeTotals = perLength((length) =>
+  reusable(
+    (
+      conn: Conn,
+      type: number,
+      kind: number,
+      headFrom: string,
+      headTo: string,
+      monthAfter: string,
+      monthBefore: string,
+      tailFrom: string,
+      tailTo: string,
+      ...ids: number[]
+    ) => sql<TotalsRow>`
+      SELECT unit_id, SUM(fen) AS fen FROM perf_unit_totals
+       WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
+         AND ((bucket = 2 AND bkey BETWEEN ${headFrom} AND ${headTo})
+           OR (bucket = 1 AND bkey > ${monthAfter} AND bkey < ${monthBefore})
+           OR (bucket = 2 AND bkey BETWEEN ${tailFrom} AND ${tailTo}))
+       GROUP BY unit_id`,
+    8 + length,
+  ),
+);
 
 async function summaryRows(conn: Conn, kind: 0 | 1 | 2, units: SummaryUnit[], q: Query) {
   const totals = await unitTotals(
@@ -137,16 +194,25 @@ async function summaryRows(conn: Conn, kind: 0 | 1 | 2, units: SummaryUnit[], q:
 }
 
 async function regionsFor(conn: Conn, caller: Caller): Promise<SummaryUnit[]> {
-  const scope = scopeOf(caller).kind;
-  if (scope !== 'all' && scope !== 'region') throw new Refusal('无权查看区域业绩');
-  const rows = await conn
-    .selectFrom('regions')
-    .select(['id', 'name'])
-    .where(scopeWhere(caller, { company: 'regions.id' }))
-    .orderBy('id')
-    .execute();
+  const scope = scopeOf(caller);
+  if (scope.kind !== 'all' && scope.kind !== 'region') throw new Refusal('无权查看区域业绩');
+  const rows = scope.kind === 'all' ? await allRegions(conn) : await oneRegion(conn, scope.id);
   return rows.map((r) => ({ id: r.id, name: r.name, depart_name: r.name, user_type_name: '' }));
 }
+
+// The region list has one shape per scope kind; each is built by the scope rule once, for a stand-in caller of
+// that kind, and then only gets its value.
+const regionRows = (conn: Conn, standIn: Pick<Caller, 'user_level' | 'company_id'>) =>
+  conn
+    .selectFrom('regions')
+    .select(['id', 'name'])
+    .where(scopeWhere({ id: 0, dept_id: null, grade_id: null, ...standIn }, { company: 'regions.id' }))
+    .orderBy('id');
+
+const allRegions = reusable((conn: Conn) => regionRows(conn, { user_level: 5, company_id: null }));
+const oneRegion = reusable((conn: Conn, region: number) =>
+  regionRows(conn, { user_level: 4, company_id: region }),
+);
 
 async function departmentsFor(
   conn: Conn,
@@ -311,8 +377,8 @@ const groupRecordRows = (conn: Conn, grade: number, type: number, from: string, 
   recordRows(conn)
     .where('r.grade_id', '=', grade)
     .where('r.type', '=', type)
-    .where('r.add_time', '>=', from)
-    .where('r.add_time', '<=', to);
+    // BETWEEN, not >= and <=: with it SQLite takes the (group, type, day) index rather than (group, day).
+    .where((e) => e.between('r.add_time', from, to));
 
 const newestFirst = <Q extends ReturnType<typeof recordRows>>(query: Q, limit: number, offset: number) =>
   query.orderBy('r.add_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset);

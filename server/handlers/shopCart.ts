@@ -6,6 +6,7 @@ import type { Conn } from '../db/store';
 import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
+import { oneAtATime } from '../lib/ledger';
 import * as f from '../lib/fields';
 import { addDays, dayIn, seconds } from '../lib/time';
 import type { CartLine, FavouriteRow, FootprintData } from '../../contract/shop';
@@ -133,41 +134,47 @@ const postGoodsAddToCart = endpoint({
     const cap = Math.min(capOf(Number(unit.stock), limit), MAX_LINE_NUM);
     const refusal = overCap(params.num, Number(unit.stock), limit);
     if (refusal) throw new Refusal(refusal);
-    const existing = await conn
-      .selectFrom('shop_cart')
-      .select('id')
-      .where('user_id', '=', caller.id)
-      .where('unit_id', '=', unit.id)
-      .executeTakeFirst();
-    if (!existing) {
-      const lines = await conn
-        .selectFrom('shop_cart')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', caller.id)
-        .executeTakeFirst();
-      if (Number(lines?.n ?? 0) >= MAX_CART_LINES) throw new Refusal('购物车已满，请先清理购物车');
-    }
     const now = seconds(ctx.now());
-    // One statement: a new line, or the unit's line raised, only while the sum stays within the cap. Concurrent
-    // adds each see the line as the others left it.
-    const row = await conn
-      .insertInto('shop_cart')
-      .values({
-        user_id: caller.id,
-        goods_id: g.id,
-        unit_id: unit.id,
-        num: params.num,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'unit_id'])
-          .doUpdateSet({ num: sql<number>`shop_cart.num + excluded.num`, updated_at: now })
-          .where(sql<number>`shop_cart.num + excluded.num`, '<=', cap),
-      )
-      .returning(['id', 'num'])
-      .executeTakeFirst();
+    // The line count and the write in one transaction, one add of a user after another here: a burst of new
+    // lines cannot all pass the cap before any of them is written.
+    const row = await oneAtATime(caller.id, () =>
+      ctx.store.tx(async (trx) => {
+        const existing = await trx
+          .selectFrom('shop_cart')
+          .select('id')
+          .where('user_id', '=', caller.id)
+          .where('unit_id', '=', unit.id)
+          .executeTakeFirst();
+        if (!existing) {
+          const lines = await trx
+            .selectFrom('shop_cart')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('user_id', '=', caller.id)
+            .executeTakeFirst();
+          if (Number(lines?.n ?? 0) >= MAX_CART_LINES) throw new Refusal('购物车已满，请先清理购物车');
+        }
+        // One statement: a new line, or the unit's line raised, only while the sum stays within the cap. Concurrent
+        // adds each see the line as the others left it.
+        return trx
+          .insertInto('shop_cart')
+          .values({
+            user_id: caller.id,
+            goods_id: g.id,
+            unit_id: unit.id,
+            num: params.num,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'unit_id'])
+              .doUpdateSet({ num: sql<number>`shop_cart.num + excluded.num`, updated_at: now })
+              .where(sql<number>`shop_cart.num + excluded.num`, '<=', cap),
+          )
+          .returning(['id', 'num'])
+          .executeTakeFirst();
+      }),
+    );
     if (!row) {
       const line = await conn
         .selectFrom('shop_cart')

@@ -34,6 +34,7 @@ import {
   type GoodsEntryRow,
   type UnitRow,
 } from './shopCommon';
+import { assertMayClaimCoupon } from '../orders/rewards';
 import type { HandlerMap, ServerContext } from './types';
 
 const GOODS_DETAIL_ROUTE = 'pages/goods/goodsdetail/goods-detail/index';
@@ -520,9 +521,11 @@ async function couponsFor(conn: Conn, g: GoodsRow, userId: number | null): Promi
   }>`SELECT c.id, c.name, c.amount_fen, c.threshold_fen, c.valid_days, c.total, c.claimed,
       (SELECT uc.id FROM shop_user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ${userId ?? 0}) AS held
     FROM shop_coupons c
-    WHERE (c.scope = 'goods' AND c.goods_id = ${g.id})
+    WHERE ((c.scope = 'goods' AND c.goods_id = ${g.id})
        OR (c.scope = 'category' AND c.category_id IN (${g.cat1_id}, ${g.cat2_id}, ${g.cat3_id}))
-       OR c.scope = 'shop'
+       OR c.scope = 'shop')
+      -- Rewards of paid orders are granted to one user, not offered here.
+      AND c.reward = 0
     ORDER BY c.threshold_fen, c.amount_fen DESC, c.id`.execute(conn);
   return rows.map((c) => ({
     id: c.id,
@@ -882,6 +885,8 @@ const postReceiveCoupon = endpoint({
         .where('id', '=', params.cid)
         .executeTakeFirst();
       if (!c) throw new Refusal('优惠券不存在');
+      // A paid order's reward coupon is claimed only by the user it was granted to.
+      await assertMayClaimCoupon(trx, caller.id, c.id);
       const held = await trx
         .selectFrom('shop_user_coupons')
         .select('id')

@@ -69,6 +69,11 @@ export interface ServerConfig {
   uploadLimits?: Partial<UploadLimits>;
   /** Turns rate limits off (benchmarks). */
   rateLimit?: boolean;
+  /**
+   * Behind a load balancer: which proxies' X-Forwarded-For to believe for the client address (rate limits count
+   * per address). Off by default, so a client cannot pick its own address.
+   */
+  trustProxy?: boolean | string;
   /** Remembered replies of the read endpoints (on unless false; benchmarks measure the queries without them). */
   replyCache?: boolean;
   /** Test-only routes (the code outbox); browser journeys turn them on, `npm start` never does. */

@@ -45,8 +45,24 @@ export async function remembered(
   }
   const env = await build();
   map.set(key, { version, day, env });
+  if (!texts.has(env)) texts.set(env, null);
   if (map.size > REPLY_CACHE_MAX) map.delete(map.keys().next().value as string);
   return env;
+}
+
+// The JSON text of each remembered reply, written the first time it is sent (null until then). Remembered replies
+// are shared by every request that hits them and never changed, so their text never goes stale.
+const texts = new WeakMap<object, string | null>();
+
+/** The text of a reply as `write` writes it; a remembered reply's is written once. */
+export function replyText(value: unknown, write: (value: unknown) => string): string {
+  if (typeof value !== 'object' || value === null) return write(value);
+  const kept = texts.get(value);
+  if (kept === undefined) return write(value);
+  if (kept !== null) return kept;
+  const text = write(value);
+  texts.set(value, text);
+  return text;
 }
 
 /** A cache key from its parts (request parameters as sent): JSON, so no two different lists give one key. */

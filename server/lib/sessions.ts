@@ -1,7 +1,6 @@
 // Bearer tokens: 32 random bytes in hex, handed to the client once; the database keeps only their SHA-256.
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { reusable, type Conn, type Store } from '../db/store';
 import type { Caller, HandlerInput } from '../handlers/types';
 import { Refusal, SIGN_IN_MSG } from './errors';
@@ -15,70 +14,34 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-// Code not yet moved to the store passes the bare SQLite connection and gets its answer synchronously.
-function isLegacy(db: Database | Conn): db is Database {
-  return typeof (db as Database).prepare === 'function';
-}
-
 /** Opens a session for the user and returns the clear token (the only time it exists outside the client). */
-export function createSession(conn: Conn, userId: number, now: number): Promise<string>;
-/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
-export function createSession(db: Database, userId: number, now: number): string;
-export function createSession(db: Database | Conn, userId: number, now: number): string | Promise<string> {
+export async function createSession(conn: Conn, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const at = seconds(now);
-  const row = {
-    token_hash: hashToken(token),
-    user_id: userId,
-    created_at: at,
-    expires_at: at + SESSION_SECONDS,
-  };
-  if (isLegacy(db)) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, at);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@token_hash, @user_id, @created_at, @expires_at)',
-    ).run(row);
-    return token;
-  }
-  return (async () => {
-    await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
-    await db.insertInto('sessions').values(row).execute();
-    return token;
-  })();
+  await conn.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
+  await conn
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: at,
+      expires_at: at + SESSION_SECONDS,
+    })
+    .execute();
+  return token;
 }
 
 /** The caller a token stands for, or null for a missing, malformed, unknown or expired token. */
-export function resolveCaller(
+export async function resolveCaller(
   conn: Conn,
   token: string | null | undefined,
   now: number,
-): Promise<Caller | null>;
-/** @deprecated the bare SQLite connection; pass the store's db. */
-export function resolveCaller(db: Database, token: string | null | undefined, now: number): Caller | null;
-export function resolveCaller(
-  db: Database | Conn,
-  token: string | null | undefined,
-  now: number,
-): Caller | null | Promise<Caller | null> {
-  const valid = !!token && TOKEN_FORM.test(token);
-  if (isLegacy(db)) {
-    if (!valid) return null;
-    const row = db
-      .prepare(
-        `SELECT u.id, COALESCE(u.mobile, '') AS mobile, u.user_name, u.user_level, u.user_type,
-                u.company_id, u.dept_id, u.grade_id
-           FROM sessions s JOIN users u ON u.id = s.user_id
-          WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(hashToken(token), seconds(now)) as Caller | undefined;
-    return row ?? null;
-  }
-  if (!valid) return Promise.resolve(null);
-  return sessionRow(db, hashToken(token), seconds(now)).then((row) => {
-    if (!row) return null;
-    const { expires_at: _, ...caller } = row;
-    return caller;
-  });
+): Promise<Caller | null> {
+  if (!token || !TOKEN_FORM.test(token)) return null;
+  const row = await sessionRow(conn, hashToken(token), seconds(now));
+  if (!row) return null;
+  const { expires_at: _, ...caller } = row;
+  return caller;
 }
 
 const sessionRows = reusable((conn: Conn, tokenHash: string, at: number) =>
@@ -146,35 +109,13 @@ export function callerOf(
 }
 
 /** Ends one session (sign-out). */
-export function revokeSession(conn: Conn, token: string): Promise<void>;
-/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
-export function revokeSession(db: Database, token: string): void;
-export function revokeSession(db: Database | Conn, token: string): void | Promise<void> {
-  if (isLegacy(db)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-    return;
-  }
-  return db
-    .deleteFrom('sessions')
-    .where('token_hash', '=', hashToken(token))
-    .execute()
-    .then(() => undefined);
+export async function revokeSession(conn: Conn, token: string): Promise<void> {
+  await conn.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** Ends every session of a user (after a password change, for example). */
-export function revokeUserSessions(conn: Conn, userId: number): Promise<void>;
-/** @deprecated the bare SQLite connection; pass the store's db or a transaction. */
-export function revokeUserSessions(db: Database, userId: number): void;
-export function revokeUserSessions(db: Database | Conn, userId: number): void | Promise<void> {
-  if (isLegacy(db)) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    return;
-  }
-  return db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .execute()
-    .then(() => undefined);
+export async function revokeUserSessions(conn: Conn, userId: number): Promise<void> {
+  await conn.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 /** The bearer token of an Authorization header, or null. */

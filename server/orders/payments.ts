@@ -86,7 +86,7 @@ export async function payByBalance(
   userId: number,
   token: string | null,
   orderSn: string,
-  how: { password?: string; biometric?: boolean },
+  how: { password?: unknown; biometric?: boolean },
 ): Promise<OrderRow> {
   const at = seconds(ctx.now());
   const order = await ownOrder(ctx.store.db, userId, orderSn);

@@ -66,6 +66,34 @@ export async function seedOrders(s: SeedContext): Promise<void> {
   if (!units.length) return;
   await s.insert('user_points', [{ user_id: userId, points: 3500 }]);
 
+  // The payment result's rewards: a coupon granted per paid order, and the lucky draw's prizes.
+  const reward = await s.trx
+    .insertInto('shop_coupons')
+    .values({ name: '支付有礼券', scope: 'shop', amount_fen: 500, threshold_fen: 5000, valid_days: 30, total: 0, reward: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await s.insert('order_reward_coupons', [{ coupon_id: reward.id, min_paid_fen: 0 }]);
+  const drawCoupon = await s.trx
+    .insertInto('shop_coupons')
+    .values({ name: '抽奖满减券', scope: 'shop', amount_fen: 1000, threshold_fen: 10000, valid_days: 15, total: 0, reward: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await s.insert(
+    'lucky_prizes',
+    (
+      [
+        ['10元优惠券', 1, drawCoupon.id, 0, 2],
+        ['谢谢参与', 0, null, 0, 5],
+        ['50积分', 2, null, 50, 3],
+        ['谢谢参与', 0, null, 0, 5],
+        ['200积分', 2, null, 200, 1],
+        ['谢谢参与', 0, null, 0, 5],
+        ['100积分', 2, null, 100, 2],
+        ['谢谢参与', 0, null, 0, 5],
+      ] as const
+    ).map(([name, type, coupon_id, points, weight], k) => ({ name, type, coupon_id, points, weight, sort: k, img: '' })),
+  );
+
   for (const [i, p] of PLANS.entries()) {
     const created = s.nowSec - p.ageDays * DAY - (i + 1) * HOUR;
     const type = p.type ?? 3;
@@ -135,6 +163,48 @@ export async function seedOrders(s: SeedContext): Promise<void> {
         refund_status: p.status === 7 ? 3 : -999,
       })),
     );
+    if (p.status === 4) {
+      // The finished order's invoice, applied and issued.
+      await s.trx
+        .updateTable('orders')
+        .set({ invoice_json: JSON.stringify({ invoice_type: 1, invoice_title: '张伟' }) })
+        .where('id', '=', id)
+        .execute();
+      await s.insert('order_invoices', [
+        { order_id: id, user_id: userId, invoice_no: `0${sn.slice(-11)}`, amount_fen: depositFen, issued_at: created + 4 * DAY },
+      ]);
+    }
+    if (p.status === 7) {
+      // The closed order's refund: a refund-only request, agreed and paid back the way it was paid.
+      const line = await s.trx.selectFrom('order_lines').select(['id', 'price_fen', 'num']).where('order_id', '=', id).executeTakeFirstOrThrow();
+      const fen = Number(line.price_fen) * Number(line.num);
+      const req = await s.trx
+        .insertInto('aftersales')
+        .values({
+          server_no: `AS${sn.slice(0, 14)}000001`,
+          user_id: userId,
+          order_id: id,
+          line_id: line.id,
+          refund_type: 1,
+          status: 3,
+          reason: '不喜欢',
+          content: '颜色和图片不一样',
+          amount_fen: fen,
+          num: Number(line.num),
+          created_at: created + 4 * DAY,
+          updated_at: created + 5 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.insert('aftersale_logs', [
+        { aftersale_id: req.id, status: 0, actor: 'user', note: '不喜欢', at: created + 4 * DAY },
+        { aftersale_id: req.id, status: 1, actor: 'seller', note: '', at: created + 4 * DAY + HOUR },
+        { aftersale_id: req.id, status: 3, actor: 'seller', note: '', at: created + 5 * DAY },
+      ]);
+      await s.insert('aftersale_refunds', [
+        { aftersale_id: req.id, order_id: id, user_id: userId, balance_fen: 0, provider_fen: fen, provider: `${i % 2 ? 'wxpay' : 'alipay'}:sandbox`, at: created + 5 * DAY },
+      ]);
+    }
     if (shipped)
       await s.insert(
         'order_traces',

@@ -13,6 +13,8 @@ import {
   type SettleOutcome,
 } from './withdrawals';
 import { listOrders, orderLine, shipOrder } from './orders';
+import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
+import { issueInvoice } from '../orders/invoices';
 
 export interface SellerEnv {
   store: Store;
@@ -133,6 +135,61 @@ export const commands: SellerCommand[] = [
     },
   },
   {
+    words: ['aftersale', 'list'],
+    usage: 'aftersale list [pending|agreed|received|refunded|rejected|cancelled]   after-sale requests, newest first',
+    async run(env, args) {
+      const states: Record<string, number> = { pending: 0, agreed: 1, received: 2, refunded: 3, rejected: -1, cancelled: -2 };
+      if (args[0] !== undefined && !(args[0] in states)) return usage(this);
+      const rows = await listRequests(env.store.db, { status: args[0] ? states[args[0]] : undefined });
+      if (rows.length === 0) return { exit: 0, lines: ['没有售后申请'] };
+      return { exit: 0, lines: rows.map((r) => requestLine(r, (s) => stamp(s, env.timeZone))) };
+    },
+  },
+  {
+    words: ['aftersale', 'agree'],
+    usage: 'aftersale agree <id>   agree a pending request (a refund-only one is then paid with `aftersale refund`)',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return moved(await sellerMove(env.store, id, 'agree', seconds(env.now())));
+    },
+  },
+  {
+    words: ['aftersale', 'reject'],
+    usage: 'aftersale reject <id> [reason]   reject a pending request',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return moved(await sellerMove(env.store, id, 'reject', seconds(env.now()), args.slice(1).join(' ').slice(0, 100)));
+    },
+  },
+  {
+    words: ['aftersale', 'received'],
+    usage: 'aftersale received <id>   the returned parcel arrived (an exchange ends here)',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return moved(await sellerMove(env.store, id, 'receive', seconds(env.now())));
+    },
+  },
+  {
+    words: ['aftersale', 'refund'],
+    usage: 'aftersale refund <id>   pay an agreed refund-only request, or a return once received',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return moved(await refundRequest(env.store, id, seconds(env.now())));
+    },
+  },
+  {
+    words: ['invoice', 'issue'],
+    usage: 'invoice issue <order_sn>   issue the invoice an order applied for',
+    async run(env, args) {
+      if (!args[0] || !/^\d{6,32}$/.test(args[0])) return usage(this);
+      return moved(await issueInvoice(env.store, args[0], seconds(env.now())));
+    },
+  },
+  {
     words: ['ledger', 'check'],
     usage: 'ledger check   every ledger entry follows on the one before it',
     async run(env) {
@@ -142,6 +199,10 @@ export const commands: SellerCommand[] = [
     },
   },
 ];
+
+function moved(r: { done: boolean; already?: boolean; message: string }): CommandResult {
+  return { exit: r.done || r.already ? 0 : 1, lines: [r.message] };
+}
 
 function usage(cmd: SellerCommand): CommandResult {
   return { exit: 2, lines: [`usage: npm run seller -- ${cmd.usage}`] };

@@ -6,6 +6,7 @@ import type { ServerContext } from '../handlers/types';
 import { seconds } from '../lib/time';
 import { approveDueWithdrawals } from './withdrawals';
 import { shipDuePaidOrders } from './orders';
+import { settleDueRequests } from '../orders/afterSales';
 
 export const DEMO_SELLER_DELAY_SECONDS = 60;
 const TICK_MS = 5000;
@@ -16,6 +17,7 @@ export type DemoTask = (ctx: ServerContext, at: number) => Promise<number>;
 export const demoTasks: DemoTask[] = [
   (ctx, at) => approveDueWithdrawals(ctx.store, at, DEMO_SELLER_DELAY_SECONDS),
   (ctx, at) => shipDuePaidOrders(ctx.store, at, DEMO_SELLER_DELAY_SECONDS),
+  (ctx, at) => settleDueRequests(ctx.store, at, DEMO_SELLER_DELAY_SECONDS),
 ];
 
 /** Runs every task once (tests call this instead of waiting for the timer). */

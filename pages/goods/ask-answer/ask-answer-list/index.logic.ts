@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { isRecord, recordsOf, textOf, toNumber } from '../../../../services/read';
 import { usePagedList } from '../../../../services/pagedList';
+import { goodsListHooks } from '../../goodsListHooks';
 
 export const PROBLEM_DETAIL = '/pages/goods/ask-answer/problem-detail/index';
 export const QUESTION_MIN = 5;
@@ -61,20 +62,7 @@ export function createAskAnswerListLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
-    onLoad(query: Record<string, string>) {
-      state.goods_id = textOf(query.goods_id).trim();
-      if (!/^\d+$/.test(state.goods_id)) {
-        ctx.message.info('商品不存在');
-        return;
-      }
-      paged.state.allowOnloadGetList = true;
-      void paged.pagingListGetLists();
-    },
-    onReachBottom: paged.hooks.onReachBottom,
-    onPullDownRefresh() {
-      if (!state.goods_id) return ctx.host.stopPullDownRefresh();
-      return paged.hooks.onPullDownRefresh();
-    },
+    ...goodsListHooks(ctx, state, paged),
     openQuestion(q: QuestionRow) {
       void ctx.urouter.navigateTo({
         url: PROBLEM_DETAIL,

@@ -2,8 +2,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import { recordOf, textOf, toNumber } from '../../../../services/read';
+import { recordOf, toNumber } from '../../../../services/read';
 import { usePagedList } from '../../../../services/pagedList';
+import { goodsListHooks } from '../../goodsListHooks';
 import type { Api } from '../../../../services/request';
 
 export interface CommentFilter {
@@ -63,20 +64,7 @@ export function createGoodsCommentLogic(ctx: ScreenContext) {
   return {
     state,
     list: paged.state,
-    onLoad(query: Record<string, string>) {
-      state.goods_id = textOf(query.goods_id).trim();
-      if (!/^\d+$/.test(state.goods_id)) {
-        ctx.message.info('商品不存在');
-        return;
-      }
-      paged.state.allowOnloadGetList = true;
-      void paged.pagingListGetLists();
-    },
-    onReachBottom: paged.hooks.onReachBottom,
-    onPullDownRefresh() {
-      if (!state.goods_id) return ctx.host.stopPullDownRefresh();
-      return paged.hooks.onPullDownRefresh();
-    },
+    ...goodsListHooks(ctx, state, paged),
     filterTitle(f: CommentFilter): string {
       return state.countsKnown ? `${f.title}(${state.counts[f.count]})` : f.title;
     },

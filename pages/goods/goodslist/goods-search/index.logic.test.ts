@@ -65,19 +65,36 @@ describe('goods search: loading and paging', () => {
   });
 
   it.each([
-    ['refused', fail('查询失败'), ['查询失败'], true],
-    ['unanswered', TRANSPORT_FAILURE, [], false],
-  ])('a %s first page leaves no goods and the footer open', async (_n, reply, notices, init) => {
-    const { h, st } = open({ keywords: 'x' }, { getGoodsGetGoodsList: reply });
+    ['refused', fail('查询失败'), ['查询失败'], true, '查询失败'],
+    ['unanswered', TRANSPORT_FAILURE, [], false, '网络不给力，请稍后再试'],
+  ])('a %s first page leaves no goods, the footer open and the failure shown, not the empty state', async (_n, reply, notices, init, failed) => {
+    const { h, s, st } = open({ keywords: 'x' }, { getGoodsGetGoodsList: [reply, pageOf(1)] });
     await h.flush();
     expect(h.noticeTexts).toEqual(notices);
-    expect(st).toMatchObject({ lists: [], isInit: init, isShowLoading: false, status: 'more' });
+    expect(st).toMatchObject({ lists: [], isInit: init, isShowLoading: false, status: 'more', loadFailed: failed, showEmpty: false });
+    await s.retry();
+    expect(st).toMatchObject({ loadFailed: '', showEmpty: false });
+    expect(listReqs(h).map((r) => r.params.page)).toEqual([1, 1]);
+    expect(st.lists).toHaveLength(15);
   });
 
   it('an empty result counts as loaded, for the empty state', async () => {
     const { h, st } = open({ keywords: '无此物' }, { getGoodsGetGoodsList: page([], { total: 0, last_page: 1 }) });
     await h.flush();
-    expect(st).toMatchObject({ lists: [], isInit: true, totalSize: 1, status: 'noMore' });
+    expect(st).toMatchObject({ lists: [], isInit: true, totalSize: 1, status: 'noMore', loadFailed: '', showEmpty: true });
+  });
+
+  it('a later page without a reply keeps the goods; trying again asks for that page', async () => {
+    const { h, sc, s, st } = open({ cid: '3' }, { getGoodsGetGoodsList: [pageOf(1), TRANSPORT_FAILURE, pageOf(2)] });
+    await h.flush();
+    sc.reachBottom();
+    await h.flush();
+    expect(st).toMatchObject({ loadFailed: '网络不给力，请稍后再试', showEmpty: false });
+    expect(st.lists).toHaveLength(15);
+    await s.retry();
+    expect(listReqs(h).map((r) => r.params.page)).toEqual([1, 2, 2]);
+    expect(st).toMatchObject({ loadFailed: '' });
+    expect(st.lists).toHaveLength(30);
   });
 
   it('pulling down starts again from the first page', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf, pageList } from '../../../../services/envelope';
+import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { isRecord, textOf, toNumber } from '../../../../services/read';
 import { detailTarget, goodsOf, type GoodsCard } from '../../../../widgets/GoodsWaterfall.logic';
 import { DEFAULT_FILTER, filterParams, isAdvanced, type GoodsFilter } from '../../../../widgets/FilterDropdown.logic';
@@ -42,7 +43,15 @@ export function createGoodsSearchLogic(ctx: ScreenContext) {
     filter: { ...DEFAULT_FILTER } as GoodsFilter,
     /** The list's scroll offset, for the view to tell which goods are in view. */
     scrollTop: 0,
+    /** Why the last page did not come in ('' once one has): the goods shown stay. */
+    loadFailed: '',
+    /** "没有找到相关商品" only after a search that came in with no goods. */
+    get showEmpty(): boolean {
+      return this.isInit && !this.isShowLoading && !this.loadFailed && this.lists.length === 0;
+    },
   });
+  // Whether the page that failed last was a first page, so trying again starts the search over.
+  let failedFirst = false;
   let page = 1;
   // Bumped on every new search: a page reply of an earlier search is not applied.
   let generation = 0;
@@ -71,9 +80,12 @@ export function createGoodsSearchLogic(ctx: ScreenContext) {
           state.lists = [];
           state.totalSize = 0;
         }
+        state.loadFailed = refusalText(res.data);
+        failedFirst = first;
         state.status = 'more';
         return;
       }
+      state.loadFailed = '';
       const received = pageList(res.data);
       const rows = received.map(goodsOf).filter((g): g is GoodsCard => g !== null);
       state.lists = first ? rows : [...state.lists, ...rows];
@@ -86,7 +98,11 @@ export function createGoodsSearchLogic(ctx: ScreenContext) {
       state.status = done ? 'noMore' : 'more';
     } catch {
       // No reply: what is shown stays, and the next reach-bottom (or pull-down) asks again.
-      if (gen === generation) state.status = 'more';
+      if (gen === generation) {
+        state.loadFailed = NO_REPLY_TEXT;
+        failedFirst = first;
+        state.status = 'more';
+      }
     } finally {
       if (gen === generation && first) state.isShowLoading = false;
     }
@@ -110,6 +126,11 @@ export function createGoodsSearchLogic(ctx: ScreenContext) {
     },
     onUnload() {
       ctx.timers.clear(restTimer);
+    },
+    /** The failure's "重新加载": the page that did not come in, or the search over when nothing is shown. */
+    retry(): Promise<void> {
+      if (state.status === 'loading') return Promise.resolve();
+      return failedFirst || !state.lists.length ? research() : loadPage(false);
     },
     onReachBottom() {
       if (state.status === 'more' && state.isInit) void loadPage(false);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, page, type HarnessOptions } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { createAllOrderLogic } from './index.logic';
 
 const card = (sn: string, extra: Record<string, any> = {}) => ({
@@ -82,6 +83,17 @@ describe('order list: loading', () => {
     expect(l.state.tabCurrentIndex).toBe(0);
     expect(h.lastNotice).toBe('请先登录');
     expect(l.list.listData).toEqual([]);
+  });
+
+  it.each(loadOutcomes(page([])))('a first page with %s: "暂无订单" only when it came in empty', async (_n, reply, failed) => {
+    const { h, l } = await opened({ replies: { getOrderList: [reply, page([card('A')])] } });
+    expect(l.list).toMatchObject({ loadFailed: failed, listDataLength: 0 });
+    expect(l.state.showEmpty).toBe(!failed);
+    if (!failed) return;
+    await l.retry();
+    expect(h.requestsOf('getOrderList').map((r) => r.params.page)).toEqual([1, 1]);
+    expect(l.list).toMatchObject({ loadFailed: '', listDataLength: 1 });
+    expect(l.state.showEmpty).toBe(false);
   });
 
   it('reloads on return only after it sent the user where the order may change', async () => {

@@ -27,6 +27,10 @@ export function createAllOrderLogic(ctx: ScreenContext) {
     showPopup: false,
     isInit: false,
     isShowLoading: false,
+    /** "暂无订单" only after a page that came in with no orders (never after a failed load). */
+    get showEmpty(): boolean {
+      return this.isInit && paged.state.pagingListNoListData && !paged.state.loading;
+    },
   });
   let stale = false;
   let shownOnce = false;
@@ -63,6 +67,10 @@ export function createAllOrderLogic(ctx: ScreenContext) {
     state,
     list: paged.state,
     actions,
+    /** The failure's "重新加载": asks again for what did not come in. */
+    retry() {
+      return load(paged.pagingListRetry);
+    },
     onLoad(query: Record<string, string>) {
       // The list can be opened on a tab: `state` as in the tab table (the payment result opens "全部").
       const want = Number(query.state ?? query.tab ?? 0);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { config } from '@vue/test-utils';
-import { createHarness, page } from '../../../../services/testing/harness';
+import { createHarness, page, type Reply } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { mountView } from '../../../../services/testing/mountView';
 import AllOrder from './index.vue';
 
@@ -33,8 +34,8 @@ const card = (sn: string, extra: Record<string, any>) => ({
   ...extra,
 });
 
-async function open(rows: any[]) {
-  const h = createHarness({ user: { id: 7 }, replies: { getOrderList: page(rows) } });
+async function open(rows: any[], replies: Reply | Reply[] = page(rows)) {
+  const h = createHarness({ user: { id: 7 }, replies: { getOrderList: replies } });
   const v = mountView(h, AllOrder, { path: 'pages/order/order-list/all-order/index' });
   await v.load();
   await v.show();
@@ -79,6 +80,18 @@ describe('order list view', () => {
       'pages/order/orderdetail/express-delivery/index',
       'pages/order/orderdetail/order-detail/index',
     ]);
+  });
+
+  it.each(loadOutcomes(page([])))('a first page with %s: the failure with "重新加载", or the empty state only when empty', async (_n, reply, failed) => {
+    const { h, w } = await open([], [reply as Reply, page([card('A', {})])]);
+    expect(w.text().includes('暂无订单')).toBe(!failed);
+    expect(w.find('[data-test=order-load-failed]').exists()).toBe(!!failed);
+    if (!failed) return;
+    expect(w.find('[data-test=order-load-failed]').text()).toContain(failed);
+    await w.find('[data-test=load-retry]').trigger('click');
+    await h.flush();
+    expect(w.find('[data-test=order-load-failed]').exists()).toBe(false);
+    expect(w.findAll('[data-test=order-card]')).toHaveLength(1);
   });
 
   it('an empty list shows the empty state, not the footer', async () => {

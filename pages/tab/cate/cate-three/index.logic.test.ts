@@ -48,16 +48,35 @@ describe('category screen', () => {
   });
 
   it.each([
-    ['refused', fail('分类加载失败'), ['分类加载失败'], 'error'],
-    ['unanswered', TRANSPORT_FAILURE, [], undefined],
-  ])('a %s category tree leaves only "推荐分类" and asks for no recommendation', async (_n, reply, notices, kind) => {
-    const { h, st } = open({ postGoodsGetCategoryList: reply });
+    ['refused', fail('分类加载失败'), ['分类加载失败'], 'error', '分类加载失败'],
+    ['unanswered', TRANSPORT_FAILURE, [], undefined, '网络不给力，请稍后再试'],
+  ])('a %s category tree leaves only "推荐分类" and the failure; trying again loads it', async (_n, reply, notices, kind, failed) => {
+    const { h, sc, st } = open({ postGoodsGetCategoryList: [reply, ok(tree)] });
     await h.flush();
     expect(h.noticeTexts).toEqual(notices);
     if (kind) expect(h.notices[0].kind).toBe(kind);
     expect(st.lists).toEqual([]);
-    expect(st.recommendShow).toBe(false);
+    expect(st).toMatchObject({ recommendShow: false, loadFailed: failed });
     expect(h.requestsOf('getGoodsrecommend')).toEqual([]);
+    await sc.logic.retry();
+    await h.flush();
+    expect(st).toMatchObject({ recommendShow: true, loadFailed: '' });
+    expect(st.lists).toHaveLength(2);
+    expect(st.recommendList).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', fail('忙'), '忙'],
+    ['unanswered', TRANSPORT_FAILURE, '网络不给力，请稍后再试'],
+  ])('a %s recommendation shows its failure on the recommended view only; trying again asks for it', async (_n, reply, failed) => {
+    const { h, sc, st } = open({ getGoodsrecommend: [reply, ok([cell(903)])] });
+    await h.flush();
+    expect(st).toMatchObject({ recommendShow: true, loadFailed: failed, recommendList: [] });
+    sc.logic.selectTop(0);
+    expect(st.loadFailed).toBe('');
+    await sc.logic.retry();
+    expect(st).toMatchObject({ recommendShow: true, loadFailed: '' });
+    expect(st.recommendList.map((c) => c.id)).toEqual([903]);
   });
 
   it('a top category shows its second-level entries in order; one without child leaves the right column empty', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
+import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { isRecord, recordsOf, textOf } from '../../../../services/read';
 
 export const SEARCH_ROUTE = 'pages/index/search/search/index';
@@ -69,6 +70,14 @@ export function createCateLogic(ctx: ScreenContext) {
     ad: [] as AdEntry[],
     recommendShow: false,
     recommendList: [] as CateCell[],
+    /** Why the category tree did not come in ('' once it has): the columns shown stay. */
+    treeFailed: '',
+    /** Why the recommended categories did not come in ('' once they have): the grid shown stays. */
+    recommendFailed: '',
+    /** The failure the right side shows: the tree's, else the recommended grid's while it is chosen. */
+    get loadFailed(): string {
+      return this.treeFailed || (this.recommendShow ? this.recommendFailed : '');
+    },
   });
   // Only the latest request for the recommended categories may fill the grid.
   let recommendSeq = 0;
@@ -78,12 +87,15 @@ export function createCateLogic(ctx: ScreenContext) {
       const res = await ctx.api.post(urls.postGoodsGetCategoryList);
       if (!isOk(res.data)) {
         ctx.message.error(msgOf(res.data));
+        state.treeFailed = refusalText(res.data);
         return;
       }
       state.lists = treeOf(res.data.data);
+      state.treeFailed = '';
       void showRecommend();
     } catch {
       // No reply: the columns stay as they are.
+      state.treeFailed = NO_REPLY_TEXT;
     }
   }
 
@@ -104,9 +116,13 @@ export function createCateLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post(urls.getGoodsrecommend);
       if (seq !== recommendSeq) return;
-      if (isOk(res.data)) state.recommendList = recordsOf(res.data.data).map(cellOf);
+      if (isOk(res.data)) {
+        state.recommendList = recordsOf(res.data.data).map(cellOf);
+        state.recommendFailed = '';
+      } else state.recommendFailed = refusalText(res.data);
     } catch {
       // No reply: the previous grid stays.
+      if (seq === recommendSeq) state.recommendFailed = NO_REPLY_TEXT;
     }
   }
 
@@ -123,6 +139,10 @@ export function createCateLogic(ctx: ScreenContext) {
       void ctx.urouter.navigateTo(SEARCH_ROUTE);
     },
     showRecommend,
+    /** The failure's "重新加载": the tree when it did not come in, else the recommended grid. */
+    retry(): Promise<void> {
+      return state.treeFailed ? loadTree() : showRecommend();
+    },
     /** A top category: its second-level entries on the right, in their order. */
     selectTop(index: number) {
       const top = state.lists[index];

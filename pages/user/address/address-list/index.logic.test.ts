@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
 import { ADDRESS_CHOSEN_EVENT } from '../../../../contract/shop';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { addressLine, createAddressListLogic, readAddress } from './index.logic';
 
 const addr = (id: number, is_default = 0, label_name = '家') => ({
@@ -76,6 +77,21 @@ describe('address list', () => {
     expect(h.noticeTexts).toEqual(notices);
     expect(h.requestsOf('getUserAddressAddressList').length).toBe(1);
     expect(l.state.address_list[0].is_default).toBe(1);
+  });
+
+  it.each(loadOutcomes(ok([])))('a first load with %s: "您未添加任何地址" only when it came in empty', async (_n, reply, failed) => {
+    const { l } = await opened({}, { getUserAddressAddressList: reply });
+    expect(l.state).toMatchObject({ isInit: true, address_list: [], loadFailed: failed, showEmpty: !failed });
+  });
+
+  it('a failed reload keeps the addresses shown; the next one that comes in clears the failure', async () => {
+    const { h, sc, l } = await opened({}, { getUserAddressAddressList: [ok([addr(1, 1)]), TRANSPORT_FAILURE, ok([])] });
+    sc.show();
+    await h.flush();
+    expect(l.state).toMatchObject({ loadFailed: '网络不给力，请稍后再试', showEmpty: false });
+    expect(l.state.address_list).toHaveLength(1);
+    await l.getList();
+    expect(l.state).toMatchObject({ loadFailed: '', showEmpty: true, address_list: [] });
   });
 
   it('opens the form to add or edit; a tap outside choosing mode edits', async () => {

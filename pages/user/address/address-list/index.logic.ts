@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
+import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { recordsOf, textOf, toNumber } from '../../../../services/read';
 import { ADDRESS_CHOOSE_QUERY, ADDRESS_CHOSEN_EVENT, type AddressRecord } from '../../../../contract/shop';
 
@@ -41,6 +42,12 @@ export function createAddressListLogic(ctx: ScreenContext) {
     choosing: false,
     /** The address the opener shows (choosing mode). */
     currentId: '',
+    /** Why the last load did not come in ('' once one has): the addresses shown stay. */
+    loadFailed: '',
+    /** "您未添加任何地址" only after a reply that holds none. */
+    get showEmpty(): boolean {
+      return this.isInit && !this.loadFailed && this.address_list.length === 0;
+    },
   });
   // One change at a time: a second tap while a default switch or a delete is on its way does nothing.
   let busy = false;
@@ -48,10 +55,16 @@ export function createAddressListLogic(ctx: ScreenContext) {
   async function getList(): Promise<void> {
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.getUserAddressAddressList);
-      if (isOk(res.data)) state.address_list = recordsOf(res.data.data).map(readAddress);
-      else ctx.message.info(msgOf(res.data));
+      if (isOk(res.data)) {
+        state.address_list = recordsOf(res.data.data).map(readAddress);
+        state.loadFailed = '';
+      } else {
+        ctx.message.info(msgOf(res.data));
+        state.loadFailed = refusalText(res.data);
+      }
     } catch {
       // No reply: the list shown stays.
+      state.loadFailed = NO_REPLY_TEXT;
     } finally {
       state.isInit = true;
     }

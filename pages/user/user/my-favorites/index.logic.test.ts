@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions, fail, ok, page, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { createMyFavoritesLogic } from './index.logic';
 
 const row = (aid: number) => ({
@@ -29,6 +30,11 @@ describe('favourites', () => {
     const reqs = h.requestsOf('GetUserAddonsGetCollectionList');
     expect(reqs.map((r) => [r.method, r.params.type, r.params.page])).toEqual([['get', 1, 1]]);
     expect(l.list.listData.map((r) => r.isSelect)).toEqual([false, false, false]);
+  });
+
+  it.each(loadOutcomes(page([])))('a first page with %s: the empty picture only when it came in empty', async (_n, reply, failed) => {
+    const { l } = await opened([], { replies: { GetUserAddonsGetCollectionList: reply } });
+    expect(l.list).toMatchObject({ loadFailed: failed, pagingListNoListData: !failed, listDataLength: 0 });
   });
 
   it('selects rows in tap order; deselecting one removes only its aid, and the select-all label follows', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, type HarnessOptions, fail, ok, TRANSPORT_FAILURE } from '../../../../services/testing/harness';
+import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
 import { createMyFootprintLogic, readGroups } from './index.logic';
 
 const entry = (aid: number) => ({ aid, collect_id: 10 + aid, sku_id: 20 + aid, collect_img: '', collect_title: `商品${aid}`, market_price: '5.00' });
@@ -105,7 +106,16 @@ describe('footprints', () => {
     expect(sc.refreshing).toBe(false);
     h.reply('postFootprint', TRANSPORT_FAILURE);
     await l.getList(true);
-    expect([l.state.len, l.state.isInit]).toEqual([5, false]);
+    expect(l.state).toMatchObject({ len: 5, isInit: false, loadFailed: '网络不给力，请稍后再试', showEmpty: false });
+  });
+
+  it.each(loadOutcomes(ok({})))('a first load with %s: "暂无浏览记录" only when it came in empty', async (_n, reply, failed) => {
+    const { h, l } = await opened({ postFootprint: reply });
+    expect(l.state).toMatchObject({ len: 0, isInit: false, loadFailed: failed, showEmpty: !failed });
+    if (!failed) return;
+    h.reply('postFootprint', ok(groups()));
+    await l.retry();
+    expect(l.state).toMatchObject({ len: 5, loadFailed: '', showEmpty: false });
   });
 
   it('opens goods detail outside edit mode only', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
+import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { isRecord, recordsOf } from '../../../../services/read';
 import { cancelCollection, openCollectedGoods } from '../../../../services/collections';
 
@@ -39,6 +40,14 @@ export function createMyFootprintLogic(ctx: ScreenContext) {
     isInit: false,
     selectAllFont: '全选',
     isSelectAll: false,
+    /** Whether a load has come in (a later failed one keeps it). */
+    loaded: false,
+    /** Why the last load did not come in ('' once one has): the groups shown stay. */
+    loadFailed: '',
+    /** "暂无浏览记录" only after a reply that holds no entries. */
+    get showEmpty(): boolean {
+      return this.loaded && !this.loadFailed && this.len === 0;
+    },
     /** Entries in all groups. */
     get len(): number {
       return Object.values(this.listData).reduce((n, g) => n + g.length, 0);
@@ -64,9 +73,15 @@ export function createMyFootprintLogic(ctx: ScreenContext) {
         const groups = readGroups(res.data.data);
         state.selectId = Object.fromEntries(Object.keys(groups).map((k) => [k, [] as (string | number)[]]));
         state.listData = groups;
-      } else ctx.message.info(msgOf(res.data));
+        state.loaded = true;
+        state.loadFailed = '';
+      } else {
+        ctx.message.info(msgOf(res.data));
+        state.loadFailed = refusalText(res.data);
+      }
     } catch {
       // No reply: the previous groups stay.
+      state.loadFailed = NO_REPLY_TEXT;
     } finally {
       if (withLoading) state.isInit = false;
       if (pullDown) ctx.host.stopPullDownRefresh();
@@ -76,6 +91,10 @@ export function createMyFootprintLogic(ctx: ScreenContext) {
   return {
     state,
     getList,
+    /** The failure's "重新加载". */
+    retry() {
+      return getList(!state.len);
+    },
     onLoad() {
       void getList(true);
     },

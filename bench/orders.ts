@@ -1,0 +1,231 @@
+// Orders budget: order creation (buy-now, a fresh submit key per request, 200 buyers) at 50 connections, and one
+// user's order list over 1,000 orders (pages of every tab), both on SQLite with autocannon on loopback against the
+// reference server in its own process, on a generated temporary database.
+//
+// `benchOrders(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/orders.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { apiUrls } from '../contract/apiUrls';
+import type { BenchEnv, BenchRow } from './types';
+
+export const ORDER_CREATE_BUDGET = { rps: 500, p99Ms: 50 };
+export const ORDER_LIST_BUDGET = { p99Ms: 30 };
+const CONNECTIONS = 50;
+const BUYERS = 200;
+const LIST_ORDERS = 1000;
+const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
+const TIME_ZONE = 'Asia/Shanghai';
+const self = fileURLToPath(import.meta.url);
+
+interface Prepared {
+  buyers: { token: string; addressId: number }[];
+  units: { goodsId: number; skuId: number }[];
+  listToken: string;
+}
+
+async function prepare(file: string): Promise<Prepared> {
+  const { openStore, insertBatches } = await import('../server/db/store');
+  const { migrateStore } = await import('../server/db/migrate');
+  const { runSeed } = await import('../server/seed');
+  const { seedShop } = await import('../server/seed/shop');
+  const { createSession } = await import('../server/lib/sessions');
+  const store = await openStore({ file });
+  try {
+    await migrateStore(store);
+    const now = Date.now();
+    await runSeed(store, { now, timeZone: TIME_ZONE }, seedShop);
+    // Stock for every order the run can make.
+    await store.db.updateTable('shop_units').set({ stock: 10_000_000 }).execute();
+    const units = (
+      await store.db
+        .selectFrom('shop_units as u')
+        .innerJoin('shop_goods as g', 'g.id', 'u.goods_id')
+        .select(['u.id', 'u.goods_id'])
+        .where('g.on_sale', '=', 1)
+        .where('g.limit_per_order', '=', 0)
+        .orderBy('u.id')
+        .limit(40)
+        .execute()
+    ).map((u) => ({ goodsId: u.goods_id, skuId: u.id }));
+    const buyers: Prepared['buyers'] = [];
+    for (let i = 0; i <= BUYERS; i++) {
+      const mobile = `1590000${String(i).padStart(4, '0')}`;
+      const { id } = await store.db
+        .insertInto('users')
+        .values({ mobile, user_name: `压测${i}`, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const a = await store.db
+        .insertInto('shop_addresses')
+        .values({ user_id: id, name: '压测', mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      buyers.push({ token: await createSession(store.db, id, now), addressId: a.id });
+      if (i === BUYERS) {
+        // The list's user: 1,000 orders of every status, two lines each.
+        const u = units[0];
+        const at = Math.floor(now / 1000);
+        const orders = Array.from({ length: LIST_ORDERS }, (_, k) => ({
+          order_sn: `B${String(at)}${String(k).padStart(6, '0')}`,
+          user_id: id,
+          status: [0, 1, 2, 3, 4, -1, 7][k % 7],
+          goods_fen: 9900,
+          payable_fen: 9900,
+          created_at: at - k * 600,
+          cancel_time: at + 86400,
+        }));
+        await store.tx((trx) => insertBatches(trx, store.engine, 'orders', orders));
+        const ids = await store.db.selectFrom('orders').select('id').where('user_id', '=', id).execute();
+        const lines = ids.flatMap((o) =>
+          [0, 1].map(() => ({ order_id: o.id, goods_id: u.goodsId, unit_id: u.skuId, goods_name: '压测商品', price_fen: 4950, num: 1 })),
+        );
+        await store.tx((trx) => insertBatches(trx, store.engine, 'order_lines', lines));
+      }
+    }
+    const listToken = buyers.pop()!.token;
+    return { buyers, units, listToken };
+  } finally {
+    await store.close();
+  }
+}
+
+function startServer(db: string): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = fork(self, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, QM_BENCH_ORDERS_DB: db },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (m: any) =>
+      m && typeof m.port === 'number' ? resolve({ child, port: m.port }) : reject(new Error(String(m?.error))),
+    );
+    child.once('exit', (code) => reject(new Error(`orders bench server exited with ${code}`)));
+  });
+}
+
+function cannon(port: number, path: string, body: () => { token: string; body: string }, duration: number) {
+  return autocannon({
+    url: `http://127.0.0.1:${port}/api${path}`,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => {
+          const b = body();
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
+            body: b.body,
+          };
+        },
+      },
+    ],
+  });
+}
+
+/** Replies that are not code 1 count as errors too. */
+async function refusals(port: number, path: string, b: { token: string; body: string }): Promise<string | null> {
+  const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
+    body: b.body,
+  });
+  const env = (await res.json()) as { code: number; msg: string };
+  return env.code === 1 ? null : env.msg;
+}
+
+export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = () => {}): Promise<BenchRow[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-'));
+  const rows: BenchRow[] = [];
+  try {
+    const file = join(dir, 'orders-bench.db');
+    const p = await prepare(file);
+    const { child, port } = await startServer(file);
+    try {
+      let k = 0;
+      const create = () => {
+        const i = k++;
+        const b = p.buyers[i % p.buyers.length];
+        const u = p.units[i % p.units.length];
+        return {
+          token: b.token,
+          body: JSON.stringify({ goods_id: u.goodsId, sku_id: u.skuId, num: 1, address_id: b.addressId, submit_key: `bench-${i}` }),
+        };
+      };
+      const refused = await refusals(port, apiUrls.postCreateOrder, create());
+      if (refused) throw new Error(`order creation refused: ${refused}`);
+      await cannon(port, apiUrls.postCreateOrder, create, 2);
+      const r = await cannon(port, apiUrls.postCreateOrder, create, DURATION_S);
+      const errors = r.errors + r.timeouts + r.non2xx;
+      const what = `order creation (buy-now, ${p.buyers.length} buyers), SQLite, ${CONNECTIONS} connections`;
+      log(`${what}: ${Math.round(r.requests.average)} orders/s, p99 ${r.latency.p99} ms, ${errors} errors`);
+      rows.push(
+        { label: `${what}: orders/s`, value: `${Math.round(r.requests.average)}`, budget: `≥ ${ORDER_CREATE_BUDGET.rps}`, pass: r.requests.average >= ORDER_CREATE_BUDGET.rps && errors === 0 },
+        { label: `${what}: p99 latency`, value: `${r.latency.p99} ms`, budget: `≤ ${ORDER_CREATE_BUDGET.p99Ms} ms`, pass: r.latency.p99 <= ORDER_CREATE_BUDGET.p99Ms },
+      );
+      let j = 0;
+      const list = () => {
+        const i = j++;
+        return { token: p.listToken, body: JSON.stringify({ state: i % 5, page: 1 + (i % 7), pagesize: 10 }) };
+      };
+      await cannon(port, apiUrls.getOrderList, list, 2);
+      const l = await cannon(port, apiUrls.getOrderList, list, DURATION_S);
+      const lErrors = l.errors + l.timeouts + l.non2xx;
+      const lWhat = `order list over ${LIST_ORDERS} orders of one user (every tab, pages 1–7), SQLite, ${CONNECTIONS} connections`;
+      log(`${lWhat}: ${Math.round(l.requests.average)} req/s, p99 ${l.latency.p99} ms, ${lErrors} errors`);
+      rows.push({ label: `${lWhat}: p99 latency`, value: `${l.latency.p99} ms`, budget: `≤ ${ORDER_LIST_BUDGET.p99Ms} ms`, pass: l.latency.p99 <= ORDER_LIST_BUDGET.p99Ms && lErrors === 0 });
+    } finally {
+      child.kill();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+// The child process: the reference server on the generated database, rate limits, loops and logging off.
+if (process.env.QM_BENCH_ORDERS_DB && process.send) {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-upload-'));
+  import('../server/app')
+    .then(({ buildApp }) =>
+      buildApp({
+        dbFile: process.env.QM_BENCH_ORDERS_DB!,
+        uploadDir,
+        demo: false,
+        seed: false,
+        timeZone: TIME_ZONE,
+        logger: false,
+        rateLimit: false,
+      }),
+    )
+    .then(async ({ app }) => {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = app.server.address();
+      process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
+      process.on('SIGTERM', () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })));
+    })
+    .catch((err) => {
+      process.send!({ error: String(err?.stack ?? err) });
+      process.exit(1);
+    });
+}
+
+if (!process.env.QM_BENCH_ORDERS_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchOrders(undefined, (s) => console.log(s)).then(
+    (rows) => {
+      for (const r of rows)
+        console.log(`${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`);
+      process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
+    },
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,114 @@
+// Invoices: the buyer applies once per paid order (or asked for one at creation); the seller issues it. The
+// application lives on the order (`invoice_json`, `invoice_status` 1); the issued invoice in `order_invoices`.
+import { randomInt } from 'node:crypto';
+import type { Conn, Store } from '../db/store';
+import { Refusal } from '../lib/errors';
+import type { InvoiceRecord, OrderInvoiceInput } from '../../contract/orders';
+import { yuan } from '../handlers/shopCommon';
+import { ownOrder } from './lifecycle';
+import { stampText } from './views';
+
+export async function applyInvoice(store: Store, userId: number, orderSn: string, inv: OrderInvoiceInput) {
+  await store.tx(async (trx) => {
+    const order = await ownOrder(trx, userId, orderSn);
+    if (![1, 2, 3, 4].includes(order.status)) throw new Refusal('订单支付后才能申请发票');
+    const r = await trx
+      .updateTable('orders')
+      .set({ invoice_json: JSON.stringify(inv), invoice_status: 1 })
+      .where('id', '=', order.id)
+      .where('invoice_status', '=', 0)
+      .where('status', 'in', [1, 2, 3, 4])
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该订单已申请发票');
+  });
+}
+
+interface Row {
+  order_sn: string;
+  payable_fen: number;
+  invoice_json: string;
+  invoice_status: number;
+  invoice_no: string | null;
+  issued_at: number | null;
+}
+
+function record(r: Row, timeZone: string): InvoiceRecord {
+  let inv: Partial<OrderInvoiceInput> = {};
+  try {
+    inv = JSON.parse(r.invoice_json || '{}') as OrderInvoiceInput;
+  } catch {
+    inv = {};
+  }
+  const status = Number(r.invoice_status) === 2 ? 2 : 1;
+  return {
+    order_sn: r.order_sn,
+    invoice_type: inv.invoice_type === 2 ? 2 : 1,
+    invoice_title: inv.invoice_title ?? '',
+    ...(inv.tax_no ? { tax_no: inv.tax_no } : {}),
+    ...(inv.email ? { email: inv.email } : {}),
+    money: yuan(r.payable_fen),
+    status,
+    status_text: status === 2 ? '已开票' : '开票中',
+    invoice_no: r.invoice_no ?? '',
+    issue_time: stampText(Number(r.issued_at ?? 0), timeZone),
+  };
+}
+
+const rows = (conn: Conn, userId: number) =>
+  conn
+    .selectFrom('orders as o')
+    .leftJoin('order_invoices as i', 'i.order_id', 'o.id')
+    .where('o.user_id', '=', userId)
+    .where('o.deleted', '=', 0)
+    .where('o.invoice_status', 'in', [1, 2]);
+
+export async function listInvoices(conn: Conn, userId: number, limit: number, offset: number, tz: string) {
+  const [{ n }, list] = await Promise.all([
+    rows(conn, userId).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    rows(conn, userId)
+      .select(['o.order_sn', 'o.payable_fen', 'o.invoice_json', 'o.invoice_status', 'i.invoice_no', 'i.issued_at'])
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ]);
+  return { total: Number(n), rows: list.map((r) => record(r as Row, tz)) };
+}
+
+/** The issued invoice of the caller's order. */
+export async function issuedInvoice(conn: Conn, userId: number, orderSn: string, tz: string) {
+  const order = await ownOrder(conn, userId, orderSn);
+  const r = await rows(conn, userId)
+    .select(['o.order_sn', 'o.payable_fen', 'o.invoice_json', 'o.invoice_status', 'i.invoice_no', 'i.issued_at'])
+    .where('o.id', '=', order.id)
+    .executeTakeFirst();
+  if (!r) throw new Refusal('该订单未申请发票');
+  if (Number(r.invoice_status) !== 2 || !r.invoice_no) throw new Refusal('发票正在开具中，请稍后查看');
+  return record(r as Row, tz);
+}
+
+/** Seller: issues the applied invoice of an order; issuing twice issues once. */
+export async function issueInvoice(store: Store, orderSn: string, at: number) {
+  return store.tx(async (trx) => {
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'payable_fen', 'invoice_status'])
+      .where('order_sn', '=', orderSn)
+      .executeTakeFirst();
+    if (!o) return { done: false, message: `订单 ${orderSn} 不存在` };
+    if (Number(o.invoice_status) === 2) return { done: false, already: true, message: `订单 ${orderSn} 的发票已开具` };
+    const r = await trx
+      .updateTable('orders')
+      .set({ invoice_status: 2 })
+      .where('id', '=', o.id)
+      .where('invoice_status', '=', 1)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return { done: false, message: `订单 ${orderSn} 未申请发票` };
+    const no = `${String(at).slice(-8)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+    await trx
+      .insertInto('order_invoices')
+      .values({ order_id: o.id, user_id: o.user_id, invoice_no: no, amount_fen: Number(o.payable_fen), issued_at: at })
+      .execute();
+    return { done: true, message: `订单 ${orderSn} 的发票已开具：${no}` };
+  });
+}
