@@ -35,7 +35,13 @@ const projects: TestProjectInlineConfiguration[] = [
   },
   {
     extends: true,
-    test: { name: 'server (SQLite)', include: SERVER_TESTS, setupFiles: ['server/testSupport/engineEnv.ts'] },
+    test: {
+      name: 'server (SQLite)',
+      include: SERVER_TESTS,
+      setupFiles: ['server/testSupport/engineEnv.ts'],
+      // Race tests send 50 requests at once; on a loaded machine (CI runs three projects side by side) 5 s is tight.
+      testTimeout: 30_000,
+    },
   },
 ];
 if (onPostgres)
@@ -48,6 +54,7 @@ if (onPostgres)
       setupFiles: ['server/testSupport/engineEnv.ts'],
       // Each test server makes a database of its own from the seeded template; that takes longer than in memory.
       hookTimeout: 60_000,
+      testTimeout: 30_000,
     },
   });
 

@@ -27,7 +27,7 @@ interface Prepared {
   listToken: string;
 }
 
-async function prepare(file: string): Promise<Prepared> {
+export async function prepare(file: string): Promise<Prepared> {
   const { openStore, insertBatches } = await import('../server/db/store');
   const { migrateStore } = await import('../server/db/migrate');
   const { runSeed } = await import('../server/seed');

@@ -16,7 +16,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../services/apiUrls';
 import { DEMO_PAY_PASSWORD } from '../server/seed/wallet';
-import { HOME, journey, launchPhone, openAddress, shot, signInViaApi, startStack, topRoute, waitForScreen } from './support';
+import {
+  HOME,
+  journey,
+  launchPhone,
+  openAddress,
+  shot,
+  signInViaApi,
+  startStack,
+  topRoute,
+  waitForScreen,
+} from './support';
 import type { Phone, Stack } from './support';
 
 const DETAIL_GOODS = 'pages/goods/goodsdetail/goods-detail/index';
@@ -55,8 +65,13 @@ journey('orders', () => {
   });
 
   /** Reads what the journey checks against; the user's own actions all go through the screens. */
-  async function call(path: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
-    const query = method === 'GET' ? '?' + new URLSearchParams(params as Record<string, string>).toString() : '';
+  async function call(
+    path: string,
+    params: Record<string, unknown> = {},
+    method: 'GET' | 'POST' = 'POST',
+  ): Promise<any> {
+    const query =
+      method === 'GET' ? '?' + new URLSearchParams(params as Record<string, string>).toString() : '';
     const res = await fetch(`${stack.baseUrl}/api${path}${query}`, {
       method,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -64,7 +79,8 @@ journey('orders', () => {
     });
     return res.json();
   }
-  const orderOf = async (sn: string) => (await call(apiUrls.getOrderDetail, { order_sn: sn, order_type: 3 }, 'GET')).data;
+  const orderOf = async (sn: string) =>
+    (await call(apiUrls.getOrderDetail, { order_sn: sn, order_type: 3 }, 'GET')).data;
   const balance = async () => fen(String((await call(apiUrls.getMyMoney)).data.user_money));
 
   /** The seller's command, run as the README says, on the running server's database. */
@@ -115,25 +131,37 @@ journey('orders', () => {
     const keypad = page.locator('[data-test="payment-keyboard"]');
     await keypad.waitFor();
     for (const d of DEMO_PAY_PASSWORD)
-      await keypad.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).first().tap();
+      await keypad
+        .locator('.van-key', { hasText: new RegExp(`^${d}$`) })
+        .first()
+        .tap();
   }
 
   async function choosePicture(page: Page, scope: Locator): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await mark(scope, 'upload-add').tap();
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PICTURE) });
-    await expect.poll(() => mark(scope, 'upload-image').locator('img').getAttribute('src')).toMatch(/\/upload\//);
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PICTURE) });
+    await expect
+      .poll(() => mark(scope, 'upload-image').locator('img').getAttribute('src'))
+      .toMatch(/\/upload\//);
   }
 
   /** Buys one piece through buy-now; resolves on the cashier with the new order's number. */
-  async function buyNow(page: Page, goods: { id: number; sku_id: number }): Promise<{ cashier: Locator; sn: string }> {
+  async function buyNow(
+    page: Page,
+    goods: { id: number; sku_id: number },
+  ): Promise<{ cashier: Locator; sn: string }> {
     await openAddress(page, `${CONFIRM}?buy_now=1&goods_id=${goods.id}&sku_id=${goods.sku_id}&num=1`);
     const confirm = await waitForScreen(page, CONFIRM);
     await expect.poll(() => confirm.locator('[data-test="confirm-line"]').count()).toBe(1);
     await expect.poll(() => confirm.locator('.co__mobile').textContent()).toBe('138****0001');
     await mark(confirm, 'confirm-submit').tap();
     const cashier = await waitForScreen(page, CASHIER);
-    const sn = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '').get('order_sn') ?? '';
+    const sn =
+      new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '').get('order_sn') ??
+      '';
     expect(sn).not.toBe('');
     return { cashier, sn };
   }
@@ -183,7 +211,12 @@ journey('orders', () => {
     const addresses = await waitForScreen(page, ADDRESSES);
     const other = addresses.locator('[data-test="addr-card"]').nth(1);
     await other.waitFor();
-    const otherName = (await other.locator('.addr__name, b, strong').first().textContent().catch(() => null)) ?? '';
+    const otherName =
+      (await other
+        .locator('.addr__name, b, strong')
+        .first()
+        .textContent()
+        .catch(() => null)) ?? '';
     await other.tap();
     confirm = await waitForScreen(page, CONFIRM);
     await expect.poll(() => mark(confirm, 'confirm-address').textContent()).not.toBe(firstAddress);
@@ -198,18 +231,26 @@ journey('orders', () => {
     const couponMoney = fen(await coupons.locator('.co__coupon-money').first().textContent());
     await coupons.locator('[data-test="confirm-coupon-row"]').first().tap();
     await coupons.getByRole('button', { name: '确定' }).tap();
-    await expect.poll(() => mark(confirm, 'confirm-coupon').textContent()).toContain(`优惠${(couponMoney / 100).toFixed(2)}元`);
+    await expect
+      .poll(() => mark(confirm, 'confirm-coupon').textContent())
+      .toContain(`优惠${(couponMoney / 100).toFixed(2)}元`);
     await expect.poll(async () => fen(await total.textContent())).toBe(before - couponMoney);
     await look(page, 'confirm');
 
     // Submitted: the line leaves the cart, the cashier takes the confirmation's place.
     await mark(confirm, 'confirm-submit').tap();
     const cashier = await waitForScreen(page, CASHIER);
-    const sn = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '').get('order_sn') ?? '';
+    const sn =
+      new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '').get('order_sn') ??
+      '';
     expect(sn).not.toBe('');
-    await expect.poll(() => mark(cashier, 'cashier-time').textContent()).toMatch(/^支付剩余时间 0天00:(29|30):\d\d$/);
+    await expect
+      .poll(() => mark(cashier, 'cashier-time').textContent())
+      .toMatch(/^支付剩余时间 0天00:(29|30):\d\d$/);
     const order = await orderOf(sn);
     expect(fen(String(order.payable_money))).toBe(before - couponMoney);
+    const cart = (await call(apiUrls.getCartList)).data as { goods_id: number }[];
+    expect(cart.some((l) => l.goods_id === goods.id)).toBe(false);
     await expect.poll(() => mark(cashier, 'cashier-way-balance').getAttribute('aria-checked')).toBe('true');
     await look(page, 'cashier');
 
@@ -238,7 +279,11 @@ journey('orders', () => {
     expect(seller('order', 'ship', sn, '顺丰速运', 'SF20260001')).toContain(sn);
     // A day on the road: the route's events are hours apart and only those already past are shown.
     const DAY = 26 * 3600;
-    const shipped = await stack.ctx.store.db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirstOrThrow();
+    const shipped = await stack.ctx.store.db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_sn', '=', sn)
+      .executeTakeFirstOrThrow();
     await stack.ctx.store.db
       .updateTable('order_traces')
       .set((e) => ({ accept_at: e('accept_at', '-', DAY) }))
@@ -281,6 +326,11 @@ journey('orders', () => {
     detail = await waitForScreen(page, DETAIL);
     await expect.poll(() => detail.locator('[data-test="btn-evaluate"]').count()).toBe(0);
     expect((await orderOf(sn)).status).toBe(4);
+    // Back on the list, the order has left 待收货 and is 已完成.
+    list = await back(page, LIST);
+    await expect.poll(() => card(list, sn).count()).toBe(0);
+    await list.locator('[data-test="order-tab"]', { hasText: '已完成' }).tap();
+    await expect.poll(() => card(list, sn).locator('.ol__status').textContent()).toBe('已完成');
 
     // The goods shows the evaluation with its picture.
     await openAddress(page, `${DETAIL_GOODS}?goods_id=${goods.id}`);
@@ -315,9 +365,16 @@ journey('orders', () => {
     const paid = await orderOf(sn);
     expect([paid.status, paid.pay_type]).toEqual([1, 'wxpay']);
 
-    // A second, unpaid order: its detail counts down from the same deadline; cancelled with a reason.
+    // The confirmation and the cashier each gave way: back from the result lands beneath them.
+    await back(page, HOME);
+
+    // A second order left unpaid: its detail, opened from the list, counts down from the same deadline; cancelled
+    // there with a reason, it shows 已取消 on the list.
     const unpaid = await buyNow(page, goods);
-    await openAddress(page, `${DETAIL}?order_sn=${unpaid.sn}&order_type=3`);
+    await openAddress(page, LIST);
+    let list = await waitForScreen(page, LIST);
+    await list.locator('[data-test="order-tab"]', { hasText: '待付款' }).tap();
+    await mark(card(list, unpaid.sn), 'btn-detail').tap();
     const detail = await waitForScreen(page, DETAIL);
     await expect
       .poll(async () => (await mark(detail, 'countdown').textContent())?.trim())
@@ -331,6 +388,11 @@ journey('orders', () => {
     await expect.poll(() => mark(detail, 'status-box').textContent()).toContain('交易已取消');
     await expect.poll(() => detail.locator('[data-test="countdown"]').count()).toBe(0);
     expect((await orderOf(unpaid.sn)).status).toBe(-1);
+    list = await back(page, LIST);
+    await expect.poll(() => card(list, unpaid.sn).count()).toBe(0);
+    await list.locator('[data-test="order-tab"]', { hasText: '全部' }).tap();
+    await expect.poll(() => card(list, unpaid.sn).locator('.ol__status').textContent()).toBe('已取消');
+    await expect.poll(() => card(list, sn).locator('.ol__status').textContent()).toBe('待发货');
 
     expect(phone.errors(page)).toEqual([]);
     await page.close();
@@ -346,6 +408,9 @@ journey('orders', () => {
     await waitForScreen(page, RESULT);
     const amount = fen(String((await orderOf(sn)).payable_money));
     const paidBalance = await balance();
+
+    // A return needs the parcel out of the shop: the seller ships it first.
+    expect(seller('order', 'ship', sn, '圆通速递', 'YT20260002')).toContain(sn);
 
     // "申请售后" on the order's line.
     await openAddress(page, `${DETAIL}?order_sn=${sn}&order_type=3`);
@@ -367,15 +432,23 @@ journey('orders', () => {
 
     // The request, pending; the seller agrees from the terminal.
     await expect.poll(() => mark(detail, 'line-aftersale').textContent()).not.toContain('申请售后');
-    const request = await stack.ctx.store.db
-      .selectFrom('order_after_sales' as any)
-      .select(['id' as any])
-      .orderBy('id' as any, 'desc')
-      .executeTakeFirstOrThrow() as { id: number };
-    expect(seller('aftersale', 'agree', String(request.id))).toContain(String(request.id));
+    // The seller finds it in the pending list by its order number.
+    const listed =
+      seller('aftersale', 'list', 'pending')
+        .split('\n')
+        .find((l) => l.includes(sn)) ?? '';
+    const request = { id: Number(/^#(\d+)/.exec(listed)?.[1]) };
+    expect(request.id, listed).toBeGreaterThan(0);
+    expect(listed).toContain('退货退款');
+    seller('aftersale', 'agree', String(request.id));
+    // The line now opens its request.
     await mark(detail, 'line-aftersale').tap();
     let after = await waitForScreen(page, AFTER_DETAIL);
     await mark(after, 'aftersale-sendback').waitFor();
+    // The goods' money comes back; the freight stays with the carrier.
+    const refund = fen(await after.locator('.asd__goods p', { hasText: '总价' }).textContent());
+    expect(refund).toBeGreaterThan(0);
+    expect(refund).toBeLessThanOrEqual(amount);
     await look(page, 'aftersale-detail');
 
     // Sent back with a carrier and number.
@@ -392,18 +465,26 @@ journey('orders', () => {
 
     // The seller confirms the parcel and refunds: the balance and the ledger show it, once.
     seller('aftersale', 'received', String(request.id));
-    seller('aftersale', 'refund', String(request.id));
+    expect(seller('aftersale', 'refund', String(request.id))).toContain(
+      `已退款 ${(refund / 100).toFixed(2)} 元`,
+    );
+    // Run twice by mistake, it pays nothing more.
     seller('aftersale', 'refund', String(request.id));
     await page.reload();
     after = await waitForScreen(page, AFTER_DETAIL);
     await expect.poll(() => mark(after, 'aftersale-status').textContent()).toContain('退款');
     await look(page, 'aftersale-refunded');
-    expect(await balance()).toBe(paidBalance + amount);
+    expect(await balance()).toBe(paidBalance + refund);
 
     await openAddress(page, WALLET);
     const wallet = await waitForScreen(page, WALLET);
-    await expect.poll(async () => fen(await mark(wallet, 'wallet-money').textContent())).toBe(paidBalance + amount);
-    await expect.poll(() => wallet.locator('[data-test="wallet-row"]').first().textContent()).toContain(`${(amount / 100).toFixed(2)}`);
+    await expect
+      .poll(async () => fen(await mark(wallet, 'wallet-money').textContent()))
+      .toBe(paidBalance + refund);
+    await expect
+      .poll(() => wallet.locator('[data-test="wallet-row"]').first().textContent())
+      .toContain(`${(refund / 100).toFixed(2)}`);
+    await look(page, 'wallet-refund');
 
     expect(phone.errors(page)).toEqual([]);
     await page.close();

@@ -32,6 +32,8 @@ import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './
 import { startDemoSeller } from './seller/demo';
 import { ensureWalletPictures } from './seed/wallet';
 import { registerSandboxPay, startOrderLoops } from './orders/routes';
+import { setOrderCardFinder } from './chat/cards';
+import { findOrderCard } from './orders/chatCard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -160,7 +162,8 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     },
   });
 
-  // The conversation's socket shares the API's server and port.
+  // The conversation's socket shares the API's server and port; its order cards come from the orders.
+  setOrderCardFinder(findOrderCard);
   await registerChat(app, ctx, opts.chat);
   registerApiRoutes(app, ctx, opts.handlers);
   registerSessionRoute(app, ctx);

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 // Hostile bursts on the money, stock and binding paths: whatever arrives at once, the ledger adds up, stock never
 // goes below zero, once-only effects happen once, and no request is answered with a fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

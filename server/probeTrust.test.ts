@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 // What a hostile client sends to the shop, the cashier and the wallet: wrong-typed and odd values get a clear
 // refusal and change nothing; caps hold under a burst; the sandbox providers exist only in demo mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -21,21 +21,32 @@ export async function goodsCard(conn: Conn, goodsId: number): Promise<ChatCard> 
 }
 
 /**
- * The card of one of the caller's orders. Orders are looked up by their owner and number; until the shop keeps
- * orders every number is unknown.
+ * The card of one of the caller's orders, looked up by its owner and number (null: no such order of theirs).
+ * The time zone is the app's, for the order's time.
  */
-export type OrderCardFinder = (conn: Conn, userId: number, orderSn: string) => Promise<ChatCard | null>;
+export type OrderCardFinder = (
+  conn: Conn,
+  userId: number,
+  orderSn: string,
+  timeZone: string,
+) => Promise<ChatCard | null>;
 
+// Until the orders' module hands in its lookup every number is unknown.
 let findOrderCard: OrderCardFinder = async () => null;
 
-/** The orders' module hands in its lookup here. */
+/** The orders' module hands in its lookup here (where the app is built), so chat does not import orders. */
 export function setOrderCardFinder(fn: OrderCardFinder): void {
   findOrderCard = fn;
 }
 
-export async function orderCard(conn: Conn, userId: number, orderSn: string): Promise<ChatCard> {
+export async function orderCard(
+  conn: Conn,
+  userId: number,
+  orderSn: string,
+  timeZone: string,
+): Promise<ChatCard> {
   const sn = orderSn.trim();
-  const card = sn && sn.length <= 64 ? await findOrderCard(conn, userId, sn) : null;
+  const card = sn && sn.length <= 64 ? await findOrderCard(conn, userId, sn, timeZone) : null;
   if (!card) throw new Refusal('订单不存在');
   return { ...card, order_sn: sn };
 }

@@ -102,7 +102,11 @@ export async function readBody(
       const db = hub.ctx.store.db;
       if (b.order_sn !== undefined && b.order_sn !== null && b.order_sn !== '') {
         if (typeof b.order_sn !== 'string') throw new Refusal('订单不存在');
-        return { kind: 'link', content: '[订单]', msg: await orderCard(db, conversationUserId, b.order_sn) };
+        return {
+          kind: 'link',
+          content: '[订单]',
+          msg: await orderCard(db, conversationUserId, b.order_sn, hub.ctx.config.timeZone),
+        };
       }
       const id =
         typeof b.goods_id === 'string' && /^\d{1,12}$/.test(b.goods_id) ? Number(b.goods_id) : b.goods_id;

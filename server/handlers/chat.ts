@@ -30,7 +30,7 @@ const postCustomerInfo = endpoint({
     // The card first: an unknown goods or order is refused before anything is written.
     const db = ctx.store.db;
     const card = params.order_sn
-      ? await orderCard(db, caller.id, params.order_sn)
+      ? await orderCard(db, caller.id, params.order_sn, ctx.config.timeZone)
       : params.goods_id
         ? await goodsCard(db, params.goods_id)
         : null;

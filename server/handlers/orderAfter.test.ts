@@ -152,6 +152,11 @@ describe('after-sale requests', () => {
     const u = await user();
     const o = await paidOrder(u, 3, 2);
     const id = (await apply(u, o, 2)).data.id;
+    // The order's line names its request (its button opens the request), the other line none.
+    const lines = (await u.call('getOrderDetail', { order_sn: o.sn, order_type: 3 }, 'GET')).data.order_goods_list;
+    expect(lines[0]).toMatchObject({ is_aftersale: 1, aftersale_id: id });
+    expect(lines[1]).toMatchObject({ is_aftersale: 0 });
+    expect(lines[1].aftersale_id).toBeUndefined();
     expect(await u.call('getGoodsAfterSaleafterExpress', { id })).toMatchObject({ code: 0, msg: '商家同意后才能寄回商品' });
     expect(await u.call('getGoodsAfterlog', { id, express_no: 'YT1234', express_company_id: 3 })).toMatchObject({ code: 0, msg: '商家同意后才能寄回商品' });
     await seller('aftersale', 'agree', String(id));

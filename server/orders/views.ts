@@ -45,6 +45,46 @@ export interface FullOrderRow {
   final_status: number;
 }
 
+/** What a list card shows of an order (the detail reads the whole row). */
+export type CardOrderRow = Pick<
+  FullOrderRow,
+  | 'id'
+  | 'order_sn'
+  | 'order_type'
+  | 'status'
+  | 'payable_fen'
+  | 'points_used'
+  | 'points_fen'
+  | 'invoice_status'
+  | 'created_at'
+  | 'cancel_time'
+  | 'reminded_at'
+  | 'group_created_at'
+  | 'group_full'
+  | 'presell_stime'
+  | 'presell_etime'
+  | 'final_status'
+>;
+
+export const CARD_ORDER_COLUMNS = [
+  'o.id',
+  'o.order_sn',
+  'o.order_type',
+  'o.status',
+  'o.payable_fen',
+  'o.points_used',
+  'o.points_fen',
+  'o.invoice_status',
+  'o.created_at',
+  'o.cancel_time',
+  'o.reminded_at',
+  'o.group_created_at',
+  'o.group_full',
+  'o.presell_stime',
+  'o.presell_etime',
+  'o.final_status',
+] as const;
+
 export function fullOrders(conn: Conn) {
   return conn
     .selectFrom('orders as o')
@@ -96,6 +136,8 @@ interface LineRow {
   num: number;
   refund_status: number;
   on_sale: number;
+  /** The line's latest after-sale request, when it has one. */
+  aftersale_id?: number;
 }
 
 export async function linesOf(conn: Conn, orderIds: number[]): Promise<Map<number, LineRow[]>> {
@@ -121,6 +163,18 @@ export async function linesOf(conn: Conn, orderIds: number[]): Promise<Map<numbe
     .where('l.order_id', 'in', orderIds)
     .orderBy('l.id')
     .execute()) as LineRow[];
+  // The line's button opens its request's detail: only lines with a request need the lookup.
+  const asked = rows.filter((r) => Number(r.refund_status) !== -999).map((r) => Number(r.id));
+  if (asked.length) {
+    const latest = await conn
+      .selectFrom('aftersales')
+      .select(['line_id', (e) => e.fn.max('id').as('id')])
+      .where('line_id', 'in', asked)
+      .groupBy('line_id')
+      .execute();
+    const byLine = new Map(latest.map((a) => [Number(a.line_id), Number(a.id)]));
+    for (const r of rows) if (byLine.has(Number(r.id))) r.aftersale_id = byLine.get(Number(r.id));
+  }
   for (const r of rows) {
     const list = out.get(Number(r.order_id)) ?? [];
     list.push(r);
@@ -143,6 +197,7 @@ function goodsLine(l: LineRow): OrderGoodsLine {
     num: Number(l.num),
     order_refund_status: refund,
     is_aftersale: refund === -999 ? 0 : 1,
+    ...(l.aftersale_id ? { aftersale_id: l.aftersale_id } : {}),
   };
 }
 
@@ -168,7 +223,7 @@ export async function finalOrdersOf(conn: Conn, parentIds: number[]) {
 }
 
 export function card(
-  o: FullOrderRow,
+  o: CardOrderRow,
   lines: LineRow[],
   finalOrder: { order_sn: string; order_type: number; payable_fen: number } | undefined,
   nowSec: number,
