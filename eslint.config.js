@@ -68,8 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    // services/pagedList.ts is switched on once its current rework lands.
-    files: ['services/pagedList.ts', 'pages/**', 'app/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '**/*.test.ts', 'services/testing/**'],
+    files: ['pages/**', 'app/**', 'e2e/**', 'bench/**', 'scripts/**', '*.ts', '**/*.test.ts', 'services/testing/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

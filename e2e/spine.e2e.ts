@@ -166,8 +166,13 @@ journey('the spine', () => {
       if (!on) failures.push(`${path}: did not open`);
       else {
         opened++;
+        // A screen may close itself on its first answer (a cashier whose order has no time left goes back), so
+        // between the look above and this wait it may already have given way to the screen below.
+        const below = page.locator(
+          `.qm-host > section.qm-screen:not(.qm-screen--covered):not([class*="-leave-"]):not([data-route="${path}"])`,
+        );
         if ((await topRoute(page)) === path)
-          await topScreen(page, path).waitFor({ state: 'visible', timeout: 10_000 });
+          await topScreen(page, path).or(below).first().waitFor({ state: 'visible', timeout: 10_000 });
       }
       await phone.settle(page, 150, 5_000);
       for (const e of phone.errors(page).slice(before)) failures.push(`${path}: ${e}`);

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from './context';
 import { isOk, anyList, msgOf } from './envelope';
+import { isRecord } from './read';
 import { NO_REPLY_TEXT, refusalText } from './loadFailure';
 
 /**
@@ -23,6 +24,8 @@ export interface PagedListOptions {
   /** While false the list does not load by itself at the screen's load. */
   allowOnloadGetList?: boolean;
   pagingListPostData?(): Record<string, unknown>;
+  // The screen's own fix-up of its rows, in the screen's row type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   pagingListResponseData?(rows: any[]): any[];
   pagingListNoListDataText?: string;
   /**
@@ -39,6 +42,8 @@ export interface PagedListOptions {
 
 export const PAGED_DEFAULT_METHOD = 'post';
 
+// Rows stay loosely typed for a screen that names no row type of its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions) {
   const openEnded = opts.pagingListPageSize === null;
   const state = reactive({
@@ -110,7 +115,7 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
         return;
       }
       state.listData = (replace ? rows : [...state.listData, ...rows]) as typeof state.listData;
-      const lastPage = Number((env.data as any)?.last_page);
+      const lastPage = Number(isRecord(env.data) ? env.data.last_page : undefined);
       const done =
         !openEnded &&
         (received.length < size! || (Number.isFinite(lastPage) && lastPage > 0 && state.page >= lastPage));
@@ -184,4 +189,5 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
   };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PagedList<T = any> = ReturnType<typeof usePagedList<T>>;

@@ -35,7 +35,16 @@ import {
   type LineSource,
 } from '../orders/pricing';
 import { assertCan, mustTransition } from '../orders/stateMachine';
-import { card, detail, finalOrdersOf, fullOrders, linesOf, stampText } from '../orders/views';
+import {
+  card,
+  detail,
+  finalOrdersOf,
+  fullOrders,
+  linesOf,
+  listedCount,
+  listedPage,
+  stampText,
+} from '../orders/views';
 import { defaultAddress } from './shopAddress';
 import { idList, yuan } from './shopCommon';
 import type { HandlerMap, ServerContext } from './types';
@@ -346,30 +355,22 @@ const getOrderList = endpoint({
     }
     const statuses = ORDER_TAB_STATUSES[tab];
     const conn = ctx.store.db;
-    let base = conn
-      .selectFrom('orders as o')
-      .where('o.user_id', '=', caller.id)
-      .where('o.deleted', '=', 0)
-      .where('o.parent_id', 'is', null);
-    if (statuses) base = base.where('o.status', 'in', statuses);
-    const [{ n }, rows] = await Promise.all([
-      base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      fullOrders(conn)
-        .where('o.user_id', '=', caller.id)
-        .where('o.deleted', '=', 0)
-        .where('o.parent_id', 'is', null)
-        .$if(!!statuses, (q) => q.where('o.status', 'in', statuses!))
-        .orderBy('o.id', 'desc')
-        .limit(params.pagesize)
-        .offset(f.offsetOf(params))
-        .execute(),
-    ]);
+    const offset = f.offsetOf(params);
+    const rows = await listedPage(conn, caller.id, statuses, params.pagesize, offset);
+    // A page short of full is the list's last: its rows tell the total without counting.
+    const total =
+      (rows.length > 0 && rows.length < params.pagesize) || (rows.length === 0 && offset === 0)
+        ? offset + rows.length
+        : await listedCount(conn, caller.id, statuses);
     const ids = rows.map((r) => r.id);
-    const [lines, finals] = await Promise.all([linesOf(conn, ids), finalOrdersOf(conn, ids)]);
+    const [lines, finals] = await Promise.all([
+      linesOf(conn, ids, { onSale: false }),
+      finalOrdersOf(conn, ids),
+    ]);
     const at = seconds(ctx.now());
     return paged(
       rows.map((r) => card(r, lines.get(r.id) ?? [], finals.get(r.id), at, ctx.config.timeZone)),
-      Number(n),
+      total,
       params.page,
       params.pagesize,
     );

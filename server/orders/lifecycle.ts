@@ -2,7 +2,7 @@
 // made and returned when it is cancelled (by the buyer or, at its `cancel_time`, by the loop below), together
 // with its coupon and points, in the same transaction as the change of status.
 import { randomInt } from 'node:crypto';
-import type { Conn, Store, Tx } from '../db/store';
+import { reusable, type Conn, type Store, type Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { seconds } from '../lib/time';
 import type { OrderInvoiceInput } from '../../contract/orders';
@@ -14,20 +14,24 @@ export const DEFAULT_CANCEL_MINUTES = 30;
 /** A repeated submit without a key finds the order of an identical submit this recent instead. */
 export const DUPLICATE_WINDOW_SECONDS = 5;
 
+const configValue = reusable((conn: Conn, code: string) =>
+  conn.selectFrom('config').select('value').where('code', '=', code),
+);
+
 export async function cancelMinutes(conn: Conn): Promise<number> {
-  const r = await conn
-    .selectFrom('config')
-    .select('value')
-    .where('code', '=', 'order.cancel_minutes')
-    .executeTakeFirst();
+  const [r] = await configValue(conn, 'order.cancel_minutes');
   const n = Number(r?.value);
   return Number.isInteger(n) && n >= 1 && n <= 7 * 24 * 60 ? n : DEFAULT_CANCEL_MINUTES;
 }
 
+// Building a formatter costs far more than using one: one per zone.
+const snFormatters = new Map<string, Intl.DateTimeFormat>();
+
 /** "20240615120000" + 8 random digits: sortable by time, not guessable from another order's number. */
 export function newOrderSn(nowMs: number, timeZone: string): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
+  let f = snFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -36,10 +40,10 @@ export function newOrderSn(nowMs: number, timeZone: string): string {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
-    })
-      .formatToParts(new Date(nowMs))
-      .map((x) => [x.type, x.value]),
-  );
+    });
+    snFormatters.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(new Date(nowMs)).map((x) => [x.type, x.value]));
   return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
@@ -139,15 +143,104 @@ export interface Created {
   cancelTime: number;
 }
 
+// The statements every creation runs, their SQL built once.
+const bySubmitKey = reusable((conn: Conn, userId: number, key: string) =>
+  conn
+    .selectFrom('orders')
+    .select(['order_sn', 'order_type', 'payable_fen', 'cancel_time'])
+    .where('user_id', '=', userId)
+    .where('submit_key', '=', key),
+);
+const ownAddress = reusable((conn: Conn, id: number, userId: number) =>
+  conn.selectFrom('shop_addresses').selectAll().where('id', '=', id).where('user_id', '=', userId),
+);
+const reserveStock = reusable((conn: Conn, num: number, unitId: number, atLeast: number) =>
+  conn
+    .updateTable('shop_units')
+    .set((e) => ({ stock: e('stock', '-', num) }))
+    .where('id', '=', unitId)
+    .where('stock', '>=', atLeast)
+    // The reserved rows tell whether the stock was there (a compiled statement answers rows only).
+    .returning('id'),
+);
+
+const ORDER_INSERT_COLUMNS = [
+  'order_sn',
+  'user_id',
+  'order_type',
+  'status',
+  'goods_fen',
+  'freight_fen',
+  'coupon_fen',
+  'points_used',
+  'points_fen',
+  'payable_fen',
+  'user_coupon_id',
+  'label_name',
+  'receiver_name',
+  'receiver_mobile',
+  'province',
+  'city',
+  'district',
+  'receiver_address',
+  'remark',
+  'invoice_json',
+  'invoice_status',
+  'created_at',
+  'cancel_time',
+  'submit_key',
+] as const;
+type OrderInsert = Record<(typeof ORDER_INSERT_COLUMNS)[number], string | number | null>;
+
+const insertOrderRow = reusable(
+  (conn: Conn, ...values: unknown[]) =>
+    conn
+      .insertInto('orders')
+      .values(Object.fromEntries(ORDER_INSERT_COLUMNS.map((c, i) => [c, values[i]])) as never)
+      .returning('id'),
+  ORDER_INSERT_COLUMNS.length,
+);
+
+const LINE_INSERT_COLUMNS = [
+  'order_id',
+  'goods_id',
+  'unit_id',
+  'goods_name',
+  'sku_name',
+  'thumb',
+  'price_fen',
+  'market_price_fen',
+  'num',
+] as const;
+const insertLineRows = new Map<number, (conn: Conn, ...values: unknown[]) => Promise<unknown[]>>();
+
+/** The order's lines in one statement, compiled once per number of lines. */
+function insertLines(conn: Conn, rows: Record<(typeof LINE_INSERT_COLUMNS)[number], string | number>[]) {
+  const n = rows.length;
+  let run = insertLineRows.get(n);
+  if (!run) {
+    run = reusable(
+      (c: Conn, ...values: unknown[]) =>
+        c.insertInto('order_lines').values(
+          Array.from(
+            { length: n },
+            (_, r) =>
+              Object.fromEntries(
+                LINE_INSERT_COLUMNS.map((col, i) => [col, values[r * LINE_INSERT_COLUMNS.length + i]]),
+              ) as never,
+          ),
+        ),
+      n * LINE_INSERT_COLUMNS.length,
+    );
+    if (insertLineRows.size < 128) insertLineRows.set(n, run);
+  }
+  return run(conn, ...rows.flatMap((r) => LINE_INSERT_COLUMNS.map((c) => r[c])));
+}
+
 async function sameSubmit(trx: Tx, userId: number, input: CreateInput, at: number): Promise<Created | null> {
   let found: { order_sn: string; order_type: number; payable_fen: number; cancel_time: number } | undefined;
   if (input.submitKey) {
-    found = await trx
-      .selectFrom('orders')
-      .select(['order_sn', 'order_type', 'payable_fen', 'cancel_time'])
-      .where('user_id', '=', userId)
-      .where('submit_key', '=', input.submitKey)
-      .executeTakeFirst();
+    [found] = await bySubmitKey(trx, userId, input.submitKey);
   } else if ('goodsId' in input.src) {
     // Without a key: a buy-now of the same unit and quantity moments ago is the same tap arriving twice.
     found = await trx
@@ -194,12 +287,7 @@ export async function createOrder(
   return store.tx(async (trx) => {
     const again = await sameSubmit(trx, userId, input, at);
     if (again) return again;
-    const address = await trx
-      .selectFrom('shop_addresses')
-      .selectAll()
-      .where('id', '=', input.addressId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const [address] = await ownAddress(trx, input.addressId, userId);
     if (!address) throw new Refusal('请选择收货地址');
     const q: Quote = await quote(trx, userId, input.src, {
       couponId: input.couponId,
@@ -213,13 +301,8 @@ export async function createOrder(
     }
     // Reserve: each unit only while it still has the pieces; a race lost here refuses the whole order.
     for (const l of q.lines) {
-      const r = await trx
-        .updateTable('shop_units')
-        .set((e) => ({ stock: e('stock', '-', l.num) }))
-        .where('id', '=', l.unitId)
-        .where('stock', '>=', l.num)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new Refusal(`${l.name}库存不足`);
+      const moved = await reserveStock(trx, l.num, l.unitId, l.num);
+      if (moved.length !== 1) throw new Refusal(`${l.name}库存不足`);
     }
     if (q.coupon) {
       const r = await trx
@@ -240,52 +323,47 @@ export async function createOrder(
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('积分不足');
     }
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: orderSn,
-        user_id: userId,
-        order_type: 3,
-        status: 0,
-        goods_fen: q.goodsFen,
-        freight_fen: q.freightFen,
-        coupon_fen: q.couponFen,
-        points_used: q.usePoints ? q.deduction.use : 0,
-        points_fen: q.usePoints ? q.deduction.fen : 0,
-        payable_fen: q.finalFen,
-        user_coupon_id: q.coupon?.id ?? null,
-        label_name: address.label_name,
-        receiver_name: address.name,
-        receiver_mobile: address.mobile,
-        province: address.province,
-        city: address.city,
-        district: address.district,
-        receiver_address: address.address,
-        remark: input.remark,
-        invoice_json: input.invoice ? JSON.stringify(input.invoice) : '',
-        invoice_status: input.invoice ? 1 : 0,
-        created_at: at,
-        cancel_time: at + minutes * 60,
-        submit_key: input.submitKey,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('order_lines')
-      .values(
-        q.lines.map((l) => ({
-          order_id: id,
-          goods_id: l.goodsId,
-          unit_id: l.unitId,
-          goods_name: l.name,
-          sku_name: l.skuName,
-          thumb: l.thumb,
-          price_fen: l.priceFen,
-          market_price_fen: l.marketPriceFen,
-          num: l.num,
-        })),
-      )
-      .execute();
+    const row: OrderInsert = {
+      order_sn: orderSn,
+      user_id: userId,
+      order_type: 3,
+      status: 0,
+      goods_fen: q.goodsFen,
+      freight_fen: q.freightFen,
+      coupon_fen: q.couponFen,
+      points_used: q.usePoints ? q.deduction.use : 0,
+      points_fen: q.usePoints ? q.deduction.fen : 0,
+      payable_fen: q.finalFen,
+      user_coupon_id: q.coupon?.id ?? null,
+      label_name: address.label_name,
+      receiver_name: address.name,
+      receiver_mobile: address.mobile,
+      province: address.province,
+      city: address.city,
+      district: address.district,
+      receiver_address: address.address,
+      remark: input.remark,
+      invoice_json: input.invoice ? JSON.stringify(input.invoice) : '',
+      invoice_status: input.invoice ? 1 : 0,
+      created_at: at,
+      cancel_time: at + minutes * 60,
+      submit_key: input.submitKey,
+    };
+    const [{ id }] = await insertOrderRow(trx, ...ORDER_INSERT_COLUMNS.map((c) => row[c]));
+    await insertLines(
+      trx,
+      q.lines.map((l) => ({
+        order_id: id,
+        goods_id: l.goodsId,
+        unit_id: l.unitId,
+        goods_name: l.name,
+        sku_name: l.skuName,
+        thumb: l.thumb,
+        price_fen: l.priceFen,
+        market_price_fen: l.marketPriceFen,
+        num: l.num,
+      })),
+    );
     if ('cartIds' in input.src)
       await trx
         .deleteFrom('shop_cart')

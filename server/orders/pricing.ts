@@ -1,7 +1,7 @@
 // What an order would cost: its goods lines (from the caller's cart lines or one buy-now unit) at today's
 // prices, the freight by the goods' freight rules, the caller's usable coupons, and the points deduction. The
 // previews answer it as it is; the creation computes it again inside its transaction and fixes it on the order.
-import type { Conn } from '../db/store';
+import { reusable, type Conn } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { dayIn } from '../lib/time';
 import {
@@ -96,6 +96,37 @@ function unitsQuery(conn: Conn) {
     ]);
 }
 
+// Every order and preview reads these; their SQL is built once.
+const buyNowUnit = reusable((conn: Conn, unitId: number, goodsId: number) =>
+  unitsQuery(conn).where('u.id', '=', unitId).where('u.goods_id', '=', goodsId),
+);
+
+const heldCouponRows = reusable((conn: Conn, userId: number, today: string) =>
+  conn
+    .selectFrom('shop_user_coupons as uc')
+    .innerJoin('shop_coupons as c', 'c.id', 'uc.coupon_id')
+    .select([
+      'uc.id',
+      'uc.coupon_id',
+      'uc.end_day',
+      'c.name',
+      'c.scope',
+      'c.goods_id',
+      'c.category_id',
+      'c.amount_fen',
+      'c.threshold_fen',
+    ])
+    .where('uc.user_id', '=', userId)
+    .where('uc.used_at', 'is', null)
+    .where('uc.end_day', '>=', today)
+    .orderBy('c.amount_fen', 'desc')
+    .orderBy('uc.id'),
+);
+
+const pointsRow = reusable((conn: Conn, userId: number) =>
+  conn.selectFrom('user_points').select('points').where('user_id', '=', userId),
+);
+
 function priced(r: LineRow): PricedLine {
   return {
     cartId: Number(r.cart_id),
@@ -135,10 +166,7 @@ export async function loadLines(conn: Conn, userId: number, src: LineSource): Pr
     if (rows.length !== src.cartIds.length) throw new Refusal('购物车商品已变化，请刷新后重试');
     return rows.map(priced);
   }
-  const row = (await unitsQuery(conn)
-    .where('u.id', '=', src.skuId)
-    .where('u.goods_id', '=', src.goodsId)
-    .executeTakeFirst()) as Omit<LineRow, 'cart_id' | 'num'> | undefined;
+  const [row] = (await buyNowUnit(conn, src.skuId, src.goodsId)) as Omit<LineRow, 'cart_id' | 'num'>[];
   if (!row) throw new Refusal('商品不存在');
   return [priced({ ...row, cart_id: 0, num: src.num })];
 }
@@ -194,26 +222,7 @@ export interface HeldCoupon {
 
 /** The caller's claimed, unused coupons still valid today. */
 export async function heldCoupons(conn: Conn, userId: number, today: string): Promise<HeldCoupon[]> {
-  const rows = await conn
-    .selectFrom('shop_user_coupons as uc')
-    .innerJoin('shop_coupons as c', 'c.id', 'uc.coupon_id')
-    .select([
-      'uc.id',
-      'uc.coupon_id',
-      'uc.end_day',
-      'c.name',
-      'c.scope',
-      'c.goods_id',
-      'c.category_id',
-      'c.amount_fen',
-      'c.threshold_fen',
-    ])
-    .where('uc.user_id', '=', userId)
-    .where('uc.used_at', 'is', null)
-    .where('uc.end_day', '>=', today)
-    .orderBy('c.amount_fen', 'desc')
-    .orderBy('uc.id')
-    .execute();
+  const rows = await heldCouponRows(conn, userId, today);
   return rows.map((r) => ({
     id: Number(r.id),
     cid: Number(r.coupon_id),
@@ -259,11 +268,7 @@ export function couponRecord(c: HeldCoupon, checked: boolean): OrderCoupon {
 // Points
 
 export async function pointsOf(conn: Conn, userId: number): Promise<number> {
-  const r = await conn
-    .selectFrom('user_points')
-    .select('points')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [r] = await pointsRow(conn, userId);
   return Number(r?.points ?? 0);
 }
 

@@ -1,5 +1,5 @@
 // Orders as the screens read them: the list's cards and the detail's record (contract/orders.ts).
-import type { Conn } from '../db/store';
+import { reusable, type Conn } from '../db/store';
 import type {
   OrderCard,
   OrderDetailData,
@@ -135,34 +135,135 @@ interface LineRow {
   market_price_fen: number;
   num: number;
   refund_status: number;
-  on_sale: number;
+  /** Only when asked for (`linesOf`'s `onSale`). */
+  on_sale?: number;
   /** The line's latest after-sale request, when it has one. */
   aftersale_id?: number;
 }
 
-export async function linesOf(conn: Conn, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+const LINE_COLUMNS = [
+  'l.id',
+  'l.order_id',
+  'l.goods_id',
+  'l.unit_id',
+  'l.goods_name',
+  'l.sku_name',
+  'l.thumb',
+  'l.price_fen',
+  'l.market_price_fen',
+  'l.num',
+  'l.refund_status',
+] as const;
+
+/** One compiled query per length of its id list (a page holds at most 100 orders). */
+function perLength<F>(build: (length: number) => F): (length: number) => F {
+  const kept = new Map<number, F>();
+  return (length) => {
+    let hit = kept.get(length);
+    if (!hit) {
+      hit = build(length);
+      if (kept.size < 128) kept.set(length, hit);
+    }
+    return hit;
+  };
+}
+
+/** The orders a buyer's list shows: their own, not deleted, not a final-instalment order (its deposit's card). */
+function listedOrders(conn: Conn, userId: number, statuses: number[]) {
+  const q = conn
+    .selectFrom('orders as o')
+    .where('o.user_id', '=', userId)
+    .where('o.deleted', '=', 0)
+    .where('o.parent_id', 'is', null);
+  return statuses.length ? q.where('o.status', 'in', statuses) : q;
+}
+
+// Both walk the listed-orders indexes (migration 096): a page reads its own rows only, a count only the index.
+const listedPageQuery = perLength((length) =>
+  reusable(
+    (conn: Conn, userId: number, limit: number, offset: number, ...statuses: number[]) =>
+      listedOrders(conn, userId, statuses)
+        .select(CARD_ORDER_COLUMNS)
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    3 + length,
+  ),
+);
+const listedCountQuery = perLength((length) =>
+  reusable(
+    (conn: Conn, userId: number, ...statuses: number[]) =>
+      listedOrders(conn, userId, statuses).select((e) => e.fn.countAll<number>().as('n')),
+    1 + length,
+  ),
+);
+
+/** A page of the buyer's listed orders (of these statuses; all when null), newest first. */
+export function listedPage(
+  conn: Conn,
+  userId: number,
+  statuses: readonly number[] | null,
+  limit: number,
+  offset: number,
+): Promise<CardOrderRow[]> {
+  const st = statuses ?? [];
+  return listedPageQuery(st.length)(conn, userId, limit, offset, ...st);
+}
+
+export async function listedCount(conn: Conn, userId: number, statuses: readonly number[] | null): Promise<number> {
+  const st = statuses ?? [];
+  const [r] = await listedCountQuery(st.length)(conn, userId, ...st);
+  return Number(r?.n ?? 0);
+}
+
+const cardLines = perLength((length) =>
+  reusable(
+    (conn: Conn, ...ids: number[]) =>
+      conn
+        .selectFrom('order_lines as l')
+        .select(LINE_COLUMNS)
+        .where('l.order_id', 'in', ids)
+        .orderBy('l.order_id')
+        .orderBy('l.id'),
+    length,
+  ),
+);
+
+const finalOrders = perLength((length) =>
+  reusable(
+    (conn: Conn, ...ids: number[]) =>
+      conn
+        .selectFrom('orders')
+        .select(['parent_id', 'order_sn', 'order_type', 'payable_fen'])
+        .where('parent_id', 'in', ids),
+    length,
+  ),
+);
+
+/**
+ * The lines of these orders, each order's in the order they were written, in one query. `onSale`: with their
+ * goods' on-sale flag (the detail shows it; the list's cards do not, and skip the join).
+ */
+export async function linesOf(
+  conn: Conn,
+  orderIds: number[],
+  { onSale = true }: { onSale?: boolean } = {},
+): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>();
   if (!orderIds.length) return out;
-  const rows = (await conn
-    .selectFrom('order_lines as l')
-    .innerJoin('shop_goods as g', 'g.id', 'l.goods_id')
-    .select([
-      'l.id',
-      'l.order_id',
-      'l.goods_id',
-      'l.unit_id',
-      'l.goods_name',
-      'l.sku_name',
-      'l.thumb',
-      'l.price_fen',
-      'l.market_price_fen',
-      'l.num',
-      'l.refund_status',
-      'g.on_sale',
-    ])
-    .where('l.order_id', 'in', orderIds)
-    .orderBy('l.id')
-    .execute()) as LineRow[];
+  // By order then line: the order's index gives this order, so no sort is needed.
+  const rows = (
+    onSale
+      ? await conn
+          .selectFrom('order_lines as l')
+          .innerJoin('shop_goods as g', 'g.id', 'l.goods_id')
+          .select([...LINE_COLUMNS, 'g.on_sale'])
+          .where('l.order_id', 'in', orderIds)
+          .orderBy('l.order_id')
+          .orderBy('l.id')
+          .execute()
+      : await cardLines(orderIds.length)(conn, ...orderIds)
+  ) as LineRow[];
   // The line's button opens its request's detail: only lines with a request need the lookup.
   const asked = rows.filter((r) => Number(r.refund_status) !== -999).map((r) => Number(r.id));
   if (asked.length) {
@@ -201,23 +302,58 @@ function goodsLine(l: LineRow): OrderGoodsLine {
   };
 }
 
+// Zones change their offset on a quarter hour of UTC at most once within one, so the offset found at both ends
+// of a quarter hour holds for all of it; a list page then formats its times without asking Intl for each.
+const QUARTER_S = 900;
+const OFFSETS_KEPT = 4096;
+const quarterOffsets = new Map<string, number | null>();
+
+function offsetAt(sec: number, timeZone: string): number {
+  const w = wallTime(sec, timeZone);
+  const [y, mo, d] = w.day.split('-').map(Number);
+  const [h, mi] = w.hm.split(':').map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi) / 1000 - (sec - (((sec % 60) + 60) % 60));
+}
+
+/** The zone's offset (seconds) throughout the quarter hour holding sec; null when it changes within it. */
+function quarterOffset(sec: number, timeZone: string): number | null {
+  const start = Math.floor(sec / QUARTER_S) * QUARTER_S;
+  const key = `${timeZone}|${start}`;
+  let off = quarterOffsets.get(key);
+  if (off === undefined) {
+    const a = offsetAt(start, timeZone);
+    off = a === offsetAt(start + QUARTER_S - 1, timeZone) ? a : null;
+    if (quarterOffsets.size >= OFFSETS_KEPT) quarterOffsets.clear();
+    quarterOffsets.set(key, off);
+  }
+  return off;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "2024-06-15 12:00:00" in the app's zone; '' for 0. */
 export function stampText(sec: number, timeZone: string): string {
   if (!sec) return '';
-  const w = wallTime(sec, timeZone);
-  const s = String(new Date(sec * 1000).getUTCSeconds()).padStart(2, '0');
-  return `${w.day} ${w.hm}:${s}`;
+  const s = two(new Date(sec * 1000).getUTCSeconds());
+  const off = Number.isInteger(sec) ? quarterOffset(sec, timeZone) : null;
+  if (off === null) {
+    const w = wallTime(sec, timeZone);
+    return `${w.day} ${w.hm}:${s}`;
+  }
+  const t = new Date((sec + off) * 1000);
+  const y = t.getUTCFullYear();
+  if (y < 1000 || y > 9999) {
+    const w = wallTime(sec, timeZone);
+    return `${w.day} ${w.hm}:${s}`;
+  }
+  return `${y}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${s}`;
 }
 
 /** The final-instalment orders of these pre-sale deposit orders, by deposit order id. */
 export async function finalOrdersOf(conn: Conn, parentIds: number[]) {
   const out = new Map<number, { order_sn: string; order_type: number; payable_fen: number }>();
   if (!parentIds.length) return out;
-  const rows = await conn
-    .selectFrom('orders')
-    .select(['parent_id', 'order_sn', 'order_type', 'payable_fen'])
-    .where('parent_id', 'in', parentIds)
-    .execute();
+  const rows = await finalOrders(parentIds.length)(conn, ...parentIds);
   for (const r of rows) if (r.parent_id !== null) out.set(Number(r.parent_id), r);
   return out;
 }

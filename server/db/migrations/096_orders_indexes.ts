@@ -8,7 +8,7 @@ export const ordersIndexes: Migration = {
   name: '096_orders_indexes',
   statements: () => [
     'CREATE INDEX orders_listed_by_status ON orders (user_id, deleted, parent_id, status, id)',
-    'CREATE INDEX orders_listed ON orders (user_id, deleted, parent_id, id)',
+    'CREATE INDEX orders_listed ON orders (user_id, deleted, parent_id, id, status)',
     'DROP INDEX orders_by_user',
   ],
 };

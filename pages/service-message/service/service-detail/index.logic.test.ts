@@ -4,6 +4,7 @@ import type { FakeSocket } from '../../../../services/testing/fakeSockets';
 import { CLOSE_SIGNED_OUT, type ChatMessage } from '../../../../contract/chat';
 import {
   ACK_WAIT_MS,
+  CHIP_REPEAT_MS,
   createServiceDetailLogic,
   DEFAULT_AVATAR,
   faceOf,
@@ -144,6 +145,19 @@ describe('opening the conversation', () => {
     s.goService(st.partnerServiceList[1]);
     await h.flush();
     expect(lastSent(sock)).toMatchObject({ kind: 'text', content: '如何退款？' });
+  });
+
+  it('a double tap on a quick question sends it once; the same question later is sent again', async () => {
+    const { h, s, st, sock } = await openChat();
+    const [ship, refund] = st.partnerServiceList;
+    s.goService(ship);
+    s.goService(ship);
+    s.goService(refund);
+    await h.flush();
+    await h.advance(CHIP_REPEAT_MS);
+    s.goService(ship);
+    await h.flush();
+    expect(sock.sentOf('send').map((f) => f.content)).toEqual(['什么时候发货？', '如何退款？', '什么时候发货？']);
   });
 });
 

@@ -36,6 +36,8 @@ export const PING_EVERY_MS = 25_000;
 export const VOICE_MIN_MS = 1000;
 /** A finger this far above where it went down (px) cancels the recording. */
 export const CANCEL_DISTANCE = 50;
+/** A second tap on the same quick question within this time is the same tap (a double tap), not a new question. */
+export const CHIP_REPEAT_MS = 1000;
 
 export const TEXTS = {
   holdToTalk: '按住 说话',
@@ -198,6 +200,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
   const ids = new Set<number>();
   const outbox = new Map<string, Outgoing>();
   let voice: VoiceGesture | null = null;
+  let lastChip: { problem: string; at: number } | null = null;
   let query: { goods_id?: string; order_sn?: string } = {};
 
   // ---- the wire ----
@@ -679,7 +682,11 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
 
     // ---- quick questions, emoji, input ----
     goService(item: ServiceLabel) {
-      if (item?.problem) sendTextOf(item.problem);
+      if (!item?.problem) return;
+      const now = ctx.timers.now();
+      if (lastChip && lastChip.problem === item.problem && now - lastChip.at < CHIP_REPEAT_MS) return;
+      lastChip = { problem: item.problem, at: now };
+      sendTextOf(item.problem);
     },
     hideEmoji() {
       state.showEmji = false;
