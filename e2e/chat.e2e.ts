@@ -27,6 +27,7 @@ const CHAT = 'pages/service-message/service/service-detail/index';
 const USER = '13800000001';
 const STAFF = '13800000099';
 const PASSWORD = 'demo123';
+const CARD_ANSWER = '已收到您发送的信息，请问有什么可以帮您？';
 const PICTURE = readFileSync(fileURLToPath(new URL('../static/logo.png', import.meta.url)));
 
 /** The rows of the conversation as the user sees them: kind and what the row says. */
@@ -81,6 +82,9 @@ journey('service conversation', () => {
 
     await chat.locator('[data-test="send-link"]').click();
     await expect.poll(() => pending.count()).toBe(0);
+    // The demo agent acknowledges a card after a pause of its own; let it land here, or it falls somewhere among
+    // the lines below depending on how fast the machine gets through them.
+    await chat.locator('[data-test="bubble-text"]', { hasText: CARD_ANSWER }).waitFor();
     await chat.locator('[data-test="text-input"]').fill('你好，这件T恤有白色吗？');
     await chat.locator('[data-test="send-text"]').click();
     await confirmed(chat);
@@ -113,8 +117,9 @@ journey('service conversation', () => {
     await chat.locator('[data-test="bubble-text"]', { hasText: '有的，白色各尺码都有货' }).waitFor();
     await chat.locator('[data-test="bubble-img"]').waitFor();
     const live = await rowsOf(chat);
-    expect(live.slice(-5)).toEqual([
+    expect(live.slice(-6)).toEqual([
       expect.stringMatching(/^me link .*T恤/),
+      `them text ${CARD_ANSWER}`,
       'me text 你好，这件T恤有白色吗？',
       'me text 急用，谢谢',
       'them text 有的，白色各尺码都有货',
@@ -178,6 +183,7 @@ journey('service conversation', () => {
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
       await page.mouse.move(x, y);
+      const pressed = Date.now();
       await page.mouse.down();
       await chat.locator('[data-test="recording"]').waitFor();
       await page.waitForTimeout(2300);
@@ -187,10 +193,15 @@ journey('service conversation', () => {
       await shot(page, 'chat-recording-cancel');
       await page.mouse.move(x, y);
       await page.mouse.up();
+      const held = Date.now() - pressed;
       const clip = chat.locator('[data-test="bubble-voice"]');
       await clip.waitFor();
       await confirmed(chat);
-      expect(await clip.textContent()).toMatch(/[23]"/);
+      // The clip is as long as the press, in whole seconds: at least the 2.3 s waited above, at most the time
+      // from press to release here (the screenshots in between take longer on a busy machine).
+      const seconds = Number(/(\d+)"/.exec((await clip.textContent()) ?? '')?.[1]);
+      expect(seconds).toBeGreaterThanOrEqual(2);
+      expect(seconds).toBeLessThanOrEqual(Math.max(2, Math.round(held / 1000)));
       await clip.click();
       await expect.poll(() => chat.locator('.bubble--playing').count()).toBe(1);
       await shot(page, 'chat-cards-pictures-voice');

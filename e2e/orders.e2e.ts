@@ -352,6 +352,12 @@ journey('orders', () => {
     await mark(cashier, 'cashier-way-wxpay').tap();
     await expect.poll(() => mark(cashier, 'cashier-way-wxpay').getAttribute('aria-checked')).toBe('true');
     await mark(cashier, 'cashier-pay').tap();
+    // Back while the sandbox sheet is open belongs to the sheet: no leave prompt over it, the cashier stays.
+    await page.locator('.van-action-sheet__cancel', { hasText: '取消支付' }).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await topRoute(page)).toBe(CASHIER);
     await page.locator('.van-action-sheet__cancel', { hasText: '取消支付' }).tap();
     await expect.poll(() => page.getByText('取消支付').count()).toBeGreaterThan(0);
     await expect.poll(() => mark(cashier, 'cashier-pay').isEnabled()).toBe(true);

@@ -195,9 +195,14 @@ describe.runIf(TEST_PG_URL)('two instances on one PostgreSQL database', () => {
 
   it('a counter starts over once its window has passed', async () => {
     const db = database!.store.db;
-    const hits = async () => (await countHit(db, 'test|window', 300)).hits;
-    expect([await hits(), await hits(), await hits()]).toEqual([1, 2, 3]);
-    await new Promise((r) => setTimeout(r, 350));
+    // The window runs on the database's clock from the first hit: wide enough that the round trips below fit in
+    // it on a busy machine, and the wait is the time left that the store reports, not a guess.
+    const count = () => countHit(db, 'test|window', 1000);
+    const hits = async () => (await count()).hits;
+    expect([await hits(), await hits()]).toEqual([1, 2]);
+    const third = await count();
+    expect(third.hits).toBe(3);
+    await new Promise((r) => setTimeout(r, third.ttl + 20));
     expect([await hits(), await hits()]).toEqual([1, 2]);
   });
 

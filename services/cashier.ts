@@ -19,6 +19,8 @@ export const ORDER_DETAIL_PAGE = 'pages/order/orderdetail/order-detail/index';
 export const OFF_SALE_TEXT = '该订单下包含有已下架商品，请重新下单';
 export const LEAVE_TITLE = '确认要离开收银台?';
 export const CANCEL_WARNING = '您的订单将会被取消！';
+export const LOAD_FAILED_TEXT = '订单加载失败，请重试';
+export const NOT_PAYABLE_TEXT = '订单已支付或已取消';
 
 const DAY = 86_400_000;
 
@@ -122,10 +124,14 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
     keypadClears: 0,
     /** The order and balance have both answered. */
     loaded: false,
+    /** The last load got no reply: the amount and channels are unknown until it is tried again. */
+    loadFailed: false,
   });
   let timer: number | null = null;
   /** A balance payment is on the wire; the keypad and the fingerprint cannot start a second one. */
   let balancePaying = false;
+  /** The provider's payment sheet is open; it answers the back request itself. */
+  let providerPaying = false;
 
   const url = (k: keyof typeof ctx.globals.apiUrls) => ctx.globals.apiUrls[k];
   const remaining = () => state.cancel_time * 1000 - ctx.timers.now();
@@ -173,9 +179,18 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
         ctx.api.post(url('getMyMoney')),
       ]);
     } catch {
+      state.loadFailed = true;
       return;
     }
+    state.loadFailed = false;
     const od = recordOf(order.data?.data);
+    // Paid or cancelled meanwhile (another device, a stale list): there is nothing left to pay here.
+    if (isOk(order.data) && od.status !== undefined && od.status !== null && Number(od.status) !== 0) {
+      ctx.message.info(NOT_PAYABLE_TEXT);
+      state.loaded = true;
+      close();
+      return;
+    }
     state.goods_is_sale = Number(od.goods_is_sale ?? 1) === 0 ? 0 : 1;
     const ct = Number(od.cancel_time);
     state.cancel_time = Number.isFinite(ct) ? ct : 0;
@@ -278,11 +293,16 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
       return;
     }
     let outcome: PayOutcome;
+    providerPaying = true;
     try {
       outcome = await ctx.payment.pay(provider, orderString);
     } catch (e) {
       outcome = { result: 'failed', reason: e instanceof Error ? e.message : String(e) };
+    } finally {
+      providerPaying = false;
     }
+    // The screen is gone: the result screen must not replace whatever the user went on to.
+    if (ctx.closed) return;
     state.loading = false;
     if (outcome.result === 'success') finish();
     else if (outcome.result === 'cancelled') ctx.message.info('取消支付');
@@ -335,6 +355,7 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
       stopTimer();
     },
     onBackPress(): boolean {
+      if (providerPaying) return true;
       // The points cashier lets a user go when there is no deadline to lose (its order never loaded).
       if (opts.points && !(remaining() > 0)) return false;
       askToLeave();
@@ -352,8 +373,17 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
         return;
       }
       if (state.loading) return;
+      if (!state.loaded) {
+        // Nothing is known about the order yet: paying now would charge an unknown amount.
+        ctx.message.info(LOAD_FAILED_TEXT);
+        void load();
+        return;
+      }
       state.loading = true;
       payNow();
+    },
+    reload() {
+      void load();
     },
     /** The keypad's full entry. */
     getPassword(report: { password?: unknown }) {

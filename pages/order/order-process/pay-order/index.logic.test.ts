@@ -305,3 +305,45 @@ describe('cashier payment', () => {
     ]);
   });
 });
+
+describe('cashier when the order cannot be paid as shown', () => {
+  it('a load without reply pays nothing: the pay button says so and loads again', async () => {
+    const { h, c, s } = openCashier({ replies: { getOrderDetail: [TRANSPORT_FAILURE, order()] } });
+    await h.flush();
+    expect(s).toMatchObject({ loaded: false, loadFailed: true });
+    c.submit();
+    await h.flush();
+    expect(h.noticeTexts).toContain('订单加载失败，请重试');
+    expect(h.requestsOf('isSetPay')).toHaveLength(0);
+    expect(s).toMatchObject({ loaded: true, loadFailed: false, order_money: 80, loading: false });
+    c.submit();
+    await h.flush();
+    expect(h.requestsOf('isSetPay')).toHaveLength(1);
+  });
+
+  it.each([
+    ['paid', 1],
+    ['cancelled', -1],
+  ])('an order already %s closes the cashier with a notice', async (_n, status) => {
+    const { h, s } = openCashier({ replies: { getOrderDetail: order({ status }) } });
+    await h.flush();
+    expect(h.noticeTexts).toContain('订单已支付或已取消');
+    expect(backs(h)).toBe(1);
+    expect(s.downTime).toMatchObject({ day: 0 });
+  });
+
+  it('back while the payment sheet is open is left to the sheet; an answer after leaving goes nowhere', async () => {
+    const { h, c, sc } = openCashier({ money: '0' });
+    await h.flush();
+    let answer!: (o: { result: 'success' }) => void;
+    sc.ctx.payment.pay = () => new Promise((r) => (answer = r));
+    c.submit();
+    await h.flush();
+    expect(sc.back()).toBe(true);
+    expect(h.dialogs).toHaveLength(0);
+    sc.unload();
+    answer({ result: 'success' });
+    await h.flush();
+    expect(h.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(0);
+  });
+});
