@@ -6,6 +6,9 @@ import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
 import { firstScreenChunk, preloadFirstScreen } from './scripts/preloadFirstScreen';
 
+// Vant's swipe and swipe item: their components, style sheets and style modules.
+const VANT_SWIPE = /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/;
+
 const server = process.env.API_TARGET ?? 'http://localhost:8080';
 
 export default defineConfig({
@@ -32,7 +35,14 @@ export default defineConfig({
       input: { index: 'index.html', desk: 'desk/index.html' },
       output: {
         codeSplitting: {
-          groups: [{ name: firstScreenChunk(__dirname, 'shopindex'), includeDependenciesRecursively: false }],
+          groups: [
+            { name: firstScreenChunk(__dirname, 'shopindex'), includeDependenciesRecursively: false },
+            // Vant's style modules hold no code, only the style sheets' imports. Kept with the component they
+            // style: left to themselves, those shared by a few screens (goods detail, launch advert) become a file
+            // of their own, and with more than six files to fetch at once the browser holds the seventh back for a
+            // free connection, a whole round trip more on a slow network.
+            { name: 'swipe-item', test: VANT_SWIPE, includeDependenciesRecursively: false },
+          ],
         },
       },
     },
