@@ -77,7 +77,7 @@ export interface PreviewLine {
   cart_id: number;
   thumb: string;
   name: string;
-  /** SKU text; '' without specs. */
+  /** SKU text; '' without options. */
   key_name: string;
   number: number;
   /** Price of one piece. */

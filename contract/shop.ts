@@ -211,9 +211,9 @@ export interface GoodsRecord {
   is_collect: Flag;
   /** How many users have the goods among favourites. */
   collect_num: number;
-  /** 1: the goods has spec groups to choose from. */
+  /** 1: the goods has option groups to choose from. */
   is_spec: Flag;
-  /** The quantity the spec panel starts from: 1. */
+  /** The quantity the option panel starts from: 1. */
   number: number;
   /** Freight of one piece. */
   freight_price: Yuan;
@@ -224,13 +224,13 @@ export interface GoodsRecord {
   /** 1: on sale; 0: taken off sale (the screen offers no cart or buy). */
   is_on_sale: Flag;
   sku_id: number;
-  /** The chosen unit's values joined by a space ("黑色 M"); empty without specs. */
+  /** The chosen unit's values joined by a space ("黑色 M"); empty without options. */
   sku_name: string;
   /** Most pieces one order may hold; 0 = no limit. */
   limit: number;
 }
 
-/** A spec group of the spec panel. */
+/** An option group of the option panel. */
 export interface SpecGroup {
   /** "颜色", "尺码", ... */
   name: string;
@@ -241,9 +241,9 @@ export interface SpecGroup {
 export interface SkuEntry {
   sku_id: number;
   goods_id: number;
-  /** One value per spec group, in the groups' order; empty without specs. */
+  /** One value per option group, in the groups' order; empty without options. */
   values: string[];
-  /** The values joined by a space; empty without specs. */
+  /** The values joined by a space; empty without options. */
   sku_name: string;
   price: Yuan;
   market_price: Yuan;
@@ -281,7 +281,7 @@ export interface Evaluation {
   content: string;
   /** Picture addresses. */
   pictures: string[];
-  /** The unit bought; empty without specs. */
+  /** The unit bought; empty without options. */
   sku_name: string;
   /** "2024-03-05 14:30" */
   add_time: string;
@@ -340,7 +340,7 @@ export interface GoodsDetailData {
   address: AddressRecord | null;
 }
 
-/** `getGoodsSkuList`: the spec panel's inputs. */
+/** `getGoodsSkuList`: the option panel's inputs. */
 export interface GoodsSkuListParams {
   goods_id: number;
 }
@@ -353,7 +353,7 @@ export interface GoodsSkuListData {
 }
 
 /**
- * `changeSetGuiGe`: the unit for chosen spec values. With `cart_id` the caller's cart line moves to that unit
+ * `changeSetGuiGe`: the unit for chosen option values. With `cart_id` the caller's cart line moves to that unit
  * (joining a line of the same unit if there is one; the quantity is kept within stock and limit).
  */
 export interface ChangeSpecParams {
@@ -456,7 +456,7 @@ export interface CartLine {
   sku_id: number;
   goods_thumb: string;
   goods_name: string;
-  /** Empty when the goods has no specs. */
+  /** Empty when the goods has no options. */
   sku_name: string;
   shop_price: Yuan;
   market_price: Yuan;
@@ -465,7 +465,7 @@ export interface CartLine {
   stock: number;
   /** 1: taken off sale (the name is the shop's own: 1 means NOT valid). */
   is_valid: Flag;
-  /** 1: the goods has specs (the line offers "选规格"). */
+  /** 1: the goods has options (the line offers "选规格"). */
   is_spec: Flag;
   /** Most pieces one order may hold; 0 = no limit. */
   limit: number;
@@ -474,7 +474,7 @@ export interface CartLine {
 /** `postGoodsAddToCart`: adds pieces of a unit (to the line of that unit if there is one). */
 export interface AddToCartParams {
   goods_id: number;
-  /** Required for goods with specs (or `spec` instead). */
+  /** Required for goods with options (or `spec` instead). */
   sku_id?: number;
   /** The chosen values joined by ",", as for `changeSetGuiGe`. */
   spec?: string;

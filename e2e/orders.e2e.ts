@@ -170,7 +170,7 @@ journey('orders', () => {
     const page = await start();
     const goods = await goodsInStock();
 
-    // The goods into the cart through its spec panel.
+    // The goods into the cart through its option panel.
     await openAddress(page, `${DETAIL_GOODS}?goods_id=${goods.id}`);
     let screen = await waitForScreen(page, DETAIL_GOODS);
     await mark(screen, 'add-cart').tap();

@@ -155,7 +155,7 @@ journey('shop', () => {
     screen = await waitForScreen(page, DETAIL);
     await expect.poll(async () => fen((await price.textContent()) ?? '')).toBe(fen(listed ?? ''));
 
-    // The spec panel: a second unit, two of it.
+    // The option panel: a second unit, two of it.
     await screen.locator('[data-test="add-cart"]').tap();
     const panel = page.locator('[data-test="spec-panel"]:visible');
     await panel.waitFor();

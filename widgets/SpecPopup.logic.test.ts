@@ -31,7 +31,7 @@ const units = readUnits(
 const names = (sets: Set<string>[]) =>
   sets.map((set, gi) => groups[gi].values.filter((v) => set.has(v.id)).map((v) => v.name));
 
-describe('spec panel rules', () => {
+describe('option panel rules', () => {
   it.each([
     ['nothing chosen', ['', ''], [[], ['XL']]],
     ['黑色 chosen', ['1', ''], [[], ['L', 'XL']]],
@@ -74,7 +74,7 @@ describe('spec panel rules', () => {
     expect(confirmProblem(summarize(groups, units, choice, limit), num, limit)).toBe(problem);
   });
 
-  it('goods without specs have their one unit chosen from the start', () => {
+  it('goods without options have their one unit chosen from the start', () => {
     const plain = readUnits([{ sku_id: 7, price: '5.00', stock: 4 }], []);
     const s = summarize([], plain, []);
     expect(s).toMatchObject({ stock: 4, priceText: '5.00', missing: [], max: 4 });

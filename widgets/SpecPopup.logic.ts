@@ -1,9 +1,9 @@
-// The spec panel's rules, pure: from the goods' spec groups and its units, which values can still be chosen,
+// The option panel's rules, pure: from the goods' option groups and its units, which values can still be chosen,
 // which unit the choice names, its stock and price, and how many pieces may be bought. Goods detail and the
 // cart both drive the panel through these functions; the view only draws what they return.
 import { isRecord, recordsOf, textOf, toNumber } from '../services/read';
 
-/** One value of a spec group ("黑色", "M"). `id` is how units name it. */
+/** One value of an option group ("黑色", "M"). `id` is how units name it. */
 export interface SpecValue {
   id: string;
   name: string;
@@ -17,9 +17,9 @@ export interface SpecGroup {
 /** A stock-keeping unit: one combination of values, one per group in the groups' order. */
 export interface SpecUnit {
   sku_id: string;
-  /** Value ids, one per group; empty for goods without specs. */
+  /** Value ids, one per group; empty for goods without options. */
   values: string[];
-  /** The spec text shown for the unit ("黑色 M"). */
+  /** The option text shown for the unit ("黑色 M"). */
   key_name: string;
   /** Yuan text with two decimals, as the server sends it. */
   price: string;
@@ -59,7 +59,7 @@ function valueOf(v: unknown): SpecValue | null {
   return id ? { id, name: name || id } : null;
 }
 
-/** Spec groups from `spec_list`: records with a `name` and their values under `values`, `list`, `item` or `child`. */
+/** Option groups from `spec_list`: records with a `name` and their values under `values`, `list`, `item` or `child`. */
 export function readSpecGroups(list: unknown): SpecGroup[] {
   return recordsOf(list)
     .map((g) => {
@@ -130,7 +130,7 @@ export function disabledValues(groups: readonly SpecGroup[], units: readonly Spe
   return groups.map((g, gi) => new Set(g.values.filter((v) => !isValueEnabled(units, choice, gi, v.id)).map((v) => v.id)));
 }
 
-/** The unit a complete choice names; null while a group is open. Goods without specs have their one unit. */
+/** The unit a complete choice names; null while a group is open. Goods without options have their one unit. */
 export function chosenUnit(groups: readonly SpecGroup[], units: readonly SpecUnit[], choice: SpecChoice): SpecUnit | null {
   if (!groups.length) return units[0] ?? null;
   if (choice.length < groups.length || choice.some((v) => !v)) return null;
@@ -167,7 +167,7 @@ export interface SpecSummary {
   stock: number;
   /** Price of the chosen unit, else the range ("12.00-30.00") of the units the choice still allows. */
   priceText: string;
-  /** The spec text: the unit's own text, else the chosen value names joined by a space. */
+  /** The option text: the unit's own text, else the chosen value names joined by a space. */
   skuName: string;
   /** Names of the groups still to choose. */
   missing: string[];

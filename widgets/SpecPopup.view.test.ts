@@ -24,7 +24,7 @@ const props = {
 const values = (w: ReturnType<typeof mount>) =>
   w.findAll('[data-test=spec-value]').map((b) => [b.text(), b.attributes('disabled') !== undefined, b.classes('is-on')]);
 
-describe('spec panel', () => {
+describe('option panel', () => {
   it('disables the values no unit in stock offers with the choice, and bounds the quantity by the stock', async () => {
     const w = mount(SpecPopup, { props, global });
     await nextTick();

@@ -33,9 +33,9 @@ export interface ShopSpecGroup {
 export interface ShopUnit {
   id: number;
   goodsId: number;
-  /** One value per spec group of the goods, in the groups' order; empty for goods without specs. */
+  /** One value per option group of the goods, in the groups' order; empty for goods without options. */
   values: string[];
-  /** The values joined by a space ("黑色 M"); empty for goods without specs. */
+  /** The values joined by a space ("黑色 M"); empty for goods without options. */
   label: string;
   priceFen: number;
   marketPriceFen: number;
@@ -194,7 +194,7 @@ export function freightFen(rule: ShopFreightRule, pieces: number, goodsFen: numb
 
 // ---------------------------------------------------------------------------------------------------------
 // The tree, written out: "name|silhouette|spec|price range in yuan|product names".
-// Spec codes: W clothing (颜色 + 尺码), K children's clothing, S shoes, C colour only, V 容量, H 色号, F 口味 + 规格,
+// Option codes: W clothing (颜色 + 尺码), K children's clothing, S shoes, C colour only, V 容量, H 色号, F 口味 + 规格,
 // G 规格 by weight, P 颜色 + 版本, B 颜色 + 尺寸 (bedding), Z one group "规格", D 尺码 (nappies), A 段数, Q 容量 + 颜色,
 // R 重量, M 版本 (books), N none. "X=a/b/c" gives the values of X's laddered group.
 
@@ -741,7 +741,7 @@ function ladder(name: string, values: string[], steps = LADDER): GroupPlan {
   return { group: { name, values }, factors: values.map((_, i) => steps[i] ?? steps[steps.length - 1]) };
 }
 
-/** The spec groups of one goods from its category's spec code. */
+/** The option groups of one goods from its category's option code. */
 function specPlan(rng: Rng, code: string, top: string): GroupPlan[] {
   const [kind, given] = code.split('=');
   const custom = given ? given.split('/') : null;
@@ -1229,7 +1229,7 @@ export function buildShopCatalog(rng: Rng, today: string): ShopCatalog {
     const marketFactor = 1.15 + rng.next() * 0.55;
     let combos: number[][] = [[]];
     for (const p of plans) combos = combos.flatMap((c) => p.group.values.map((_, vi) => [...c, vi]));
-    // Some goods with two groups lack a combination or two, so the spec panel has disabled choices; every value
+    // Some goods with two groups lack a combination or two, so the option panel has disabled choices; every value
     // still stays in some unit.
     if (plans.length === 2 && combos.length > 4 && rng.chance(0.35)) {
       for (let drops = rng.int(1, 2); drops > 0; drops--) {

@@ -64,7 +64,7 @@ export const shop: Migration = {
     `CREATE TABLE shop_units (
       id ${t.id},
       goods_id INTEGER NOT NULL REFERENCES shop_goods (id) ON DELETE CASCADE,
-      -- JSON list: one value per spec group of the goods, in the groups' order; [] for goods without specs.
+      -- JSON list: one value per option group of the goods, in the groups' order; [] for goods without options.
       spec_values TEXT NOT NULL DEFAULT '[]',
       label TEXT NOT NULL DEFAULT '',
       price_fen ${t.big} NOT NULL,

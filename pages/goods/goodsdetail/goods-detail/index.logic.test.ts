@@ -182,7 +182,7 @@ describe('goods detail: actions', () => {
     expect(h.navigations.map((n) => n.url)).toEqual([LOGIN, LOGIN, LOGIN, LOGIN]);
     expect(s.panel).toBe('');
     expect(h.requestsOf('postGoodsCollection')).toEqual([]);
-    // The spec line needs no user.
+    // The 规格 line needs no user.
     sc.logic.openPopup('specs');
     expect(s.panel).toBe('specs');
 
@@ -218,7 +218,7 @@ describe('goods detail: actions', () => {
     expect(h.noticeTexts).toEqual(['优惠券已领完', '领取成功']);
   });
 
-  it('choosing a spec updates unit, price and stock, confirms the unit with the server, and keeps the quantity within stock', async () => {
+  it('choosing an option updates unit, price and stock, confirms the unit with the server, and keeps the quantity within stock', async () => {
     const { h, sc, s } = openDetail({
       replies: {
         getGoodsSkuList: ok({ spec_list: detail().spec_list, sku_list: detail().sku_list, sku_id: 101, limit: 0 }),
@@ -243,7 +243,7 @@ describe('goods detail: actions', () => {
   });
 
   it.each([
-    ['a spec left open', ['黑色', ''], 1, 0, '请选择尺码'],
+    ['an option left open', ['黑色', ''], 1, 0, '请选择尺码'],
     ['over the limit', ['白色', 'M'], 3, 2, '每单限购2件'],
   ])('refuses to add or buy with %s', async (_, choice, num, limit, notice) => {
     const { h, sc, s } = openDetail({ reply: ok(detail({ limit })) });

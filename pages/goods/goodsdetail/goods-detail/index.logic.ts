@@ -26,7 +26,7 @@ export const GOODS_SEARCH_PAGE = '/pages/goods/goodslist/goods-search/index';
 export const ADDRESS_ADD_PAGE = '/pages/user/address/address-add/index';
 
 export type Panel = '' | 'share' | 'specs' | 'coupon' | 'address' | 'freight';
-/** What the spec panel's confirm leads to: '' offers both buttons. */
+/** What the option panel's confirm leads to: '' offers both buttons. */
 export type SpecMode = '' | 'cart' | 'buy';
 
 export interface Tab {
@@ -203,7 +203,7 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     sku_list: [] as SpecUnit[],
     sku_id: '',
     limit: 0,
-    /** The spec panel's choice: a value per group. */
+    /** The option panel's choice: a value per group. */
     choice: [] as SpecChoice,
     goods_id: '',
     /** The first reply is in (the screen draws the goods). */
@@ -548,12 +548,12 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     navToCart() {
       void ctx.urouter.navigateTo(CART_PAGE);
     },
-    /** The spec panel's quantity. */
+    /** The option panel's quantity. */
     setNumber(n: number) {
       const s = summary();
       state.goodsInfo.number = clampQuantity(n, 1, Math.max(1, s.max));
     },
-    /** The spec panel's choice changed. */
+    /** The option panel's choice changed. */
     setSpec(choice: SpecChoice) {
       state.choice = [...choice];
       const s = summary();

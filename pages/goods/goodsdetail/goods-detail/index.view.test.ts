@@ -43,7 +43,7 @@ describe('goods detail view', () => {
     expect(w.find('[data-test=cart-badge]').exists()).toBe(false);
   });
 
-  it('without specs or praise rate shows no spec line and "查看全部"; a whole cart count shows its badge', async () => {
+  it('without options or praise rate shows no 规格 line and "查看全部"; a whole cart count shows its badge', async () => {
     const { w } = await open(reply({ cart_number: 3, sale_top_name: '热销榜第1名' }, { is_spec: 0, praise_rate: null }));
     expect(w.find('[data-test=spec-line]').exists()).toBe(false);
     expect(w.find('[data-test=comments] .gd-head__more').text()).toBe('查看全部');

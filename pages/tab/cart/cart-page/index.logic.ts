@@ -100,7 +100,7 @@ export function createCartLogic(ctx: ScreenContext) {
     loaded: false,
     /** Why the last load did not come in ('' once one has): the lines shown before stay. */
     loadFailed: '',
-    // The spec panel's inputs.
+    // The option panel's inputs.
     spec_list: [] as unknown[],
     sku_list: [] as unknown[],
     sku_id: 0,
