@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
-import { firstScreenChunk, preloadFirstScreen } from './scripts/preloadFirstScreen';
+import { preloadFirstScreen, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
 const VANT_SWIPE = /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/;
@@ -36,7 +36,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: firstScreenChunk(__dirname, 'shopindex'), includeDependenciesRecursively: false },
+            { name: sharedStartChunk(__dirname, 'shared'), includeDependenciesRecursively: false },
             // Vant's style modules hold no code, only the style sheets' imports. Kept with the component they
             // style: left to themselves, those shared by a few screens (goods detail, launch advert) become a file
             // of their own, and with more than six files to fetch at once the browser holds the seventh back for a

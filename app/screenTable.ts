@@ -1,6 +1,11 @@
 // Every route's view, each in its own chunk. This table (with the list of files each view needs) is a chunk of
 // its own too: the first screen does without it, and it is fetched once that screen is up.
 
-// Components kept beside a screen (pages/**/components/) are parts of that screen, not routes of their own.
-export const views = import.meta.glob<{ default: unknown }>(['../pages/**/*.vue', '!../pages/**/components/**']);
+// Components kept beside a screen (pages/**/components/) are parts of that screen, not routes of their own. The
+// entry route's view is in the main script already (screens.ts).
+export const views = import.meta.glob<{ default: unknown }>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/tab/home/shopindex/index.vue',
+]);
 export const TemplateScreen = () => import('./TemplateScreen.vue');

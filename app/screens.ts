@@ -1,9 +1,10 @@
 // Each route's view, loaded in its own chunk; a route without a view opens the template screen.
 import { findRoute } from './routes';
+// The entry route's view is part of the main script: the first screen needs it at once, and as a chunk of its own
+// it would be one more file (and its headers) sharing the slow first load with the runtime.
+import EntryView from '../pages/tab/home/shopindex/index.vue';
 
-/** The entry route's view, loaded directly so that the first screen waits for no table of the others. */
 const ENTRY_VIEW = '../pages/tab/home/shopindex/index.vue';
-const entryView = () => import('../pages/tab/home/shopindex/index.vue');
 
 let table: Promise<typeof import('./screenTable')> | null = null;
 function screenTable(): Promise<typeof import('./screenTable')> {
@@ -27,7 +28,7 @@ export function viewFile(path: string): string {
 export async function loadScreen(path: string): Promise<unknown> {
   if (!findRoute(path)) throw new Error(`unregistered route ${path}`);
   const file = viewFile(path);
-  if (file === ENTRY_VIEW) return (await entryView()).default;
+  if (file === ENTRY_VIEW) return EntryView;
   const { views, TemplateScreen } = await screenTable();
   const load = views[file] ?? TemplateScreen;
   const mod = await load();

@@ -10,7 +10,7 @@ import { hostNavigator } from '../platform/nav';
 import { bindHistory, routeFromHash } from '../platform/history';
 import { browserStorage } from '../platform/storage';
 import { AppEvents } from '../platform/events';
-import { realClock } from '../platform/timers';
+import { afterNextPaint, realClock } from '../platform/timers';
 import { browserUi } from '../platform/uiState';
 import { browserMedia } from '../platform/browserMedia';
 import { sandboxPayment } from '../platform/payment';
@@ -38,6 +38,11 @@ export interface Started {
   app: App;
   host: ScreenHost;
   services: Services;
+}
+
+/** The start splash of index.html covers the app until the entry route is on screen (or has failed to open). */
+function removeSplash(): void {
+  document.getElementById('qm-splash')?.remove();
 }
 
 /** Heights of the status bar (safe-area inset) and of a screen's own title bar including it. */
@@ -127,16 +132,33 @@ export function start(mountOn: string | Element = '#app'): Started {
     SYSTEM_CONFIG: config.SYSTEM_CONFIG,
   });
   // 6. the root, on the entry route (the home tab); an address naming another screen opens it above home
-  const waiting = new Map<number, () => void>();
-  const done = new Set<number>();
+  // A screen's handlers run once its frame is in the page; whichever of the two comes first (the host asking, the
+  // frame mounting) leaves the promise for the other.
+  const frames = new Map<number, { shown: Promise<void>; show: () => void }>();
+  const frameOf = (id: number) => {
+    let f = frames.get(id);
+    if (!f) {
+      let show = () => {};
+      const shown = new Promise<void>((resolve) => (show = resolve));
+      f = { shown, show };
+      frames.set(id, f);
+    }
+    return f;
+  };
   function mounted(e: ScreenEntry): Promise<void> {
-    if (done.has(e.id)) return Promise.resolve();
-    return new Promise((resolve) => waiting.set(e.id, resolve));
+    const { shown } = frameOf(e.id);
+    void shown.then(() => frames.delete(e.id));
+    return shown;
   }
+  // The first screen's handlers (its requests, its timers) start once it has been drawn: the frame that takes the
+  // start splash away carries the screen alone, not the work they begin.
+  let first = true;
   const onFrameMounted = (e: ScreenEntry) => {
-    done.add(e.id);
-    waiting.get(e.id)?.();
-    waiting.delete(e.id);
+    const { show } = frameOf(e.id);
+    if (!first) return show();
+    first = false;
+    removeSplash();
+    afterNextPaint(show);
   };
   const app = createApp(Root, { host, onFrameMounted });
   app.use(pinia);
@@ -148,8 +170,7 @@ export function start(mountOn: string | Element = '#app'): Started {
   // An address naming a guarded screen is a navigation like any other: signed out, it opens the sign-in screen.
   const opening = initial && !store.isLogin && urouter.isGuarded(initial) ? config.LOGIN_PAGE_URL : initial;
   void host.switchTab(ENTRY_ROUTE).then(() => {
-    // The start splash of index.html covers the app until the entry route is on screen (or failed to open).
-    document.getElementById('qm-splash')?.remove();
+    removeSplash();
     prefetchScreens();
     if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
     else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);

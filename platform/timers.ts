@@ -119,3 +119,28 @@ export class ScreenTimers {
     this.stopped = true;
   }
 }
+
+/**
+ * Runs fn once the next frame has been drawn: work that must not hold that frame back. A page that draws no frames
+ * (hidden) gets it after `fallbackMs`.
+ */
+export function afterNextPaint(fn: () => void, fallbackMs = 200): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const timer = globalThis.setTimeout(run, fallbackMs);
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function' || typeof MessageChannel !== 'function') return;
+  raf(() => {
+    // Queued from inside the frame, the message arrives once the frame has been rendered.
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      globalThis.clearTimeout(timer);
+      run();
+    };
+    ch.port2.postMessage(0);
+  });
+}

@@ -1,37 +1,22 @@
 import { expect, it } from 'vitest';
-import { screenFiles } from './preloadFirstScreen';
+import { sharedStartChunk } from './preloadFirstScreen';
 
-it('finds the first screen, the chunks it imports at any depth and their styles, but not the entry', () => {
-  const root = '/app';
-  const chunk = (fileName: string, imports: string[], css: string[] = [], more: object = {}) => ({
-    type: 'chunk' as const,
-    fileName,
-    isEntry: false,
-    facadeModuleId: null,
-    imports,
-    viteMetadata: { importedCss: new Set(css) },
-    ...more,
-  });
-  const bundle = {
-    'main.js': chunk('main.js', ['vendor.js'], ['main.css'], {
-      isEntry: true,
-      facadeModuleId: '/app/index.html',
-    }),
-    'vendor.js': chunk('vendor.js', []),
-    'home.js': chunk('home.js', ['main.js', 'swipe.js', 'list.js'], ['home.css'], {
-      facadeModuleId: '/app/pages/home/index.vue',
-    }),
-    'swipe.js': chunk('swipe.js', ['base.js'], ['swipe.css', 'base.css']),
-    'list.js': chunk('list.js', ['base.js', 'main.js']),
-    'base.js': chunk('base.js', [], ['base.css']),
-    'other.js': chunk('other.js', ['base.js'], ['other.css'], {
-      facadeModuleId: '/app/pages/other/index.vue',
-    }),
-    'main.css': { type: 'asset' as const, fileName: 'main.css' },
+it('puts in the shared start chunk what the app starts with and the desk or a later screen also imports', () => {
+  // app/main.ts → shell, shared, vue; shell ⇢ screen (dynamic) → shared, widget; desk/main.ts → vue, socket;
+  // app/main.ts → socket too. The screen's own widget is not part of the start.
+  const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds?: string[] }> = {
+    '/app/app/main.ts': { importedIds: ['/app/shell.ts', '/app/shared.ts', '/nm/vue.js', '/app/socket.ts'] },
+    '/app/shell.ts': { importedIds: [], dynamicallyImportedIds: ['/app/screen.vue'] },
+    '/app/screen.vue': { importedIds: ['/app/shared.ts', '/app/widget.ts'] },
+    '/app/widget.ts': { importedIds: [] },
+    '/app/shared.ts': { importedIds: ['/nm/vue.js'] },
+    '/nm/vue.js': { importedIds: [] },
+    '/app/socket.ts': { importedIds: [] },
+    '/app/desk/main.ts': { importedIds: ['/nm/vue.js', '/app/socket.ts'] },
   };
-  expect(screenFiles(bundle, root, 'pages/home/index.vue')).toEqual({
-    scripts: ['base.js', 'swipe.js', 'list.js', 'home.js'],
-    styles: ['base.css', 'swipe.css', 'home.css'],
-  });
-  expect(screenFiles(bundle, root, 'pages/none/index.vue')).toEqual({ scripts: [], styles: [] });
+  const moduleGraph = { getModuleInfo: (id: string) => graph[id] ?? null };
+  const group = sharedStartChunk('/app/', 'shared');
+  const placed = (id: string) => group(id, moduleGraph);
+  expect(Object.keys(graph).filter((id) => placed(id))).toEqual(['/app/shared.ts', '/nm/vue.js', '/app/socket.ts']);
+  expect(placed('\0rolldown/runtime.js')).toBe('shared');
 });

@@ -1,56 +1,11 @@
-// The entry route's screen is a lazy chunk like every other, found only once the main script has run and asked
-// for it. Naming it and everything it imports in index.html lets the browser fetch them beside the main script
-// instead of one round trip after another.
-// Its first data requests would likewise wait for the main script to arrive and run: a small classic script of
+// The first screen's data requests would wait for the main script to arrive and run: a small classic script of
 // their own, inline at the top of the page, sends them while the page is still being read (app/firstReplies.ts
 // takes the replies over). Inline rather than a file of its own: a file would cost a round trip before the
 // requests leave and take a share of the bandwidth the main script needs. The server allows it by its hash.
-import { relative } from 'node:path';
+// The entry route's view is part of the main script (app/screens.ts), so nothing of it waits to be found.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { ENTRY_ROUTE } from '../app/routes';
 import { FIRST_REPLIES_GLOBAL } from '../app/firstReplies';
 import { firstRequestBodies } from '../pages/tab/home/shopindex/firstRequests';
-
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  isEntry: boolean;
-  facadeModuleId: string | null;
-  imports: string[];
-  moduleIds?: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
-type Bundle = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
-
-/** The screen's chunk and the chunks it imports (imports first), and their style sheets; the entry excluded. */
-export function screenFiles(
-  bundle: Bundle,
-  root: string,
-  view: string,
-): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk');
-  const isView = (id: string | null) => !!id && relative(root, id).split('\\').join('/') === view;
-  // The screen's chunk, or the chunk it was grouped into.
-  const screen =
-    chunks.find((c) => isView(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some((id) => isView(id)));
-  if (!screen) return { scripts: [], styles: [] };
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  const seen = new Set<string>();
-  const visit = (c: ChunkLike) => {
-    // The entry is in the page already, as its script with its own style sheet and preloads.
-    if (seen.has(c.fileName) || c.isEntry) return;
-    seen.add(c.fileName);
-    for (const name of c.imports) {
-      const dep = bundle[name];
-      if (dep?.type === 'chunk') visit(dep);
-    }
-    scripts.push(c.fileName);
-    for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-  };
-  visit(screen);
-  return { scripts, styles };
-}
 
 /**
  * The early script: posts each request with the headers the request client sends (the sign-in token read from
@@ -91,7 +46,7 @@ export function firstRequestsScript(requests: { url: string; body: string }[]): 
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[] } | null;
 }
 
 // Vant's index re-exports every component; the component resolver imports a component from it together with
@@ -129,42 +84,65 @@ function reachWithVant(graph: ModuleGraph, from: string[], stop: Set<string>): S
   return reach(graph, from, stop, used);
 }
 
+/** The entry script of index.html. */
+const ENTRY_SCRIPT = 'app/main.ts';
+/** The entry script of the staff desk's page. */
+const DESK_SCRIPT = 'desk/main.ts';
+/** The bundler's own helpers, a module outside the source tree. */
+const BUNDLER_RUNTIME = /rolldown[\\/:]runtime/;
+
+/** Every module the screens loaded later (and theirs in turn) import statically, starting from `from`'s graph. */
+function lazyReach(graph: ModuleGraph, from: Set<string>): Set<string> {
+  const out = new Set<string>();
+  const roots = new Set<string>();
+  const scan = (ids: Iterable<string>) => {
+    for (const id of ids) for (const d of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) roots.add(d);
+  };
+  scan(from);
+  const done = new Set<string>();
+  for (let more = true; more; ) {
+    more = false;
+    for (const r of [...roots]) {
+      if (done.has(r)) continue;
+      done.add(r);
+      more = true;
+      const reached = reachWithVant(graph, [r], new Set());
+      for (const id of reached) out.add(id);
+      scan(reached);
+    }
+  }
+  return out;
+}
+
 /**
- * The chunk name for the modules that only the entry route's screen brings in (its view, its components and the
- * widgets and library parts they import, but nothing the entry script has already): one chunk and one style
- * sheet instead of a dozen small files, each of which would wait for a connection of its own on a slow network.
- * Screens opened later that share some of them load that chunk, which the first screen has fetched already.
+ * The chunk name for the part of the first load that other chunks import too: Vue, the bundler's helpers and the
+ * platform and service modules the later screens and the staff desk share with the start. What only the start
+ * uses (the shell and the home screen) stays in the entry's own file. Two script files for the first load, however
+ * the screens come to share code; left to the bundler, modules shared in different ways became files of their
+ * own, some of a few dozen bytes, and on a slow network every file costs its headers and, past six, a wait for a
+ * free connection.
  */
-export function firstScreenChunk(root: string, name: string) {
+export function sharedStartChunk(root: string, name: string) {
   const base = root.replace(/[\\/]+$/, '');
   let members: Set<string> | null = null;
   return (id: string, graph: ModuleGraph): string | null => {
+    if (BUNDLER_RUNTIME.test(id)) return name;
     if (!members) {
-      const view = `${base}/${ENTRY_ROUTE}.vue`;
-      if (!graph.getModuleInfo(view)) members = new Set();
-      else {
-        // What the entry script imports statically stays with it.
-        const shell = reachWithVant(graph, [`${base}/${ENTRY_SCRIPT}`], new Set());
-        members = reachWithVant(graph, [view], shell);
-      }
+      const app = reachWithVant(graph, [`${base}/${ENTRY_SCRIPT}`], new Set());
+      const desk = reachWithVant(graph, [`${base}/${DESK_SCRIPT}`], new Set());
+      const later = lazyReach(graph, new Set([...app, ...desk]));
+      members = new Set([...app].filter((m) => desk.has(m) || later.has(m)));
     }
     return members.has(id) ? name : null;
   };
 }
 
-/** The entry script of index.html. */
-const ENTRY_SCRIPT = 'app/main.ts';
-
 export function preloadFirstScreen(): Plugin {
-  let root = process.cwd();
-  let base = '/';
   let apiBase = '/api';
   return {
     name: 'quillmere:preload-first-screen',
     apply: 'build',
     configResolved(config) {
-      root = config.root;
-      base = config.base;
       apiBase = apiBaseUrl(String(config.env.VITE_BASE_URL ?? ''));
     },
     transformIndexHtml: {
@@ -172,28 +150,13 @@ export function preloadFirstScreen(): Plugin {
       handler(_html, ctx) {
         // The app's page only: other pages (the staff desk) start nothing of the home screen.
         if (!ctx.bundle || ctx.path !== '/index.html') return;
-        const { scripts, styles } = screenFiles(ctx.bundle as unknown as Bundle, root, `${ENTRY_ROUTE}.vue`);
-        const tags: HtmlTagDescriptor[] = [
-          // First in the head, so that its requests are the first to leave.
-          {
-            tag: 'script',
-            children: firstRequestsScript(firstRequestBodies(apiBase)),
-            injectTo: 'head-prepend' as const,
-          },
-          // Fetched now, applied by the screen's loader when it asks for them: a plain style sheet here would
-          // hold back the first paint of the page.
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-        ];
-        return tags;
+        // First in the head, so that its requests are the first to leave.
+        const early: HtmlTagDescriptor = {
+          tag: 'script',
+          children: firstRequestsScript(firstRequestBodies(apiBase)),
+          injectTo: 'head-prepend',
+        };
+        return [early];
       },
     },
   };

@@ -19,7 +19,7 @@ import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
 import { refuse } from './lib/envelope';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
-import { API_PREFIX, registerApiRoutes } from './router';
+import { isApiUrl, registerApiRoutes } from './router';
 import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
 import { registerOutboxRoute } from './lib/sms';
 import { registerSessionRoute } from './handlers/auth';
@@ -51,10 +51,6 @@ export interface BuiltApp {
   ctx: ServerContext;
 }
 
-function isApi(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-}
-
 // Request lines are logged without their query string: GET parameters may be passwords or codes. They are
 // written at 'info' only: by default ('warn') a flood of requests cannot fill the disk with its own log.
 function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -71,8 +67,8 @@ function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): Fa
 /** The envelope (under /api) or the short body for a request that never reached a route. */
 function unrouted(url: string, status: number) {
   if (status >= 500)
-    return isApi(url) ? refuse(BUSY_MSG) : { statusCode: status, error: 'Internal Server Error' };
-  return isApi(url) ? refuse(BAD_REQUEST_MSG) : { statusCode: status, error: 'Bad Request' };
+    return isApiUrl(url) ? refuse(BUSY_MSG) : { statusCode: status, error: 'Internal Server Error' };
+  return isApiUrl(url) ? refuse(BAD_REQUEST_MSG) : { statusCode: status, error: 'Bad Request' };
 }
 
 export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
@@ -130,7 +126,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    if (!isApi(req.url))
+    if (!isApiUrl(req.url))
       return reply
         .code(status)
         .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : err.message });
@@ -139,7 +135,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     return reply.code(200).send(refuse(msg));
   });
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) return reply.code(404).send(refuse(NOT_FOUND_MSG));
+    if (isApiUrl(req.url)) return reply.code(404).send(refuse(NOT_FOUND_MSG));
     return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
   });
 

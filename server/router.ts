@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routeTable, type RouteEntry } from './handlers';
 import { pathLimits, type RouteLimit } from './handlers/limits';
 import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
+import { compressReply } from './lib/compress';
 import { refuse } from './lib/envelope';
 import { isEndpoint, runEndpoint } from './lib/endpoint';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
@@ -11,6 +12,11 @@ import { replyText } from './lib/replyCache';
 import { bearerToken, callerOf } from './lib/sessions';
 
 export const API_PREFIX = '/api';
+
+/** Whether a request line's address is the API's. */
+export function isApiUrl(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
@@ -56,6 +62,7 @@ export function registerApiRoutes(
       method: ['GET', 'POST'],
       url: API_PREFIX + entry.path,
       config: limit ? { rateLimit: limit } : {},
+      onSend: compressReply,
       // The envelope goes out as JSON text written here, as the framework would write it; a remembered reply's
       // text is written once and then sent as it is.
       handler: async (req, reply): Promise<string> => {

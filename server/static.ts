@@ -5,6 +5,7 @@ import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './handlers/types';
+import { isApiUrl } from './router';
 import { UPLOAD_PREFIX } from './uploads';
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -126,27 +127,37 @@ function policySource(clientDir: string | undefined, env: ClientEnv): () => stri
   };
 }
 
+/** The policy of a reply that is never a page nor a worker. */
+export const INERT_POLICY = "default-src 'none'; object-src 'none'; frame-ancestors 'none'";
+
+/** A built script or style sheet (content-hashed, under /assets/), or an API reply. */
+function isInert(url: string): boolean {
+  if (isApiUrl(url)) return true;
+  return url.startsWith('/assets/') && /\.(?:js|css)(?:[?#]|$)/.test(url);
+}
+
 export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = policySource(config.clientDir, clientEnv());
   // One headers object per policy text, built when the policy changes rather than on every reply.
-  let headers = { policy: '', values: {} as Record<string, string> };
+  const security = (csp: string) => ({
+    'Content-Security-Policy': csp,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  });
+  let headers = { policy: '', values: security('') };
   const headersFor = (text: string) => {
-    if (headers.policy !== text)
-      headers = {
-        policy: text,
-        values: {
-          'Content-Security-Policy': text,
-          'X-Frame-Options': 'DENY',
-          'X-Content-Type-Options': 'nosniff',
-          'Referrer-Policy': 'strict-origin-when-cross-origin',
-        },
-      };
+    if (headers.policy !== text) headers = { policy: text, values: security(text) };
     return headers.values;
   };
+  // Built scripts and style sheets and the API's replies never become a page or a worker, so the page's policy
+  // would do nothing there but add half a kilobyte to each reply, which on a slow network is what the first load
+  // waits for. They get one that allows nothing, should one be opened as a page.
+  const inert = security(INERT_POLICY);
   // Every reply, the API's and the error pages too: none of them may be framed elsewhere or sniffed into a page.
   // A callback hook: an async one costs a promise per reply.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(headersFor(policy()));
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(isInert(req.url) ? inert : headersFor(policy()));
     done(null, payload);
   });
   if (config.clientDir && existsSync(config.clientDir)) {

@@ -1,6 +1,7 @@
 // Vant's carousel is not part of the home tab's first load: until it has arrived, each carousel shows its first
 // slide standing still in the same place, which is all the first frame shows of it anyway.
 import { shallowRef, type Component } from 'vue';
+import { afterNextPaint } from '../../../../../platform/timers';
 
 export interface CarouselParts {
   Swipe: Component;
@@ -24,4 +25,9 @@ export function loadCarousel(load: () => Promise<CarouselParts> = () => import('
     },
   );
   return loading;
+}
+
+/** Starts loading once the screen asking has been drawn: fetching it holds back nothing of that frame. */
+export function loadCarouselAfterPaint(): void {
+  afterNextPaint(() => void loadCarousel());
 }

@@ -1,0 +1,71 @@
+// The API's replies compressed for the browsers that accept it. A leaderboard or a goods list is a few kilobytes
+// of JSON that compresses to a third; on a slow network the first screen waits for those bytes beside its
+// scripts. Small replies go as they are: they fit in the first packets anyway.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Coding = 'br' | 'gzip';
+
+/** Below this size a reply is sent as it is. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/** The coding to use for an Accept-Encoding header: brotli before gzip, neither where refused (q=0). */
+export function acceptedCoding(header: string | string[] | undefined): Coding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (c: string) => q.get(c) ?? (q.has('*') ? q.get('*')! : 0);
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
+}
+
+export function compressed(body: Buffer, coding: Coding): Buffer {
+  if (coding === 'br')
+    return brotliCompressSync(body, {
+      params: {
+        // Quality 5: nearly all of the saving at a small share of the time quality 11 takes.
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+  return gzipSync(body, { level: 6 });
+}
+
+/** An onSend hook for JSON replies: compresses a text payload of at least COMPRESS_MIN_BYTES. */
+export function compressReply(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
+  const text = typeof payload === 'string' ? payload : null;
+  if (text === null || text.length < COMPRESS_MIN_BYTES / 3 || reply.hasHeader('content-encoding')) {
+    done(null, payload);
+    return;
+  }
+  const body = Buffer.from(text);
+  if (body.length < COMPRESS_MIN_BYTES) {
+    done(null, payload);
+    return;
+  }
+  reply.header('vary', 'Accept-Encoding');
+  const coding = acceptedCoding(req.headers['accept-encoding']);
+  if (!coding) {
+    done(null, payload);
+    return;
+  }
+  const out = compressed(body, coding);
+  reply.header('content-encoding', coding);
+  reply.header('content-length', out.length);
+  done(null, out);
+}
