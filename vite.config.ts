@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
-import { preloadFirstScreen, sharedStartChunk } from './scripts/preloadFirstScreen';
+import { compileHints, preloadFirstScreen, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
 const VANT_SWIPE = /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/;
@@ -18,6 +18,7 @@ export default defineConfig({
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstScreen(),
+    compileHints(['index', 'shared']),
     localFonts(),
     precompress(),
   ],

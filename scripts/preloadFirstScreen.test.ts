@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { sharedStartChunk } from './preloadFirstScreen';
+import { COMPILE_HINT, compileHints, sharedStartChunk } from './preloadFirstScreen';
 
 it('puts in the shared start chunk what the app starts with and the desk or a later screen also imports', () => {
   // app/main.ts → shell, shared, vue; shell ⇢ screen (dynamic) → shared, widget; desk/main.ts → vue, socket;
@@ -19,4 +19,30 @@ it('puts in the shared start chunk what the app starts with and the desk or a la
   const placed = (id: string) => group(id, moduleGraph);
   expect(Object.keys(graph).filter((id) => placed(id))).toEqual(['/app/shared.ts', '/nm/vue.js', '/app/socket.ts']);
   expect(placed('\0rolldown/runtime.js')).toBe('shared');
+});
+
+it('marks the named chunks run at start for eager compilation, first in the file, and no screen of the same name', () => {
+  const chunk = (name: string, more: object = {}) => ({
+    type: 'chunk' as const,
+    name,
+    isEntry: false,
+    isDynamicEntry: false,
+    code: 'let a=1;',
+    map: { mappings: 'AAAA' },
+    ...more,
+  });
+  const bundle: Record<string, ReturnType<typeof chunk> | { type: 'asset' }> = {
+    'index.js': chunk('index', { isEntry: true }),
+    'shared.js': chunk('shared'),
+    'page.js': chunk('index', { isDynamicEntry: true }),
+    'other.js': chunk('other'),
+    'a.css': { type: 'asset' },
+  };
+  const hook = compileHints(['index', 'shared']).generateBundle as { handler: (o: unknown, b: unknown) => void };
+  hook.handler({}, bundle);
+  const code = (f: string) => (bundle[f] as ReturnType<typeof chunk>).code;
+  expect(code('index.js')).toBe(`${COMPILE_HINT}\nlet a=1;`);
+  expect(code('shared.js').startsWith(`${COMPILE_HINT}\n`)).toBe(true);
+  expect((bundle['shared.js'] as ReturnType<typeof chunk>).map.mappings).toBe(';AAAA');
+  expect([code('page.js'), code('other.js')]).toEqual(['let a=1;', 'let a=1;']);
 });

@@ -161,3 +161,30 @@ export function preloadFirstScreen(): Plugin {
     },
   };
 }
+
+/** V8's hint, first in a file, that every function in it runs at load: compiled while it downloads. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks the first screen runs at once (by name) for eager compilation. Left to itself V8 compiles a
+ * function when it is first called, on the main thread, while the first frame waits; with the hint it compiles
+ * them on a background thread as the file streams in. After minification, which would drop the comment.
+ */
+export function compileHints(names: string[]): Plugin {
+  return {
+    name: 'quillmere:compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isDynamicEntry || !names.includes(chunk.name)) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          // One line more at the top: the source map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}

@@ -1,13 +1,13 @@
-// The API's replies compressed for the browsers that accept it. A leaderboard or a goods list is a few kilobytes
-// of JSON that compresses to a third; on a slow network the first screen waits for those bytes beside its
-// scripts. Small replies go as they are: they fit in the first packets anyway.
+// The API's replies compressed for the browsers that accept it. Even the home tab's banner list (under a
+// kilobyte) shrinks to a third, and on a slow network the first screen waits for those bytes beside its scripts.
+// Tiny replies (a refusal, an empty list) go as they are: the coding would save nothing.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Coding = 'br' | 'gzip';
 
 /** Below this size a reply is sent as it is. */
-export const COMPRESS_MIN_BYTES = 1024;
+export const COMPRESS_MIN_BYTES = 512;
 
 /** The coding to use for an Accept-Encoding header: brotli before gzip, neither where refused (q=0). */
 export function acceptedCoding(header: string | string[] | undefined): Coding | null {
