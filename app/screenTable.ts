@@ -1,5 +1,10 @@
 // Every route's view, each in its own chunk. This table (with the list of files each view needs) is a chunk of
-// its own too: the first screen does without it, and it is fetched once that screen is up.
+// its own too: the first screen does without it, and it is fetched once that screen is up. It brings the whole
+// endpoint catalogue with it: every screen but the first waits for the table, so each finds the catalogue whole.
+import { apiUrls } from '../contract/apiUrls';
+import { completeCatalogue } from '../services/apiUrls';
+
+completeCatalogue(apiUrls);
 
 // Components kept beside a screen (pages/**/components/) are parts of that screen, not routes of their own. The
 // entry route's view is in the main script already (screens.ts).

@@ -4,7 +4,7 @@
 // The reply is served by the page's own route handler with 500 records of the server's shape (the server's part
 // is measured by bench/server.ts); fresh ids on every reply so that each run draws every row anew.
 import type { Browser } from 'playwright-core';
-import { apiUrls } from '../services/apiUrls';
+import { apiUrls } from '../contract/apiUrls';
 import type { BenchEnv, BenchRow } from './types';
 
 export const RENDER_ROWS = 500;

@@ -1,12 +1,15 @@
 // Endpoint catalogue: key to path. Screens name keys; the request client sends to API_BASE_URL + path.
-// Keys sharing a path reach one server operation.
+// Keys sharing a path reach one server operation (the first key of a path first). The endpoints the app asks for
+// as it starts are in startApiUrls.ts, so that the client's first load can carry them alone.
+import { startApiUrls as start } from './startApiUrls';
+
 export const apiUrls = {
-  postOperationGetAds: '/v1/5c94aa1a043e7',
-  postAdvert: '/v1/5c94aa1a043e7',
-  postGetConfig: '/v1/5f802beb5cb06',
-  postHomeAchieRank: '/v1/607d46e405080',
-  getDepartment: '/v1/607105813d0e9',
-  postHomeGrid: '/v1/5c98e475427d2',
+  postOperationGetAds: start.postOperationGetAds,
+  postAdvert: start.postAdvert,
+  postGetConfig: start.postGetConfig,
+  postHomeAchieRank: start.postHomeAchieRank,
+  getDepartment: start.getDepartment,
+  postHomeGrid: start.postHomeGrid,
   postUserType: '/v1/606d6aefb1716',
   getRecordList: '/v1/6077b1300e7f4',
   getBindUser: '/v1/6076d119354c9',
@@ -84,7 +87,7 @@ export const apiUrls = {
   getDepartData: '/v1/6051b32abe193',
   postSearchHistoryRecommend: '/v1/5fceea0c36333',
   postSearchScanCode: '/v1/5fcf15cb26163',
-  getCartList: '/v1/5dd4fc3b61d33',
+  getCartList: start.getCartList,
   delCart: '/v1/5dd4e9d8e946a',
   postSetCartNumber: '/v1/5ddb9be016ddc',
   removeGoodCart: '/v1/5fd039ba784f9',

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiUrls } from '../services/apiUrls';
+import { apiUrls } from '../contract/apiUrls';
 import {
   HOME,
   LOGIN,

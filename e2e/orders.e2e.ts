@@ -14,7 +14,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiUrls } from '../services/apiUrls';
+import { apiUrls } from '../contract/apiUrls';
 import { DEMO_PAY_PASSWORD } from '../server/seed/wallet';
 import {
   HOME,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { apiUrls } from '../services/apiUrls';
+import { apiUrls } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from '../server/app';
 import type { ServerConfig, ServerContext } from '../server/handlers/types';
 import { DEFAULT_TIME_ZONE } from '../server/seed';

@@ -146,6 +146,23 @@ describe('what a request carries', () => {
   });
 });
 
+describe('a request without an address', () => {
+  it('fails at once, sends nothing and says so in the console (a key the catalogue does not hold)', async () => {
+    const { api, sent } = setup({ code: 1, msg: '', data: null });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const path of [undefined, '']) {
+        await expect(api.post(path as unknown as string)).rejects.toThrow('request without an endpoint address');
+        await expect(api.get(path as unknown as string)).rejects.toThrow('request without an endpoint address');
+      }
+      expect(sent).toEqual([]);
+      expect(logged).toHaveBeenCalledTimes(4);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('code 401', () => {
   it.each([
     ['a request that carried a token signs the user out', 'tok-1', 1],

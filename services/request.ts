@@ -112,6 +112,20 @@ export function fetchTransport(doFetch: typeof fetch = (...a) => fetch(...a)): T
   };
 }
 
+function isAddress(path: unknown): path is string {
+  return typeof path === 'string' && path !== '';
+}
+
+/**
+ * A request without an address: a key the catalogue does not have (or not yet: the start carries only the start
+ * endpoints). A fault in the code, not the network's: said in the console, and the request fails without going out.
+ */
+function noAddress(path: unknown): Promise<never> {
+  const err = new Error(`request without an endpoint address (${String(path)})`);
+  console.error(err);
+  return Promise.reject(err);
+}
+
 export function createRequestClient(opts: RequestClientOptions): Api {
   const transport = opts.transport ?? fetchTransport(opts.fetch);
 
@@ -131,9 +145,11 @@ export function createRequestClient(opts: RequestClientOptions): Api {
   const timeout = opts.timeoutMs ?? TIMEOUTS.request;
   return {
     post(path, params) {
+      if (!isAddress(path)) return noAddress(path);
       return send({ kind: 'post', url: base + path, path, params: cleanParams(params), timeoutMs: timeout });
     },
     get(path, params) {
+      if (!isAddress(path)) return noAddress(path);
       const qs = toQueryString(params);
       return send({ kind: 'get', url: base + path + (qs ? `?${qs}` : ''), path, params: cleanParams(params), timeoutMs: timeout });
     },

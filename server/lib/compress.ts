@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export type Coding = 'br' | 'gzip';
 
-/** Below this size a reply is sent as it is. */
+/** Below this many characters a reply is sent as it is. */
 export const COMPRESS_MIN_BYTES = 512;
 
 /** The coding to use for an Accept-Encoding header: brotli before gzip, neither where refused (q=0). */
@@ -41,30 +41,42 @@ export function compressed(body: Buffer, coding: Coding): Buffer {
   return gzipSync(body, { level: 6 });
 }
 
-/** An onSend hook for JSON replies: compresses a text payload of at least COMPRESS_MIN_BYTES. */
+// Browsers send one Accept-Encoding line over and over: its reading is kept.
+let lastHeader: string | undefined;
+let lastCoding: Coding | null = null;
+
+function codingFor(header: string | string[] | undefined): Coding | null {
+  if (header === undefined) return null;
+  if (typeof header === 'string' && header === lastHeader) return lastCoding;
+  const coding = acceptedCoding(header);
+  if (typeof header === 'string') {
+    lastHeader = header;
+    lastCoding = coding;
+  }
+  return coding;
+}
+
+/**
+ * An onSend hook for JSON replies: compresses a text payload of at least COMPRESS_MIN_BYTES characters. It runs on
+ * every API reply, so a reply that stays as it is costs no more than a look at its length and one header.
+ */
 export function compressReply(
   req: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
   done: (err: null, payload: unknown) => void,
 ): void {
-  const text = typeof payload === 'string' ? payload : null;
-  if (text === null || text.length < COMPRESS_MIN_BYTES / 3 || reply.hasHeader('content-encoding')) {
-    done(null, payload);
-    return;
-  }
-  const body = Buffer.from(text);
-  if (body.length < COMPRESS_MIN_BYTES) {
+  if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES) {
     done(null, payload);
     return;
   }
   reply.header('vary', 'Accept-Encoding');
-  const coding = acceptedCoding(req.headers['accept-encoding']);
-  if (!coding) {
+  const coding = codingFor(req.headers['accept-encoding']);
+  if (!coding || reply.hasHeader('content-encoding')) {
     done(null, payload);
     return;
   }
-  const out = compressed(body, coding);
+  const out = compressed(Buffer.from(payload), coding);
   reply.header('content-encoding', coding);
   reply.header('content-length', out.length);
   done(null, out);

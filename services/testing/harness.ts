@@ -3,7 +3,8 @@
 // talk through the real request client (its envelope check and its sign-out on a refused token); only the
 // transport underneath is fake.
 import { createPinia } from 'pinia';
-import { apiUrls, keysForPath, type ApiKey } from '../apiUrls';
+import { apiUrls, keysForPath, type ApiKey } from '../../contract/apiUrls';
+import { completeCatalogue } from '../apiUrls';
 import { envelope, type Envelope } from '../envelope';
 import { TransportError, type Api, type Transport, type TransportRequest } from '../request';
 import { createAppApi } from '../appApi';
@@ -24,6 +25,9 @@ import type { Biometrics, Clipboard, Device, Media, Payment, PayOutcome, PickedF
 import { joinRoute, splitRoute, type Query } from '../../platform/query';
 import type { Speech } from '../../platform/speech';
 import { fakeSockets } from './fakeSockets';
+
+// Screens run here as they would after the table of screens has arrived: with the whole endpoint catalogue.
+completeCatalogue(apiUrls);
 
 export const TRANSPORT_FAILURE = Symbol('transport failure');
 // Any symbol stands for a transport failure: TRANSPORT_FAILURE widens to `symbol` inside test tables.

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest';
+import { apiUrls as whole } from '../contract/apiUrls';
+import { startApiUrls } from '../contract/startApiUrls';
+
+/** A fresh copy of the module, as the first load has it. */
+async function fresh() {
+  vi.resetModules();
+  return import('./apiUrls');
+}
+
+describe('the endpoint catalogue of the client', () => {
+  it('starts with the start endpoints only', async () => {
+    const { apiUrls, catalogueComplete } = await fresh();
+    expect(catalogueComplete()).toBe(false);
+    expect(apiUrls.postHomeAchieRank).toBe(whole.postHomeAchieRank);
+    expect(apiUrls.getCartList).toBe(whole.getCartList);
+    expect(apiUrls.getOrderList).toBeUndefined();
+  });
+
+  it('is the whole catalogue, in the same object, once completed', async () => {
+    const { apiUrls, completeCatalogue, catalogueComplete } = await fresh();
+    const held = apiUrls;
+    completeCatalogue(whole);
+    expect(catalogueComplete()).toBe(true);
+    expect({ ...held }).toEqual({ ...whole });
+    expect(held.getOrderList).toBe(whole.getOrderList);
+  });
+
+  it('names each start endpoint as the whole catalogue does', () => {
+    for (const [key, path] of Object.entries(startApiUrls)) expect(whole[key as keyof typeof whole]).toBe(path);
+  });
+});
