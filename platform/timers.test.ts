@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ScreenTimers, VirtualClock } from './timers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterNextPaint, ScreenTimers, VirtualClock } from './timers';
 
 describe('virtual clock', () => {
   it('runs timers in time order as time moves, repeating ones every period', () => {
@@ -50,5 +50,39 @@ describe('screen timers', () => {
     timers.clear(undefined);
     clock.advance(1000);
     expect([n, clock.pending]).toEqual([0, 0]);
+  });
+});
+
+describe('afterNextPaint', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs once the frame has been drawn, and only once when the fallback time passes as well', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    let runs = 0;
+    afterNextPaint(() => runs++, 40);
+    await tick(0);
+    expect(runs).toBe(0);
+    frames.shift()!();
+    // The message queued in the frame arrives as a task of its own, well before the fallback.
+    await tick(5);
+    expect(runs).toBe(1);
+    await tick(60);
+    expect(runs).toBe(1);
+  });
+
+  it('runs after the fallback time on a page that draws no frames (hidden)', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    let runs = 0;
+    afterNextPaint(() => runs++, 200);
+    vi.advanceTimersByTime(199);
+    expect(runs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(1);
   });
 });
