@@ -3,13 +3,13 @@
 // reference server in its own process, on a generated temporary database.
 //
 // `benchOrders(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/orders.ts
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls } from '../contract/apiUrls';
+import { runAlone, serveInChild, startServer } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const ORDER_CREATE_BUDGET = { rps: 500, p99Ms: 50 };
@@ -93,18 +93,8 @@ export async function prepare(file: string): Promise<Prepared> {
   }
 }
 
-function startServer(db: string): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(self, [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, QM_BENCH_ORDERS_DB: db },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('message', (m: any) =>
-      m && typeof m.port === 'number' ? resolve({ child, port: m.port }) : reject(new Error(String(m?.error))),
-    );
-    child.once('exit', (code) => reject(new Error(`orders bench server exited with ${code}`)));
-  });
+function startOrdersServer(db: string) {
+  return startServer({ entry: self, env: { QM_BENCH_ORDERS_DB: db } }, 'orders bench server');
 }
 
 function cannon(port: number, path: string, body: () => { token: string; body: string }, duration: number) {
@@ -146,7 +136,7 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
   try {
     const file = join(dir, 'orders-bench.db');
     const p = await prepare(file);
-    const { child, port } = await startServer(file);
+    const { child, port } = await startOrdersServer(file);
     try {
       let k = 0;
       const create = () => {
@@ -189,43 +179,11 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
   return rows;
 }
 
-// The child process: the reference server on the generated database, rate limits, loops and logging off.
+// The child process: the reference server on the generated database.
 if (process.env.QM_BENCH_ORDERS_DB && process.send) {
-  const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-upload-'));
-  import('../server/app')
-    .then(({ buildApp }) =>
-      buildApp({
-        dbFile: process.env.QM_BENCH_ORDERS_DB!,
-        uploadDir,
-        demo: false,
-        seed: false,
-        timeZone: TIME_ZONE,
-        logger: false,
-        rateLimit: false,
-      }),
-    )
-    .then(async ({ app }) => {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const addr = app.server.address();
-      process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-      process.on('SIGTERM', () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })));
-    })
-    .catch((err) => {
-      process.send!({ error: String(err?.stack ?? err) });
-      process.exit(1);
-    });
+  serveInChild({ dbFile: process.env.QM_BENCH_ORDERS_DB, timeZone: TIME_ZONE });
 }
 
 if (!process.env.QM_BENCH_ORDERS_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  benchOrders(undefined, (s) => console.log(s)).then(
-    (rows) => {
-      for (const r of rows)
-        console.log(`${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`);
-      process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
-    },
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runAlone(() => benchOrders(undefined, (s) => console.log(s)));
 }

@@ -6,7 +6,7 @@
 //
 // The generated SQLite database is kept in bench/out/ under a name derived from the migrations and the generator, so
 // a second run skips the generation; the PostgreSQL one is generated afresh each run.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls, type ApiKey } from '../contract/apiUrls';
+import { runAlone, serveInChild, startServer, stopServer, type ServerSpec } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const SERVER_BUDGET = { p99Ms: 30, rps: 2000, vsPrevious: 0.8 };
@@ -168,38 +169,6 @@ function previousTree(log: (s: string) => void): { dir: string; remove: () => vo
     },
   };
 }
-
-interface ServerSpec {
-  /** Which server: today's, or the previous commit's bench entry (same child protocol). */
-  entry: string;
-  cwd: string;
-  env: Record<string, string>;
-}
-
-/** Starts a reference server in a child process; resolves with its port. */
-function startServer(spec: ServerSpec): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(spec.entry, [], {
-      cwd: spec.cwd,
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, ...spec.env },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('message', (m: any) =>
-      m && typeof m.port === 'number'
-        ? resolve({ child, port: m.port })
-        : reject(new Error(String(m?.error))),
-    );
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-const stopServer = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill();
-  });
 
 interface Target {
   label: string;
@@ -446,37 +415,15 @@ export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
   return rows;
 }
 
-// The child process: today's reference server on the generated database, rate limits and logging off.
+// The child process: today's reference server on the generated database.
 if ((process.env.QM_BENCH_SERVER_DB || process.env.QM_BENCH_SERVER_PG) && process.send) {
-  const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-upload-'));
-  import('../server/app')
-    .then(({ buildApp }) =>
-      buildApp({
-        dbFile: process.env.QM_BENCH_SERVER_DB ?? ':memory:',
-        databaseUrl: process.env.QM_BENCH_SERVER_PG,
-        dbPool: process.env.DB_POOL ? Number(process.env.DB_POOL) : undefined,
-        uploadDir,
-        demo: false,
-        seed: false,
-        timeZone: TIME_ZONE,
-        logger: false,
-        rateLimit: false,
-        replyCache: process.env.QM_BENCH_REPLY_CACHE !== '0',
-      }),
-    )
-    .then(async ({ app }) => {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const addr = app.server.address();
-      process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-      process.on(
-        'SIGTERM',
-        () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })),
-      );
-    })
-    .catch((err) => {
-      process.send!({ error: String(err?.stack ?? err) });
-      process.exit(1);
-    });
+  serveInChild({
+    dbFile: process.env.QM_BENCH_SERVER_DB ?? ':memory:',
+    databaseUrl: process.env.QM_BENCH_SERVER_PG,
+    dbPool: process.env.DB_POOL ? Number(process.env.DB_POOL) : undefined,
+    timeZone: TIME_ZONE,
+    replyCache: process.env.QM_BENCH_REPLY_CACHE !== '0',
+  });
 }
 
 // Run on its own: npx tsx bench/server.ts
@@ -486,17 +433,5 @@ if (
   process.argv[1] &&
   fileURLToPath(import.meta.url) === process.argv[1]
 ) {
-  benchServer().then(
-    (rows) => {
-      for (const r of rows)
-        console.log(
-          `${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`,
-        );
-      process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
-    },
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runAlone(benchServer);
 }

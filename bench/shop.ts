@@ -5,7 +5,6 @@
 // budget, SQLite), and off (for information); and on PostgreSQL (for information).
 //
 // `benchShop(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/shop.ts
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls } from '../contract/apiUrls';
 import { findPgBin, startPgCluster } from '../server/testSupport/pgCluster';
+import { runAlone, serveInChild, startServer } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const SHOP_BUDGET = { p99Ms: 30, rps: 2000 };
@@ -59,20 +59,8 @@ export async function prepare(where: { file?: string; databaseUrl?: string }): P
   }
 }
 
-function startServer(db: string, cache: boolean): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(self, [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, QM_BENCH_SHOP_DB: db, QM_BENCH_SHOP_CACHE: cache ? '1' : '0' },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('message', (m: any) =>
-      m && typeof m.port === 'number'
-        ? resolve({ child, port: m.port })
-        : reject(new Error(String(m?.error))),
-    );
-    child.once('exit', (code) => reject(new Error(`shop bench server exited with ${code}`)));
-  });
+function startShopServer(db: string, cache: boolean) {
+  return startServer({ entry: self, env: { QM_BENCH_SHOP_DB: db, QM_BENCH_SHOP_CACHE: cache ? '1' : '0' } }, 'shop bench server');
 }
 
 type Body = Record<string, unknown>;
@@ -177,7 +165,7 @@ async function measure(
   const rows: BenchRow[] = [];
   const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   for (const cache of engine === 'sqlite' ? [true, false] : [true]) {
-    const { child, port } = await startServer(db, cache);
+    const { child, port } = await startShopServer(db, cache);
     try {
       const found = await check(port, bodies);
       await cannon(port, bodies, 2, CONNECTIONS);
@@ -234,52 +222,16 @@ export async function benchShop(_env?: BenchEnv, log: (s: string) => void = () =
   return rows;
 }
 
-// The child process: the reference server on the generated database, rate limits and logging off.
+// The child process: the reference server on the generated database.
 if (process.env.QM_BENCH_SHOP_DB && process.send) {
   const db = process.env.QM_BENCH_SHOP_DB;
   const onPostgres = /^postgres(ql)?:\/\//.test(db);
-  const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-shop-upload-'));
-  import('../server/handlers/shopCatalog')
-    .then((m) => m.setShopReplyCache(process.env.QM_BENCH_SHOP_CACHE !== '0'))
-    .then(() => import('../server/app'))
-    .then(({ buildApp }) =>
-      buildApp({
-        ...(onPostgres ? { databaseUrl: db, dbFile: ':memory:', dbPool: 20 } : { dbFile: db }),
-        uploadDir,
-        demo: false,
-        seed: false,
-        timeZone: TIME_ZONE,
-        logger: false,
-        rateLimit: false,
-      }),
-    )
-    .then(async ({ app }) => {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const addr = app.server.address();
-      process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-      process.on(
-        'SIGTERM',
-        () => void app.close().then(() => rmSync(uploadDir, { recursive: true, force: true })),
-      );
-    })
-    .catch((err) => {
-      process.send!({ error: String(err?.stack ?? err) });
-      process.exit(1);
-    });
+  serveInChild(
+    { ...(onPostgres ? { databaseUrl: db, dbFile: ':memory:', dbPool: 20 } : { dbFile: db }), timeZone: TIME_ZONE },
+    () => import('../server/handlers/shopCatalog').then((m) => m.setShopReplyCache(process.env.QM_BENCH_SHOP_CACHE !== '0')),
+  );
 }
 
 if (!process.env.QM_BENCH_SHOP_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  benchShop(undefined, (s) => console.log(s)).then(
-    (rows) => {
-      for (const r of rows)
-        console.log(
-          `${r.pass === undefined ? 'info' : r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value}${r.budget ? ` (${r.budget})` : ''}`,
-        );
-      process.exit(rows.some((r) => r.pass === false) ? 1 : 0);
-    },
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  runAlone(() => benchShop(undefined, (s) => console.log(s)));
 }

@@ -94,21 +94,16 @@ const BUNDLER_RUNTIME = /rolldown[\\/:]runtime/;
 /** Every module the screens loaded later (and theirs in turn) import statically, starting from `from`'s graph. */
 function lazyReach(graph: ModuleGraph, from: Set<string>): Set<string> {
   const out = new Set<string>();
-  const roots = new Set<string>();
-  const scan = (ids: Iterable<string>) => {
-    for (const id of ids) for (const d of graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []) roots.add(d);
-  };
-  scan(from);
+  const dynamicOf = (id: string) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? [];
+  const todo = [...from].flatMap(dynamicOf);
   const done = new Set<string>();
-  for (let more = true; more; ) {
-    more = false;
-    for (const r of [...roots]) {
-      if (done.has(r)) continue;
-      done.add(r);
-      more = true;
-      const reached = reachWithVant(graph, [r], new Set());
-      for (const id of reached) out.add(id);
-      scan(reached);
+  while (todo.length) {
+    const root = todo.pop()!;
+    if (done.has(root)) continue;
+    done.add(root);
+    for (const id of reachWithVant(graph, [root], new Set())) {
+      out.add(id);
+      todo.push(...dynamicOf(id));
     }
   }
   return out;

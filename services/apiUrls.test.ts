@@ -10,18 +10,17 @@ async function fresh() {
 
 describe('the endpoint catalogue of the client', () => {
   it('starts with the start endpoints only', async () => {
-    const { apiUrls, catalogueComplete } = await fresh();
-    expect(catalogueComplete()).toBe(false);
+    const { apiUrls } = await fresh();
     expect(apiUrls.postHomeAchieRank).toBe(whole.postHomeAchieRank);
     expect(apiUrls.getCartList).toBe(whole.getCartList);
     expect(apiUrls.getOrderList).toBeUndefined();
   });
 
   it('is the whole catalogue, in the same object, once completed', async () => {
-    const { apiUrls, completeCatalogue, catalogueComplete } = await fresh();
+    const { apiUrls, completeCatalogue } = await fresh();
     const held = apiUrls;
+    expect(held.getOrderList).toBeUndefined();
     completeCatalogue(whole);
-    expect(catalogueComplete()).toBe(true);
     expect({ ...held }).toEqual({ ...whole });
     expect(held.getOrderList).toBe(whole.getOrderList);
   });

@@ -9,16 +9,10 @@ export type { ApiKey };
 export type Catalogue = typeof whole;
 
 const entries: Record<string, string> = { ...startApiUrls };
-let complete = false;
 
 export const apiUrls = entries as Catalogue;
 
 /** Makes the catalogue whole (the table of screens does, as it arrives). */
 export function completeCatalogue(all: Catalogue): void {
   Object.assign(entries, all);
-  complete = true;
-}
-
-export function catalogueComplete(): boolean {
-  return complete;
 }

@@ -41,21 +41,6 @@ export function compressed(body: Buffer, coding: Coding): Buffer {
   return gzipSync(body, { level: 6 });
 }
 
-// Browsers send one Accept-Encoding line over and over: its reading is kept.
-let lastHeader: string | undefined;
-let lastCoding: Coding | null = null;
-
-function codingFor(header: string | string[] | undefined): Coding | null {
-  if (header === undefined) return null;
-  if (typeof header === 'string' && header === lastHeader) return lastCoding;
-  const coding = acceptedCoding(header);
-  if (typeof header === 'string') {
-    lastHeader = header;
-    lastCoding = coding;
-  }
-  return coding;
-}
-
 /**
  * An onSend hook for JSON replies: compresses a text payload of at least COMPRESS_MIN_BYTES characters. It runs on
  * every API reply, so a reply that stays as it is costs no more than a look at its length and one header.
@@ -71,7 +56,7 @@ export function compressReply(
     return;
   }
   reply.header('vary', 'Accept-Encoding');
-  const coding = codingFor(req.headers['accept-encoding']);
+  const coding = acceptedCoding(req.headers['accept-encoding']);
   if (!coding || reply.hasHeader('content-encoding')) {
     done(null, payload);
     return;
