@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
-import { compileHints, preloadFirstScreen, sharedStartChunk } from './scripts/preloadFirstScreen';
+import { compileHints, preloadFirstScreen, sharedLaterChunk, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
 const VANT_SWIPE = /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/;
@@ -38,6 +38,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: sharedStartChunk(__dirname, 'shared'), includeDependenciesRecursively: false },
+            { name: sharedLaterChunk(__dirname, 'screens'), includeDependenciesRecursively: false },
             // Vant's style modules hold no code, only the style sheets' imports. Kept with the component they
             // style: left to themselves, those shared by a few screens (goods detail, launch advert) become a file
             // of their own, and with more than six files to fetch at once the browser holds the seventh back for a

@@ -4,7 +4,7 @@ import { createApp, type App } from 'vue';
 import { createPinia } from 'pinia';
 import { buildConfig, type AppConfig } from './config';
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
-import { loadScreen, prefetchScreens } from './screens';
+import { loadScreen, prefetchScreens, startFirstRequests } from './screens';
 import { ScreenHost, type ScreenEntry } from '../platform/host';
 import { hostNavigator } from '../platform/nav';
 import { bindHistory, routeFromHash } from '../platform/history';
@@ -20,7 +20,8 @@ import { browserSockets } from '../platform/socket';
 import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
 import { fetchTransport, type Api } from '../services/request';
 import { adoptFirstReplies } from './firstReplies';
-import { createAppApi } from '../services/appApi';
+import { createAppApi, tokenOf } from '../services/appApi';
+import { earlyReplies, resolveRequests } from '../services/earlyReplies';
 import { createMessage } from '../services/message';
 import { createRouter } from '../services/router';
 import { createUtil } from '../services/util';
@@ -77,6 +78,9 @@ export function start(mountOn: string | Element = '#app'): Started {
     mount: (e) => mounted(e),
     homeTab: ENTRY_ROUTE,
     onError: (err) => console.error(err),
+    // A screen's declared first requests leave with the fetch of its code (the table is complete by then).
+    prepare: (path, query) =>
+      startFirstRequests(path, query, store.isLogin, (declared) => early.start(resolveRequests(declared, apiUrls))),
   });
   const nav = hostNavigator(host);
   // The guard asks the store (installed next) whether a user is signed in only when a navigation happens.
@@ -84,14 +88,18 @@ export function start(mountOn: string | Element = '#app'): Started {
   // 4. services
   const globals = createGlobals({ ...measureBars() });
   const message = createMessage(browserUi);
-  const api: Api = createAppApi({
-    baseUrl: config.API_BASE_URL,
-    globals,
-    signOut: () => store.logout(),
-    notify: (t) => message.info(t),
-    // The home tab's first replies may already be on their way (the early script of index.html).
-    transport: fetchTransport(adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a))),
-  });
+  const early = earlyReplies(
+    createAppApi({
+      baseUrl: config.API_BASE_URL,
+      globals,
+      signOut: () => store.logout(),
+      notify: (t) => message.info(t),
+      // The home tab's first replies may already be on their way (the early script of index.html).
+      transport: fetchTransport(adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a))),
+    }),
+    () => tokenOf(globals),
+  );
+  const api: Api = early.api;
   const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
   const store = createAppStore(pinia, { storage, globals, api: () => api });
   const sandbox = import.meta.env.VITE_SANDBOX !== '0';

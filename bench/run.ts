@@ -44,6 +44,7 @@ const BUDGET = {
   chunk: 25 * KB,
   tab: 50,
   detail: 600,
+  files: 6,
 };
 const DETAIL_RUNS = 10;
 const GOODS_SEARCH = 'pages/goods/goodslist/goods-search/index';
@@ -73,6 +74,42 @@ interface Chunk {
   /** The screen's route when the chunk is a screen's own chunk. */
   screen?: string;
   gzip: number;
+  /** Chunks it imports statically, and the style sheets that come with it. */
+  imports: string[];
+  css: string[];
+  entry: boolean;
+  /** The source module the chunk stands for ('' for a shared chunk). */
+  module: string;
+}
+
+/**
+ * Files (scripts and style sheets) a screen's first visit fetches, by screen: its chunk and everything that comes
+ * with it, less what the start and the table of screens (fetched once the first screen is up) brought already.
+ */
+function firstVisitFiles(chunks: Chunk[]): { screen: string; files: number }[] {
+  const byFile = new Map(chunks.map((c) => [c.file, c]));
+  const closure = (from: Chunk[]) => {
+    const seen = new Set<string>();
+    const todo = from.map((c) => c.file);
+    while (todo.length) {
+      const f = todo.pop()!;
+      if (seen.has(f)) continue;
+      seen.add(f);
+      todo.push(...(byFile.get(f)?.imports ?? []));
+    }
+    const css = new Set([...seen].flatMap((f) => byFile.get(f)?.css ?? []));
+    return { js: seen, css };
+  };
+  const start = closure(chunks.filter((c) => (c.entry && c.module === 'index.html') || c.module === 'app/screenTable.ts'));
+  return chunks
+    .filter((c) => c.screen)
+    .map((c) => {
+      const own = closure([c]);
+      const js = [...own.js].filter((f) => !start.js.has(f)).length;
+      const css = [...own.css].filter((f) => !start.css.has(f)).length;
+      return { screen: c.screen!, files: js + css };
+    })
+    .sort((a, b) => b.files - a.files);
 }
 
 async function buildClient(outDir: string): Promise<Chunk[]> {
@@ -95,6 +132,10 @@ async function buildClient(outDir: string): Promise<Chunk[]> {
         file: c.fileName,
         screen: isScreen ? rel.replace(/\.vue$/, '') : undefined,
         gzip: gz(c.code),
+        imports: [...c.imports],
+        css: [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])],
+        entry: c.isEntry,
+        module: rel,
       });
     }
   }
@@ -466,6 +507,7 @@ async function main(): Promise<number> {
     const screens = chunks.filter((c) => c.screen).sort((a, b) => b.gzip - a.gzip);
     const largest = screens[0];
     const over = chunks.filter((c) => c.gzip > BUDGET.chunk).sort((a, b) => b.gzip - a.gzip);
+    const visits = firstVisitFiles(chunks);
     const rows: BenchRow[] = [
       row(`home cold start: script, gzip (${load.scripts.length} files)`, scriptBytes, BUDGET.script, kb),
       row(`home cold start: style, gzip (${load.styles.length} files)`, styleBytes, BUDGET.style, kb),
@@ -501,6 +543,15 @@ async function main(): Promise<number> {
         budget: 'no screen chunk',
         pass: !over.some((c) => c.screen),
       },
+      {
+        label: `files fetched by a screen's first visit, every screen (${visits.length}): the most, ${visits
+          .slice(0, 3)
+          .map((v) => `${v.screen} ${v.files}`)
+          .join(', ')}`,
+        value: String(visits[0]?.files ?? 0),
+        budget: `≤ ${BUDGET.files}`,
+        pass: visits.every((v) => v.files <= BUDGET.files),
+      },
       row(`tab tap to tab painted (median of ${TAB_SWITCHES})`, median(tabsTimed.warm), BUDGET.tab, ms),
       {
         label: `tab tap to tab painted, ${CPU_THROTTLE}× CPU (median of ${TAB_SWITCHES})`,
@@ -534,6 +585,7 @@ async function main(): Promise<number> {
       ['./shop.ts', 'benchShop'],
       ['./chat.ts', 'benchChat'],
       ['./orders.ts', 'benchOrders'],
+      ['./screens.ts', 'benchScreens'],
     ] as const) {
       const more = await optionalSection(file, name, env);
       if (more) rows.push(...more);

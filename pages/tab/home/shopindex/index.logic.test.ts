@@ -35,11 +35,9 @@ describe('home screen', () => {
   it('first start with nobody signed in: everything requested, the leaderboard with time_type 0 and no department', async () => {
     const { h, s } = home();
     await h.flush();
-    expect(h.requestsOf('postAdvert').map((r) => r.params)).toEqual([{ typeid: 2 }, { typeid: 2 }]);
-    expect(h.requestsOf('postGetConfig').map((r) => r.params)).toEqual([
-      { code: 'user.is_invite_code' },
-      { code: 'user.is_invite_code' },
-    ]);
+    // Each once: the show that follows the load asks for everything.
+    expect(h.requestsOf('postAdvert').map((r) => r.params)).toEqual([{ typeid: 2 }]);
+    expect(h.requestsOf('postGetConfig').map((r) => r.params)).toEqual([{ code: 'user.is_invite_code' }]);
     expect(h.requestsOf('postHomeAchieRank')[0].params).toEqual({ time_type: 0, dept_id: '' });
     expect(h.requestsOf('getDepartment')[0].params).toEqual({});
     expect(s.isLogin).toBe(false);

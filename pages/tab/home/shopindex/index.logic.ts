@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import type { Query } from '../../../../platform/query';
 
 export const TIME_LIST = ['全部', '昨日', '本周', '本月', '本年度'];
 /** The refresh indicator closes this long after a pull-down, whether or not the reply came. */
@@ -90,10 +89,7 @@ export function createHomeLogic(ctx: ScreenContext) {
   return {
     state,
     board,
-    onLoad(_q: Query) {
-      void getBanners();
-      void getInviteSetting();
-    },
+    // Everything is asked for on show, which follows the load: asked on both, the first start sent each twice.
     onShow() {
       if (ctx.globals.token) state.isLogin = true;
       void ctx.store.getCartList();
