@@ -206,6 +206,17 @@ const FIRST_SCREEN_PROBE = `(() => {
     if (!probe.rows) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The largest paint (the last candidate before the page is left alone) and the layout shifts, for the record.
+  probe.lcp = 0;
+  probe.cls = 0;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) probe.lcp = e.renderTime || e.loadTime || e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (!e.hadRecentInput) probe.cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch (e) {}
 })();`
   .replace('__RANK_PATH__', JSON.stringify(`/api${apiUrls.postHomeAchieRank}`))
   .replace('__HOME__', JSON.stringify(HOME))
@@ -218,6 +229,9 @@ interface FirstScreen {
   rows: number;
   /** Whether a frame drew the empty leaderboard before its first reply. */
   emptyBeforeReply: boolean;
+  /** The largest contentful paint, once the start is quiet; the layout shifts summed. */
+  lcp: number;
+  cls: number;
 }
 
 interface FirstLoad {
@@ -230,7 +244,7 @@ interface FirstLoad {
 }
 
 /** One cold start on home: what it fetched, and when the first content was painted. */
-async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
+export async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
   const { context, page, cdp } = await phonePage(browser, baseUrl, { cpu: throttled, network: throttled });
   await context.addInitScript(FIRST_SCREEN_PROBE);
   const fetched: Promise<{ url: string; type: string; gzip: number } | null>[] = [];
@@ -271,11 +285,17 @@ async function coldStart(browser: Browser, baseUrl: string, throttled: boolean):
     timeout: 60_000,
   });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await quiet(page, () => inflight);
   const first = await page.evaluate(() => {
     const p = (window as any).__qmFirstScreen;
-    return { home: p.home as number, rows: p.rows as number, emptyBeforeReply: !!p.emptyBeforeReply };
+    return {
+      home: p.home as number,
+      rows: p.rows as number,
+      emptyBeforeReply: !!p.emptyBeforeReply,
+      lcp: p.lcp as number,
+      cls: p.cls as number,
+    };
   });
-  await quiet(page, () => inflight);
   const files = (await Promise.all(fetched)).filter((f): f is NonNullable<typeof f> => !!f);
   await context.close();
   return {
@@ -630,16 +650,19 @@ async function main(): Promise<number> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`bench: stopped after ${WATCHDOG_MS / 60_000} minutes`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
-
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err);
+// Run as `npm run bench`; imported (an interleaved comparison of two builds), it only lends its measurements.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: stopped after ${WATCHDOG_MS / 60_000} minutes`);
     process.exit(1);
-  },
-);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

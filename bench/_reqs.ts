@@ -1,0 +1,18 @@
+import { startStack, launchBrowser, PHONE, NAME_SHIM } from '../e2e/stack';
+const stack = await startStack({ clientDir: process.argv[2], rateLimit: false });
+const browser = await launchBrowser();
+const ctx = await browser.newContext({ ...PHONE, baseURL: stack.baseUrl, serviceWorkers: 'block' });
+await ctx.addInitScript(NAME_SHIM);
+await ctx.addInitScript(() => localStorage.setItem('LOGIN_TOKEN', 'true'));
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Network.enable');
+await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 93750 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.goto('/');
+await page.waitForTimeout(6000);
+const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e: any) => `${Math.round(e.startTime)}\t${Math.round(e.responseEnd)}\t${e.initiatorType}\t${e.transferSize}\t${new URL(e.name).pathname}`));
+console.log(list.join('\n'));
+console.log(await page.evaluate(() => JSON.stringify((performance.getEntriesByType('largest-contentful-paint') as any[]).map((e) => [Math.round(e.startTime), e.element?.tagName, e.url]))));
+await browser.close(); await stack.close();
