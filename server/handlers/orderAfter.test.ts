@@ -140,7 +140,7 @@ describe('after-sale requests', () => {
     expect(outcomes.filter((x) => x.done)).toHaveLength(1);
     expect((await seller('aftersale', 'refund', String(id))).exit).toBe(0);
     expect((await balanceOf(db(), u.id)) - before).toBe(o.lines[0].cost);
-    const credits = await db().selectFrom('wallet_ledger').select('id').where('ref_type', '=', 'aftersale').where('ref_id', '=', id).execute();
+    const credits = await db().selectFrom('book_entries').select('id').where('account', '=', 'wallet').where('ref_type', '=', 'aftersale').where('ref_id', '=', id).execute();
     expect(credits).toHaveLength(1);
     expect(await checkLedger(db(), u.id)).toEqual([]);
     expect(await statusOf(u, id)).toBe(3);
@@ -208,7 +208,8 @@ describe('after-sale requests', () => {
     const cost = o.lines[0].cost;
     const unpaid = await u.call('postCreateOrder', { goods_id: units[0].goods_id, sku_id: units[0].id, num: 1, address_id: u.addressId, submit_key: `a${++keys}` });
     const cases: [Record<string, unknown>, string, (1 | 2 | 3)?][] = [
-      [{ goods_money: yuanOf(cost + 1) }, '退款金额不能超过商品实付金额'],
+      [{ goods_money: yuanOf(cost + 1) }, '退款金额不能超过所选商品的实付金额'],
+      [{ goods_money: '0.00' }, '退款金额必须大于0'],
       [{ refund_reason: '随便' }, '请选择申请原因'],
       [{ refund_content: '' }, '请填写问题描述'],
       [{ num: 99 }, '申请数量不正确'],
@@ -366,8 +367,7 @@ describe('payment rewards', () => {
     expect(await u.call('getSendGift', { id: first.win.id, type: 1 })).toMatchObject({ code: 0, msg: '奖品不存在' });
     const claims = await Promise.all([1, 2, 3].map(() => u.call('getSendGift', { id: first.win.id, type: 2 })));
     expect(claims.filter((c) => c.code === 1)).toHaveLength(1);
-    const pts = await db().selectFrom('user_points').select('points').where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    expect(Number(pts.points)).toBe(100);
+    expect(await balanceOf(db(), u.id, 'POINTS')).toBe(100);
     expect((await u.call('postWinningList')).data.win.is_receive).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
-// The seller's side of withdrawals: approving a pending request (the money was taken when it was filed) or
-// rejecting it, which gives the whole amount back through the ledger. Both are conditional on the request still
-// being pending, so a second approval or rejection, on this instance or another, changes nothing.
-import type { Conn, Store } from '../db/store';
-import { moneyTx, moveMoney } from '../lib/ledger';
+// The seller's side of withdrawals: approving a pending request posts the amount its filing reserved (paid out,
+// the 1% fee to the fees account) or rejecting it voids the reservation, so the amount is available again. Both
+// are conditional on the request still being pending, so a second approval or rejection, on this instance or
+// another, changes nothing.
+import type { Conn, Store, Tx } from '../db/store';
+import { moneyTx, moveMoney, pendingFor, postReserved, transferBetween, voidReserved } from '../lib/ledger';
 import { fenToYuan } from '../lib/money';
 
 export const WITHDRAW_PENDING = 0;
@@ -18,7 +19,7 @@ export type SettleOutcome =
 async function requestOf(conn: Conn, id: number) {
   return conn
     .selectFrom('wallet_withdrawals')
-    .select(['id', 'user_id', 'state', 'amount_fen', 'channel'])
+    .select(['id', 'user_id', 'state', 'amount_fen', 'fee_fen', 'channel'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -28,22 +29,43 @@ function unchanged(id: number, state: number | null): SettleOutcome {
   return { done: false, state, message: `提现申请 ${id} 已是「${WITHDRAW_STATE_TEXT[state]}」，未做改动` };
 }
 
-/** Marks a pending request 已到账. */
+const ref = (id: number) => ({ type: 'withdrawal', id });
+
+/** Marks a pending request 已到账: its reservation is posted and the fee kept from what is paid out. */
 export async function approveWithdrawal(store: Store, id: number, at: number): Promise<SettleOutcome> {
-  return store.tx(async (trx) => {
+  const found = await requestOf(store.db, id);
+  if (!found) return unchanged(id, null);
+  return moneyTx(store, found.user_id, async (trx) => {
     const res = await trx
       .updateTable('wallet_withdrawals')
       .set({ state: WITHDRAW_PAID, settled_at: at })
       .where('id', '=', id)
       .where('state', '=', WITHDRAW_PENDING)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1)
-      return { done: true, state: WITHDRAW_PAID, message: `提现申请 ${id} 已到账` };
-    return unchanged(id, (await requestOf(trx, id))?.state ?? null);
+    if (Number(res.numUpdatedRows) !== 1) return unchanged(id, (await requestOf(trx, id))?.state ?? null);
+    const hold = await pendingFor(trx, 'withdrawal', ref(id));
+    // A request filed before reservations existed took its amount from the balance then.
+    if (hold) await postReserved(trx, hold.id, at);
+    await bookFee(trx, found.user_id, id, Number(found.fee_fen), at);
+    return { done: true, state: WITHDRAW_PAID, message: `提现申请 ${id} 已到账` };
   });
 }
 
-/** Marks a pending request 已驳回 with the reason and gives its amount back, in one transaction. */
+async function bookFee(trx: Tx, userId: number, id: number, fee: number, at: number) {
+  if (fee <= 0) return;
+  await transferBetween(trx, {
+    from: 'payouts',
+    to: 'withdrawal_fees',
+    fen: fee,
+    userId,
+    kind: 'withdrawal_fee',
+    ref: ref(id),
+    title: '提现手续费',
+    at,
+  });
+}
+
+/** Marks a pending request 已驳回 with the reason and gives its amount back (voids its reservation). */
 export async function rejectWithdrawal(
   store: Store,
   id: number,
@@ -62,14 +84,18 @@ export async function rejectWithdrawal(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return unchanged(id, (await requestOf(trx, id))?.state ?? null);
     const amount = Number(found.amount_fen);
-    await moveMoney(trx, {
-      userId: found.user_id,
-      deltaFen: amount,
-      kind: 'withdrawal_returned',
-      ref: { type: 'withdrawal', id },
-      title: `提现驳回退回（${CHANNEL_NAME[found.channel] ?? ''}）`,
-      at,
-    });
+    const hold = await pendingFor(trx, 'withdrawal', ref(id));
+    if (hold) await voidReserved(trx, hold.id, at);
+    // A request filed before reservations existed took its amount from the balance then: it goes back.
+    else
+      await moveMoney(trx, {
+        userId: found.user_id,
+        deltaFen: amount,
+        kind: 'withdrawal_returned',
+        ref: ref(id),
+        title: `提现驳回退回（${CHANNEL_NAME[found.channel] ?? ''}）`,
+        at,
+      });
     return {
       done: true,
       state: WITHDRAW_REJECTED,
