@@ -6,7 +6,7 @@
 // confirmation that can no longer pay its order is booked as owed back to the payer, never dropped.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { Refusal } from '../lib/errors';
 import {
   balanceOf,
