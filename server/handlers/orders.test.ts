@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkBook, checkLedger, moveMoney, movePoints } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney, movePoints } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { PAY_LOCKED_MSG } from '../lib/payPassword';
 import { seconds } from '../lib/time';
 import { cancelDueOrders } from '../orders/lifecycle';
-import { BIOMETRIC_UNTRUSTED_MSG } from '../orders/payments';
+import { BIOMETRIC_UNTRUSTED_MSG, PAYING_MSG } from '../orders/payments';
 import { canDo, transition, TRANSITIONS, type OrderAction } from '../orders/stateMachine';
 import { runSellerCommand } from '../seller/commands';
 import { demoSellerTick } from '../seller/demo';
@@ -536,6 +536,10 @@ describe('balance payment', () => {
       Array.from({ length: 50 }, () => u.call('balancepayOrder', { order_sn: sn, pay_password: PAY })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    // The others were turned away while the first held the order, or found it paid: none cost a password check.
+    const others = new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg));
+    expect([...others].every((m) => [PAYING_MSG, '订单不是待付款状态，无法支付'].includes(m)), [...others].join()).toBe(true);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(1_000_000 - Number(payable_fen));
     const entries = await t.ctx.store.db
       .selectFrom('book_entries')
@@ -565,7 +569,7 @@ describe('balance payment', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(7);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(1);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 
   it('biometric confirmation needs a session that paid with the password, under the same password', async () => {

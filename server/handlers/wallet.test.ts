@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLegalName, isPayoutAccount } from '../../contract/wallet';
-import { balanceOf, checkBook, checkLedger, moveMoney } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { demoSellerTick } from '../seller/demo';
@@ -119,7 +119,7 @@ describe('demo wallets', () => {
       ])
       .execute();
     expect(demo).toHaveLength(7);
-    expect(await checkLedger(t.ctx.store.db)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     for (const u of demo) {
       const rows = await ledgerOf(u.id);
       const sum = rows.reduce((s, r) => s + Number(r.delta_fen), 0);
@@ -230,7 +230,7 @@ describe('ledger', () => {
     const done = results.filter((r) => r.status === 'fulfilled').length;
     expect(done).toBeLessThanOrEqual(5);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(500 - done * 100);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 });
 
@@ -312,7 +312,7 @@ describe('withdraw', () => {
       new Set(['可提现余额不足']),
     );
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(0);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     const requests = await t.ctx.store.db
       .selectFrom('wallet_withdrawals')
       .select('id')
