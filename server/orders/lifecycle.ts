@@ -6,7 +6,7 @@ import { reusable, type Conn, type Store, type Tx } from '../db/store';
 import { Refusal, isRefusal } from '../lib/errors';
 import { INSUFFICIENT_MSG, movePoints, pendingFor, voidReserved } from '../lib/ledger';
 import { seconds } from '../lib/time';
-import type { OrderInvoiceInput } from '../../contract/orders';
+import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
 import { transition } from './stateMachine';
 
@@ -418,18 +418,24 @@ async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
     .selectFrom('order_payments')
     .select('id')
     .where('order_id', '=', order.id)
-    .where('state', '=', 0)
+    .where('state', 'in', PAYMENT_MOVES.from('cancel'))
     .execute();
-  for (const p of pending) await endPayment(trx, p.id, 2, '订单已取消', at);
+  for (const p of pending) await endPayment(trx, p.id, 'cancel', '订单已取消', at);
 }
 
 /** Ends a pending provider payment inside `trx` and gives back the balance share it reserved. */
-export async function endPayment(trx: Tx, paymentId: number, state: 2 | 3, reason: string, at: number): Promise<boolean> {
+export async function endPayment(
+  trx: Tx,
+  paymentId: number,
+  move: 'cancel' | 'fail',
+  reason: string,
+  at: number,
+): Promise<boolean> {
   const r = await trx
     .updateTable('order_payments')
-    .set({ state, reason, settled_at: at })
+    .set({ state: PAYMENT_MOVES.moves[move].to, reason, settled_at: at })
     .where('id', '=', paymentId)
-    .where('state', '=', 0)
+    .where('state', 'in', PAYMENT_MOVES.from(move))
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   const hold = await pendingFor(trx, 'payment', { type: 'order_payment', id: paymentId });

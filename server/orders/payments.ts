@@ -21,7 +21,7 @@ import {
 } from '../lib/ledger';
 import { payPasswordHash, verifyPayPassword } from '../lib/payPassword';
 import { seconds } from '../lib/time';
-import { ORDER_STRING_PREFIX, type PayChannel } from '../../contract/orders';
+import { ORDER_STRING_PREFIX, PAYMENT_MOVES, type PayChannel } from '../../contract/orders';
 import { endPayment, orderById, ownOrder, type OrderRow } from './lifecycle';
 import { assertCan, transition } from './stateMachine';
 
@@ -222,10 +222,10 @@ export async function startProviderPayment(
       .selectFrom('order_payments')
       .select('id')
       .where('order_id', '=', order.id)
-      .where('state', '=', 0)
+      .where('state', 'in', PAYMENT_MOVES.from('cancel'))
       .where('balance_fen', '>', 0)
       .execute();
-    for (const p of holding) await endPayment(trx, p.id, 2, SUPERSEDED_MSG, at);
+    for (const p of holding) await endPayment(trx, p.id, 'cancel', SUPERSEDED_MSG, at);
     let balanceFen = 0;
     if (channel === 'mix') {
       balanceFen = await balanceOf(trx, userId);
@@ -345,7 +345,7 @@ export async function settleProviderPayment(
   if (!order) throw new Refusal('订单不存在');
   if (outcome !== 'paid') {
     const now = await moneyTx(ctx.store, userId, async (trx) => {
-      await endPayment(trx, p.id, outcome === 'cancelled' ? 2 : 3, outcome === 'cancelled' ? '用户取消' : '支付失败', at);
+      await endPayment(trx, p.id, outcome === 'cancelled' ? 'cancel' : 'fail', outcome === 'cancelled' ? '用户取消' : '支付失败', at);
       return trx.selectFrom('order_payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow();
     });
     return { orderSn: order.order_sn, state: STATE_NAME[Number(now.state)] };
@@ -354,9 +354,9 @@ export async function settleProviderPayment(
   const failure = await moneyTx(ctx.store, userId, async (trx) => {
     const claimed = await trx
       .updateTable('order_payments')
-      .set({ state: 1, settled_at: at })
+      .set({ state: PAYMENT_MOVES.moves.pay.to, settled_at: at })
       .where('id', '=', p.id)
-      .where('state', '=', 0)
+      .where('state', 'in', PAYMENT_MOVES.from('pay'))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) {
       const now = await trx
@@ -364,8 +364,8 @@ export async function settleProviderPayment(
         .select(['state', 'reason'])
         .where('id', '=', p.id)
         .executeTakeFirstOrThrow();
-      if (Number(now.state) === 1) return null;
-      if (ENDED_BY_PROVIDER.includes(now.reason)) return '该支付已结束，请重新发起支付';
+      if (Number(now.state) === PAYMENT_MOVES.moves.pay.to) return null;
+      if (ENDED_BY_PROVIDER.includes(now.reason)) return PAYMENT_MOVES.moves.pay.refusal;
       // We ended it (the order was cancelled, another payment took its place) but the provider took the money.
       await oweBack(trx, p, now.reason || '支付已结束', at);
       return `${now.reason || '该支付已结束'}${OWED_SUFFIX}`;
@@ -379,7 +379,7 @@ export async function settleProviderPayment(
       reason = '余额不足，支付失败';
     else if (p.amount_fen + p.balance_fen !== fresh.payable_fen) reason = '订单金额已变化，请重新支付';
     if (reason) {
-      await trx.updateTable('order_payments').set({ state: 3, reason }).where('id', '=', p.id).execute();
+      await trx.updateTable('order_payments').set({ state: PAYMENT_MOVES.moves.fail.to, reason }).where('id', '=', p.id).execute();
       if (hold) await voidReserved(trx, hold.id, at);
       await oweBack(trx, p, reason, at);
       return p.amount_fen > 0 ? `${reason}${OWED_SUFFIX}` : reason;
