@@ -257,6 +257,11 @@ export function createDeskView(desk: Desk) {
       current.value = id;
       desk.open(id);
     },
+    /** Back to the list alone (a narrow screen shows one pane at a time). */
+    back() {
+      current.value = null;
+      scroll.reset();
+    },
     /** The list was scrolled: near the top, the older page (when there is one); at the bottom, all is seen. */
     onScroll(box: Pick<ScrollBox, 'scrollTop'> & Partial<ScrollBox>) {
       const id = current.value;

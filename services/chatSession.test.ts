@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOSE_RESTART, type ChatMessage } from '../contract/chat';
+import { CLOSE_SERVICE_RESTART, type ChatMessage } from '../contract/chat';
 import { VirtualClock } from '../platform/timers';
 import { createChatSession, staffNameOf, type ChatSessionOptions } from './chatSession';
 import { fakeSockets } from './testing/fakeSockets';
@@ -54,7 +54,7 @@ function setup(mode: ChatSessionOptions['mode'], extra: Partial<ChatSessionOptio
 
 describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
   it('a server restart (1012) reconnects at once, catches up and neither loses nor doubles a send', () => {
-    const { clock, all, session, ended, welcome, scope, id } = setup(mode);
+    const { clock, all, session, ended, notices, welcome, scope, id } = setup(mode);
     const s = welcome();
     s.receive({ type: 'history', conversation_id: 5, messages: [row(10)], has_more: false });
     // Two sends: the first is stored before the restart but its ack is lost; the second never reached the server.
@@ -74,7 +74,8 @@ describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
     });
     expect(s.sentOf('send').map((f) => f.temp_id)).toEqual([stored, lost]);
 
-    s.drop(CLOSE_RESTART, 'service restart');
+    s.receive({ type: 'error', msg: '服务正在重启，正在重新连接', close: CLOSE_SERVICE_RESTART });
+    s.drop(CLOSE_SERVICE_RESTART, 'restart');
     expect(session.state.status).toBe('offline');
     clock.advance(0);
     expect(all).toHaveLength(2);
@@ -102,7 +103,7 @@ describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
       [12, '第一句'],
       [13, '第二句'],
     ]);
-    expect([ended, session.state.status]).toEqual([[], 'online']);
+    expect([ended, notices, session.state.status]).toEqual([[], [], 'online']);
   });
 
   it('a refused send keeps its refusal on the row, is not resent after a reconnect, and goes again on retry', () => {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import {
   CLOSE_FORBIDDEN,
-  CLOSE_RESTART,
+  CLOSE_SERVICE_RESTART,
   CLOSE_SIGNED_OUT,
   HISTORY_PAGE,
   type ChatCard,
@@ -381,7 +381,8 @@ export function createChatSession(opts: ChatSessionOptions) {
         return;
       }
       case 'error':
-        if (text(f.msg)) opts.onNotice?.(text(f.msg));
+        // A restart's reason is not worth a notice: the session is back at once.
+        if (text(f.msg) && f.close !== CLOSE_SERVICE_RESTART) opts.onNotice?.(text(f.msg));
         return;
       default:
         opts.onOther?.(f);
@@ -425,7 +426,8 @@ export function createChatSession(opts: ChatSessionOptions) {
           }
           state.status = 'offline';
           // The server is restarting: it will be back at once, so go now rather than after a wait.
-          if (code === CLOSE_RESTART) clock.setTimeout(() => live === socket && socket.reconnectNow(), 0);
+          if (code === CLOSE_SERVICE_RESTART)
+            clock.setTimeout(() => live === socket && socket.reconnectNow(), 0);
           return true;
         },
       },

@@ -292,7 +292,8 @@ describe('reconnecting', () => {
 
   it('a server restart reconnects at once and catches up, without signing out', async () => {
     const { h, st, sock } = await openChat({ history: [msg({ id: 30 })] });
-    sock.drop(1012, 'service restart');
+    sock.receive({ type: 'error', msg: '服务正在重启，正在重新连接', close: 1012 });
+    sock.drop(1012, 'restart');
     await h.advance(0);
     expect(h.sockets).toHaveLength(2);
     const again = h.sockets[1];
