@@ -606,6 +606,7 @@ async function main(): Promise<number> {
       ['./chat.ts', 'benchChat'],
       ['./orders.ts', 'benchOrders'],
       ['./screens.ts', 'benchScreens'],
+      ['./lighthouse.ts', 'benchLighthouse'],
     ] as const) {
       const more = await optionalSection(file, name, env);
       if (more) rows.push(...more);
