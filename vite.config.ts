@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
+import { inlineStartStyles } from './scripts/inlineStartStyles';
 import { compileHints, preloadFirstScreen, sharedLaterChunk, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
@@ -18,6 +19,7 @@ export default defineConfig({
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstScreen(),
+    inlineStartStyles(),
     compileHints(['index', 'shared']),
     localFonts(),
     precompress(),

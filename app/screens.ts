@@ -46,6 +46,8 @@ export function startFirstRequests(
   signedIn: boolean,
   start: (declared: ScreenRequest[]) => () => void,
 ): () => void {
+  // The entry route's first requests leave from the page itself (scripts/preloadFirstScreen.ts).
+  if (viewFile(path) === ENTRY_VIEW) return () => undefined;
   let released = false;
   let release: (() => void) | undefined;
   screenTable().then(

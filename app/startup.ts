@@ -22,6 +22,7 @@ import { fetchTransport, type Api } from '../services/request';
 import { adoptFirstReplies } from './firstReplies';
 import { createAppApi, tokenOf } from '../services/appApi';
 import { earlyReplies, resolveRequests } from '../services/earlyReplies';
+import { afterLargestPaint } from '../services/largestPaint';
 import { createMessage } from '../services/message';
 import { createRouter } from '../services/router';
 import { createUtil } from '../services/util';
@@ -179,7 +180,8 @@ export function start(mountOn: string | Element = '#app'): Started {
   const opening = initial && !store.isLogin && urouter.isGuarded(initial) ? config.LOGIN_PAGE_URL : initial;
   void host.switchTab(ENTRY_ROUTE).then(() => {
     removeSplash();
-    prefetchScreens();
+    // The table of later screens (and what they share) after the home's largest paint, not beside it.
+    afterLargestPaint(prefetchScreens);
     if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
     else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);
     // A start on home shows the launch advert above it until the advert has been passed once.

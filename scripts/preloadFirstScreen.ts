@@ -6,7 +6,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { FIRST_REPLIES_GLOBAL } from '../app/firstReplies';
 import { ENTRY_ROUTE } from '../contract/routes';
-import { firstRequestBodies } from '../pages/tab/home/shopindex/firstRequests';
+import { firstRequestBodies, heroRequestUrl } from '../pages/tab/home/shopindex/firstRequests';
 
 /**
  * The early script: posts each request with the headers the request client sends (the sign-in token read from
@@ -22,7 +22,15 @@ export function apiBaseUrl(viteBaseUrl: string): string {
 /** Where the store keeps the signed-in user (services/store.ts; the build does not load the store itself). */
 export const STORED_USER_KEY = 'USER_INFO';
 
-export function firstRequestsScript(requests: { url: string; body: string }[], homeRoute: string): string {
+/**
+ * `hero`: the address of the request whose reply lists the banners; the first banner's picture (the start's
+ * largest paint) is then fetched at once, with high priority, instead of once the app has drawn the banner.
+ */
+export function firstRequestsScript(
+  requests: { url: string; body: string }[],
+  homeRoute: string,
+  hero = '',
+): string {
   return `(function () {
   var w = window, G = ${JSON.stringify(FIRST_REPLIES_GLOBAL)};
   if (w[G] === false || typeof fetch !== 'function') return;
@@ -36,12 +44,24 @@ export function firstRequestsScript(requests: { url: string; body: string }[], h
     t = typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
     if (t) auth = 'Bearer ' + t;
   } catch (e) {}
-  var list = ${JSON.stringify(requests)}, replies = {};
+  var list = ${JSON.stringify(requests)}, replies = {}, HERO = ${JSON.stringify(hero)};
+  // The app's own picture element takes it from the page's images already loaded.
+  function picture(res) {
+    return res.clone().json().then(function (env) {
+      var b = env && env.data && env.data[0], t = b && b.thumb;
+      if (typeof t !== 'string' || !t || typeof Image !== 'function') return;
+      var img = new Image();
+      img.fetchPriority = 'high';
+      img.src = t;
+      w.__qmHero = img;
+    });
+  }
   for (var i = 0; i < list.length; i++) {
     var h = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (auth) h.Authorization = auth;
     var p = fetch(list[i].url, { method: 'POST', headers: h, body: list[i].body });
     p['catch'](function () {});
+    if (list[i].url === HERO) p.then(picture)['catch'](function () {});
     replies[list[i].url + '\\n' + list[i].body + '\\n' + auth] = p;
   }
   w[G] = { replies: replies };
@@ -202,7 +222,7 @@ export function preloadFirstScreen(): Plugin {
         // First in the head, so that its requests are the first to leave.
         const early: HtmlTagDescriptor = {
           tag: 'script',
-          children: firstRequestsScript(firstRequestBodies(apiBase), ENTRY_ROUTE),
+          children: firstRequestsScript(firstRequestBodies(apiBase), ENTRY_ROUTE, heroRequestUrl(apiBase)),
           injectTo: 'head-prepend',
         };
         return [early];
