@@ -3,7 +3,7 @@ import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services
 import { createHomeLogic } from './index.logic';
 import { createHomeGridLogic, gridPages } from './components/HomeGrid.logic';
 import { FIRST_REQUESTS } from './firstRequests';
-import { largestPaint, markLargestPaint } from '../../../../services/largestPaint';
+import { largestPaint } from '../../../../services/largestPaint';
 
 const row = (user_id: number, money: string) => ({
   user_id,
