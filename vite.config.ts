@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
 import { inlineStartStyles } from './scripts/inlineStartStyles';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints, preloadFirstScreen, sharedLaterChunk, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
@@ -22,6 +23,23 @@ export default defineConfig({
     inlineStartStyles(),
     compileHints(['index', 'shared']),
     localFonts(),
+    // The service worker (app/serviceWorker.ts) with the built files and their revisions; the app registers it
+    // itself (app/updates.ts) and has its own manifest in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'app',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/*.{js,css,png,svg,webp,woff2}'],
+        globIgnores: ['**/*.gz', '**/*.br'],
+        // Built assets carry their content hash in their names: the name is the revision.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
     precompress(),
   ],
   publicDir: 'public',

@@ -23,6 +23,8 @@ import { adoptFirstReplies } from './firstReplies';
 import { createAppApi, tokenOf } from '../services/appApi';
 import { earlyReplies, resolveRequests } from '../services/earlyReplies';
 import { afterLargestPaint } from '../services/largestPaint';
+import { noteReply } from '../services/lastKnown';
+import { forgetKeptReplies } from './updates';
 import { createMessage } from '../services/message';
 import { createRouter } from '../services/router';
 import { createUtil } from '../services/util';
@@ -96,13 +98,21 @@ export function start(mountOn: string | Element = '#app'): Started {
       signOut: () => store.logout(),
       notify: (t) => message.info(t),
       // The home tab's first replies may already be on their way (the early script of index.html).
-      transport: fetchTransport(adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a))),
+      // Replies marked as the worker's last known copy (offline) make the screens say so.
+      transport: fetchTransport(
+        adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a)),
+        noteReply,
+      ),
     }),
     () => tokenOf(globals),
   );
   const api: Api = early.api;
   const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
   const store = createAppStore(pinia, { storage, globals, api: () => api });
+  // A sign-out leaves none of the user's replies in the worker's store.
+  store.$onAction(({ name, after }) => {
+    if (name === 'logout') after(forgetKeptReplies);
+  });
   const sandbox = import.meta.env.VITE_SANDBOX !== '0';
   // The sandbox provider's confirmation lives beside the catalogue on the reference server.
   const payment = sandboxPayment(browserUi, async (orderString, outcome) => {
