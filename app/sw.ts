@@ -44,26 +44,32 @@ registerRoute(
 /** Network first; a request that cannot reach the network gets the last good reply to it, marked. */
 class LastKnown extends Strategy {
   protected async _handle(request: Request, handler: StrategyHandler): Promise<Response> {
-    const body = request.method === 'GET' ? '' : await request.clone().text();
-    const key = await lastKnownKey(request.method, request.url, body, request.headers.get('Authorization') ?? '');
+    // The request leaves first; its key is worked out meanwhile.
+    const copy = request.clone();
+    const sent = handler.fetch(request);
+    const key = (request.method === 'GET' ? Promise.resolve('') : copy.text()).then((body) =>
+      lastKnownKey(request.method, request.url, body, request.headers.get('Authorization') ?? ''),
+    );
     let res: Response;
     try {
-      res = await handler.fetch(request);
+      res = await sent;
     } catch (err) {
-      const kept = await handler.cacheMatch(key);
-      if (!kept) throw err;
-      const headers = new Headers(kept.headers);
+      const last = await handler.cacheMatch(await key);
+      if (!last) throw err;
+      const headers = new Headers(last.headers);
       headers.set(LAST_KNOWN_HEADER, '1');
-      return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
+      return new Response(last.body, { status: last.status, statusText: last.statusText, headers });
     }
     // Only a good answer replaces the kept one: a refusal offline would hide the data behind an error.
     if (res.ok) {
-      const copy = res.clone();
+      const fresh = res.clone();
       void handler.waitUntil(
-        copy
+        fresh
           .clone()
           .json()
-          .then((env: { code?: unknown }) => (env?.code === 1 || env?.code === '1' ? handler.cachePut(key, copy) : false))
+          .then(async (env: { code?: unknown }) =>
+            env?.code === 1 || env?.code === '1' ? handler.cachePut(await key, fresh) : false,
+          )
           .catch(() => false),
       );
     }
@@ -71,12 +77,12 @@ class LastKnown extends Strategy {
   }
 }
 
-const kept = lastKnownPaths();
+const keptPaths = lastKnownPaths();
 const lastKnown = new LastKnown({
   cacheName: LAST_KNOWN_CACHE,
   plugins: [new ExpirationPlugin({ maxEntries: LAST_KNOWN_MAX })],
 });
-const isKept = ({ url }: { url: URL }) => url.origin === sw.location.origin && kept.has(url.pathname);
+const isKept = ({ url }: { url: URL }) => url.origin === sw.location.origin && keptPaths.has(url.pathname);
 registerRoute(isKept, lastKnown, 'POST');
 registerRoute(isKept, lastKnown, 'GET');
 

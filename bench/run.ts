@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference server on it (fresh database,
 // rate limits off) and measures the first load, the screen chunks and tab switches in Chromium with the phone
 // profile, then prints each figure beside its budget.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,11 +34,14 @@ const NETWORK = {
   uploadThroughput: (750e3 / 8) | 0,
 };
 const FCP_RUNS = 5;
+const WARM_RUNS = 5;
 const TAB_SWITCHES = 10;
 const BUDGET = {
   script: 90 * KB,
   style: 25 * KB,
-  fcp: 1200,
+  fcp: 300,
+  lcp: 900,
+  warm: 300,
   home: 750,
   rows: 950,
   chunk: 25 * KB,
@@ -307,6 +310,61 @@ export async function coldStart(browser: Browser, baseUrl: string, throttled: bo
   };
 }
 
+/**
+ * The page's network conditions do not reach its service worker's own fetches (the replies it passes on): the
+ * running worker gets the same slow network through a session of its own.
+ */
+async function throttleWorker(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const t of targetInfos.filter((i) => i.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+    let id = 0;
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', NETWORK],
+    ] as const)
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+  }
+}
+
+/**
+ * A second visit with the service worker on: the first one installs it (and lets it take the page), the second,
+ * in a new page of the same browser profile, is timed to the leaderboard's rows on the throttled profile, with the
+ * HTTP cache as a browser keeps it.
+ */
+export async function warmStart(browser: Browser, baseUrl: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(() => {
+      if (location.protocol === 'http:' || location.protocol === 'https:') localStorage.setItem('LOGIN_TOKEN', 'true');
+    });
+    const first = await context.newPage();
+    await first.goto('/');
+    await topScreen(first, HOME).waitFor({ state: 'visible', timeout: 60_000 });
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+    await first.close();
+    await throttleWorker(browser);
+    await context.addInitScript(FIRST_SCREEN_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const seen = page.waitForEvent('console', { predicate: (m) => m.text() === 'qm-first-screen: done', timeout: 60_000 });
+    await page.goto('/', { waitUntil: 'commit' });
+    await seen;
+    return await page.evaluate(() => {
+      const p = (window as any).__qmFirstScreen;
+      return { home: p.home, rows: p.rows, emptyBeforeReply: !!p.emptyBeforeReply, lcp: p.lcp, cls: p.cls };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 // Polls once per animation frame from the click on; in the first frame whose callbacks find the tab's screen on
 // view, a message-channel turn lands right after that frame has been rendered.
 const TAB_PROBE = `
@@ -502,7 +560,11 @@ async function main(): Promise<number> {
     step('first load (unthrottled, for the bytes)');
     const load = await coldStart(browser, stack.baseUrl, false);
     const scriptBytes = load.scripts.reduce((n, f) => n + f.gzip, 0);
-    const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0);
+    // The start's style sheets are inline in the page: counted with the fetched ones.
+    const inlineStyles = [...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(
+      (m) => m[1],
+    );
+    const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0) + gz(inlineStyles.join(''));
 
     const fcps: number[] = [];
     const firsts: FirstScreen[] = [];
@@ -515,6 +577,12 @@ async function main(): Promise<number> {
     const homes = firsts.map((f) => f.home);
     const rowTimes = firsts.map((f) => f.rows);
     const emptyRuns = firsts.filter((f) => f.emptyBeforeReply).length + (load.first.emptyBeforeReply ? 1 : 0);
+
+    const warms: FirstScreen[] = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      step(`warm start with the service worker, run ${i + 1}/${WARM_RUNS}`);
+      warms.push(await warmStart(browser, stack.baseUrl));
+    }
 
     step('tab switches');
     const tabsTimed = await tabSwitches(browser, stack.baseUrl, false);
@@ -530,7 +598,12 @@ async function main(): Promise<number> {
     const visits = firstVisitFiles(chunks);
     const rows: BenchRow[] = [
       row(`home cold start: script, gzip (${load.scripts.length} files)`, scriptBytes, BUDGET.script, kb),
-      row(`home cold start: style, gzip (${load.styles.length} files)`, styleBytes, BUDGET.style, kb),
+      row(
+        `home cold start: style, gzip (${load.styles.length} files, ${inlineStyles.length} in the page)`,
+        styleBytes,
+        BUDGET.style,
+        kb,
+      ),
       {
         label: 'home cold start: script and style as the server sends them',
         value: `${kb(load.wire.script)} + ${kb(load.wire.style)}`,
@@ -546,6 +619,22 @@ async function main(): Promise<number> {
         `leaderboard rows visible, same profile (median of ${FCP_RUNS})`,
         median(rowTimes),
         BUDGET.rows,
+        ms,
+      ),
+      row(
+        `largest contentful paint (the first banner's picture), same profile (median of ${FCP_RUNS})`,
+        median(firsts.map((f) => f.lcp)),
+        BUDGET.lcp,
+        ms,
+      ),
+      {
+        label: `layout shift of the cold start, same profile (median of ${FCP_RUNS})`,
+        value: median(firsts.map((f) => f.cls)).toFixed(3),
+      },
+      row(
+        `warm start (second visit, service worker on) to the leaderboard rows, same profile (median of ${WARM_RUNS})`,
+        median(warms.map((w) => w.rows)),
+        BUDGET.warm,
         ms,
       ),
       {
@@ -625,7 +714,7 @@ async function main(): Promise<number> {
       `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
     );
     console.log(
-      `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}`,
+      `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}; largest paint ${firsts.map((f) => ms(f.lcp)).join(', ')}; warm rows ${warms.map((w) => ms(w.rows)).join(', ')}`,
     );
     console.log(
       `tab switches: ${tabsTimed.warm.map(ms).join(', ')}; at ${CPU_THROTTLE}× CPU: ${tabsSlow.warm.map(ms).join(', ')}`,
