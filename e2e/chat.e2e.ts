@@ -181,6 +181,19 @@ journey('service conversation', () => {
     await expect.poll(() => pocketMsgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
     expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(pocket, 'chat-desk-phone');
+    // Smaller and larger screens: one pane on a small phone, both side by side on a tablet, nothing wider than the screen.
+    for (const [width, height] of [
+      [360, 640],
+      [768, 1024],
+    ]) {
+      await pocket.setViewportSize({ width, height });
+      await page.setViewportSize({ width, height });
+      expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await shot(pocket, `chat-desk-${width}`);
+      await shot(page, `chat-${width}`);
+    }
+    await page.setViewportSize(PHONE.viewport);
+    await pocket.setViewportSize(PHONE.viewport);
     await pocket.locator('.desk__back').click();
     await pocket.locator('.desk__list').waitFor();
     await small.close();
