@@ -47,6 +47,9 @@ export const CLOSE_SIGNED_OUT = 4401; // no session, or it ended: sign in again
 export const CLOSE_FORBIDDEN = 4403; // a conversation that is not the caller's
 export const CLOSE_BAD_FRAME = 4400; // not JSON, no `type`, or an unknown `type`
 export const CLOSE_HELLO_TIMEOUT = 4408;
+export const CLOSE_TOO_FAST = 4429; // kept on sending past the rate after being refused
+/** The instance is going down (a release): reconnect at once, stay signed in, then sync. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows

@@ -222,6 +222,20 @@ export async function history(
   return { messages: rows.slice(0, limit).reverse().map(messageOf), has_more };
 }
 
+/** Rows of every conversation after an id, oldest first (a catch-up after the listener was away). */
+export async function messagesAfter(conn: Conn, afterId: number, limit: number): Promise<ChatMessage[]> {
+  const rows = await messageQuery(conn).where('m.id', '>', afterId).orderBy('m.id', 'asc').limit(limit).execute();
+  return rows.map(messageOf);
+}
+
+export async function newestMessageId(conn: Conn): Promise<number> {
+  const row = await conn
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
 /** Rows after `afterId`, oldest first (a reconnecting screen catching up). */
 export async function since(
   conn: Conn,
