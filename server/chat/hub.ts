@@ -38,6 +38,8 @@ const CATCH_UP_MARGIN = 200;
 const CATCH_UP_MAX = 1000;
 /** How often the listening connection is asked whether it is alive, and how long it may take to answer. */
 const HEARTBEAT_MS = 5000;
+/** The listening connection's name on the database (an operator can tell it from the pool's). */
+export const LISTENER_NAME = 'quillmere-listen';
 
 type MessageListener = (message: ChatMessage, opened: boolean) => void;
 
@@ -186,6 +188,7 @@ export class Hub {
   private async openListener(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.listenUrl,
+      application_name: LISTENER_NAME,
       connectionTimeoutMillis: 2500,
       keepAlive: true,
     });

@@ -210,7 +210,14 @@ export async function registerChat(
         if (frame.type !== 'hello') throw new Closed(CLOSE_SIGNED_OUT, '请先登录');
         return hello(frame);
       }
-      await checkSession();
+      try {
+        await checkSession();
+      } catch (err) {
+        // A send that cannot be checked now is refused as busy: the screen keeps it for a resend.
+        if (err instanceof Closed || frame.type !== 'send' || typeof frame.temp_id !== 'string') throw err;
+        if (!isDatabaseAway(err)) hub.fault(err);
+        return send({ type: 'nack', temp_id: frame.temp_id, msg: BUSY_MSG });
+      }
       const s = session;
       switch (frame.type) {
         case 'ping':

@@ -88,6 +88,9 @@ export function drain(app: FastifyInstance, ctx: ServerContext, drainMs = DEFAUL
   if (l.done) return l.done;
   l.draining = true;
   l.done = (async () => {
+    const started = Date.now();
+    const took: string[] = [];
+    const mark = (what: string) => took.push(`${what} ${Date.now() - started} ms`);
     for (const hook of l.hooks) {
       try {
         await hook();
@@ -99,10 +102,15 @@ export function drain(app: FastifyInstance, ctx: ServerContext, drainMs = DEFAUL
       app.log.warn(`requests still running after ${drainMs} ms of draining: connections closed`);
       app.server.closeAllConnections();
     }, drainMs);
+    // A kept-alive connection whose request has just been answered would otherwise stay open until it times out.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     try {
       await app.close();
     } finally {
       clearTimeout(cut);
+      clearInterval(idle);
+      mark('closed');
+      if (process.env.QM_DRAIN_TRACE) console.error(`drain from ${started}: ${took.join(', ')}`);
     }
   })();
   return l.done;
