@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatMessage, ServerFrame } from '../../contract/chat';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { onSessionsEnded, SESSIONS_CHANNEL, type EndedSessions } from '../lib/sessions';
 import { messageById, messagesAfter, newestMessageId, NOTIFY_CHANNEL, summaries, summary } from './data';
 

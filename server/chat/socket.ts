@@ -18,7 +18,7 @@ import {
   SESSION_RECHECK_MS,
   type ServerFrame,
 } from '../../contract/chat';
-import type { Caller, ServerContext } from '../handlers/types';
+import type { Caller, ServerContext } from '../lib/context';
 import { isDatabaseAway } from '../db/store';
 import { BUSY_MSG, Refusal } from '../lib/errors';
 import { onDrain } from '../lib/lifecycle';

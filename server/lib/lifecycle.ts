@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { migrations } from '../db/migrations';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from './context';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
