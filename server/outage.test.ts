@@ -110,7 +110,8 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
       )
     ).rows[0];
     userId = Number((await db.query('SELECT id FROM users WHERE mobile = $1', [demoUser])).rows[0].id);
-    const address = (await db.query('SELECT id FROM shop_addresses WHERE user_id = $1 LIMIT 1', [userId])).rows[0];
+    const address = (await db.query('SELECT id FROM shop_addresses WHERE user_id = $1 LIMIT 1', [userId]))
+      .rows[0];
     await db.end();
     const order = await call(
       a.base,
@@ -152,7 +153,12 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     const paying = (async () => {
       while (!paid) {
         try {
-          const r = await call(a.base, 'balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, userToken);
+          const r = await call(
+            a.base,
+            'balancepayOrder',
+            { order_sn: sn, pay_password: DEMO_PAY_PASSWORD },
+            userToken,
+          );
           payments.push(r);
           if (r.code === 1) paid = true;
         } catch {
@@ -186,7 +192,11 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     await chat;
     // A message sent after the restart reaches the staff socket on B.
     userSocket.send({ type: 'send', temp_id: 'after-restart', kind: 'text', content: '重启之后' });
-    const after = await staffSocket.next('message', (f) => f.message.temp_id === 'after-restart' || f.message.content === '重启之后', 8000);
+    const after = await staffSocket.next(
+      'message',
+      (f) => f.message.temp_id === 'after-restart' || f.message.content === '重启之后',
+      8000,
+    );
     const afterMs = Date.now() - up;
     // The screen resends what was refused meanwhile, with the same temporary ids.
     const resent = [...nacked].filter((t) => !acked.has(t)).length;

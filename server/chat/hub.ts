@@ -104,7 +104,10 @@ export class Hub {
   /** The sockets of ended sessions check their session now, so they close at once rather than at a re-check. */
   sessionsEnded(ended: EndedSessions): void {
     for (const c of this.clients())
-      if ((ended.t !== undefined && c.tokenHash === ended.t) || (ended.u !== undefined && c.userId === ended.u))
+      if (
+        (ended.t !== undefined && c.tokenHash === ended.t) ||
+        (ended.u !== undefined && c.userId === ended.u)
+      )
         c.recheck();
   }
 
@@ -246,7 +249,10 @@ export class Hub {
     this.heartbeat = null;
     client.on('error', () => undefined);
     void client.end().catch(() => undefined);
-    console.error('chat: the listening connection was lost, reconnecting:', (err as Error)?.message ?? 'ended');
+    console.error(
+      'chat: the listening connection was lost, reconnecting:',
+      (err as Error)?.message ?? 'ended',
+    );
     this.relisten(100);
   }
 

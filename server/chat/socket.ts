@@ -84,7 +84,8 @@ export async function registerChat(
       if (done) return;
       done = true;
       send({ type: 'error', msg, close: code });
-      const reason = code === CLOSE_SIGNED_OUT ? 'signed out' : code === CLOSE_SERVICE_RESTART ? 'restart' : 'closed';
+      const reason =
+        code === CLOSE_SIGNED_OUT ? 'signed out' : code === CLOSE_SERVICE_RESTART ? 'restart' : 'closed';
       socket.close(code, reason);
     };
     const helloTimer = setTimeout(() => close(CLOSE_HELLO_TIMEOUT, '连接超时，请重新连接'), HELLO_TIMEOUT_MS);

@@ -52,7 +52,9 @@ async function notReady(ctx: ServerContext): Promise<string | null> {
   try {
     const names = migrations.map((m) => m.name);
     const { rows } = await withinTime(
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_migrations WHERE name IN (${sql.join(names)})`.execute(
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM schema_migrations WHERE name IN (${sql.join(names)})`.execute(
         ctx.store.db,
       ),
       READY_CHECK_MS,
