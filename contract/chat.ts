@@ -24,7 +24,8 @@
 //
 // Reconnect: after a dropped connection the screen sends `hello` again, then `sync` with the newest `id` it
 // holds; the reply carries everything stored after it, in order. Then it resends its unconfirmed rows (same
-// `temp_id`). Rows are matched by `id`, so nothing shows twice.
+// `temp_id`). Rows are matched by `id`, so nothing shows twice. A server shutting down closes its sockets with
+// CLOSE_SERVICE_RESTART; the screens then reconnect at once instead of after their usual wait.
 
 /** The socket's path on the API server. */
 export const CHAT_SOCKET_PATH = '/ws/chat';
