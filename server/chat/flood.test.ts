@@ -103,7 +103,7 @@ describe('a user sending flat out', () => {
       sender_id: me,
       sender_staff: 0,
       sender_name: '用户',
-      kind: 'text',
+      kind: 'text' as const,
       content: `旧${i}`,
       body: null,
       temp_id: `old-${i}`,
