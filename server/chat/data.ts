@@ -2,7 +2,14 @@
 // id, read marks and unread counts. Everything a socket or a handler reads or writes about a conversation goes
 // through here.
 import { sql } from 'kysely';
-import type { ChatCard, ChatKind, ChatMessage, ConversationSummary, VoiceClip } from '../../contract/chat';
+import {
+  SYSTEM_ENDED,
+  type ChatCard,
+  type ChatKind,
+  type ChatMessage,
+  type ConversationSummary,
+  type VoiceClip,
+} from '../../contract/chat';
 import type { Conn, Store, Tx } from '../db/store';
 import { seconds } from '../lib/time';
 import { Refusal } from '../lib/errors';
@@ -209,6 +216,44 @@ export function messageOf(r: MessageRow): ChatMessage {
 export async function messageById(conn: Conn, id: number): Promise<ChatMessage | null> {
   const r = await messageQuery(conn).where('m.id', '=', id).executeTakeFirst();
   return r ? messageOf(r) : null;
+}
+
+/** The staff member who wrote last in the conversation (a person or the demo agent, not a system line), or null. */
+export async function answeringStaff(
+  conn: Conn,
+  conversationId: number,
+): Promise<{ name: string; face: string } | null> {
+  const r = await messageQuery(conn)
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.sender_staff', '=', 1)
+    .where('m.kind', '<>', 'system')
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!r) return null;
+  const m = messageOf(r);
+  return m.name ? { name: m.name, face: m.face } : null;
+}
+
+/** A person at the desk has written in the conversation since it last opened (it was made, or ended and taken up again). */
+export async function personAnswered(conn: Conn, conversationId: number): Promise<boolean> {
+  const ended = await conn
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .where('conversation_id', '=', conversationId)
+    .where('kind', '=', 'system')
+    .where('content', '=', SYSTEM_ENDED)
+    .executeTakeFirst();
+  const row = await conn
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('conversation_id', '=', conversationId)
+    .where('sender_staff', '=', 1)
+    .where('sender_id', 'is not', null)
+    .where('id', '>', Number(ended?.id ?? 0))
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** A page of history, oldest first: the `limit` rows before `beforeId` (or the newest). */
