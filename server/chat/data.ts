@@ -12,11 +12,17 @@ import {
 } from '../../contract/chat';
 import type { Conn, Store, Tx } from '../db/store';
 import { seconds } from '../lib/time';
+import { Refusal } from '../lib/errors';
 
 export const AGENT_NAME = '客服小美';
 export const SERVICE_FACE = '/static/chat/service.svg';
 /** The channel that carries new rows between instances on one PostgreSQL database. */
 export const NOTIFY_CHANNEL = 'qm_chat';
+
+/** What a user may send into their conversation within 24 hours, however slowly. */
+export const USER_MESSAGES_PER_DAY = 500;
+export const DAILY_CAP_MSG = '今天发送的消息太多了，请明天再试';
+const DAY_SECONDS = 24 * 3600;
 
 export interface Participant {
   /** null: the system or the demo agent. */
@@ -267,6 +273,24 @@ export async function history(
   return { messages: rows.slice(0, limit).reverse().map(messageOf), has_more };
 }
 
+/** Rows of every conversation after an id, oldest first (a catch-up after the listener was away). */
+export async function messagesAfter(conn: Conn, afterId: number, limit: number): Promise<ChatMessage[]> {
+  const rows = await messageQuery(conn)
+    .where('m.id', '>', afterId)
+    .orderBy('m.id', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map(messageOf);
+}
+
+export async function newestMessageId(conn: Conn): Promise<number> {
+  const row = await conn
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
 /** Rows after `afterId`, oldest first (a reconnecting screen catching up). */
 export async function since(
   conn: Conn,
@@ -321,6 +345,16 @@ export async function storeMessage(
       .select(['state'])
       .where('id', '=', conversationId)
       .executeTakeFirstOrThrow();
+    if (!from.staff) {
+      const { n } = await trx
+        .selectFrom('chat_messages')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', conversationId)
+        .where('sender_staff', '=', 0)
+        .where('created_at', '>', at - DAY_SECONDS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= USER_MESSAGES_PER_DAY) throw new Refusal(DAILY_CAP_MSG);
+    }
     const inserted = await trx
       .insertInto('chat_messages')
       .values({
