@@ -16,6 +16,7 @@ import { rateLimits } from './082_rate_limits';
 import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
+import { book } from './100_book';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   orders,
   afterSales,
   ordersIndexes,
+  book,
 ];
