@@ -135,11 +135,16 @@ journey('service conversation', () => {
     // The conversation is named after the staff member who answers, not the demo agent that greeted.
     await expect.poll(() => again.locator('.qm-nav__title').textContent()).toBe('客服小安');
 
+    // What the user types reaches the desk.
     const say = async (text: string) => {
       await again.locator('[data-test="text-input"]').fill(text);
       await again.locator('[data-test="send-text"]').click();
       await msgs.locator('.msg__bubble', { hasText: text.replace(/\[.*?\]/g, '') }).waitFor();
     };
+    // Once a person has answered, the demo agent keeps out: a question it knows gets no canned answer.
+    await say('怎么申请退款？');
+    await page.waitForTimeout(1500); // past the agent's pause
+    expect(await again.locator('[data-test="bubble-text"]', { hasText: '申请售后' }).count()).toBe(0);
 
     // The desk follows new lines while its reader is at the bottom, and draws emoji as pictures.
     const below = () => msgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
