@@ -93,6 +93,12 @@ export function wallClock(sec: number, zone: string): WallClock {
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** The day "2024-06-15" and the clock "12:05" of an instant (seconds). */
+export function wallTime(sec: number, zone: string): { day: string; hm: string } {
+  const w = wallClock(sec, zone);
+  return { day: `${w.year}-${two(w.month)}-${two(w.day)}`, hm: `${two(w.hour)}:${two(w.minute)}` };
+}
+
 /** "2024-06-15" of an instant (seconds). */
 export function dayText(sec: number, zone: string): string {
   const w = wallClock(sec, zone);

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { apiUrls } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from '../server/app';
 import type { ServerConfig, ServerContext } from '../server/lib/context';
-import { DEFAULT_TIME_ZONE } from '../server/seed';
+import { DEFAULT_TIME_ZONE } from '../contract/time';
 import { clientDir, findChromium } from './machine';
 
 export { clientDir };

@@ -3,7 +3,7 @@
 import type { Store } from '../db/store';
 import { checkLedger } from '../lib/ledger';
 import { fenToYuan } from '../lib/money';
-import { seconds } from '../lib/time';
+import { minuteText, seconds } from '../lib/time';
 import {
   approveWithdrawal,
   CHANNEL_NAME,
@@ -46,10 +46,8 @@ function settled(outcome: SettleOutcome): CommandResult {
   return { exit: outcome.done || outcome.state !== null ? 0 : 1, lines: [outcome.message] };
 }
 
-function stamp(sec: number, timeZone: string): string {
-  if (!sec) return '-';
-  return new Date(sec * 1000).toLocaleString('sv-SE', { timeZone }).slice(0, 16);
-}
+/** A stored time on the organisation's clock, "-" for none. */
+const stamp = (sec: number, timeZone: string) => (sec ? minuteText(sec, timeZone) : '-');
 
 export const commands: SellerCommand[] = [
   {
