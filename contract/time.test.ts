@@ -62,7 +62,8 @@ describe('the wall clock of an instant', () => {
     ['Asia/Kolkata', Date.UTC(2023, 11, 31, 18, 29, 30)], // the turn of the year on the zone's clock
   ])('reads as the runtime does, second by second, in %s around %d', (zone, ms) => {
     const at = ms / 1000;
-    for (let sec = at - 3600; sec <= at + 3600; sec += 7) expect(secondText(sec, zone)).toBe(intlText(sec, zone));
+    for (let sec = at - 3600; sec <= at + 3600; sec += 7)
+      expect(secondText(sec, zone)).toBe(intlText(sec, zone));
   });
 
   it('reads as the runtime does at any instant of 1970–2100 in any of the zones', () => {

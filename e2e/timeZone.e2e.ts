@@ -65,7 +65,15 @@ journey('times on the organisation clock', () => {
     const buyerId = Number(login.data.userinfo.user_id ?? login.data.userinfo.id);
     const conv = await conversationOfUser(stack.ctx.store, buyerId, Date.now());
     const line = '这个团什么时候成团？';
-    await storeMessage(stack.ctx.store, conv.id, { id: buyerId, staff: false, name: '' }, { kind: 'text', content: line, msg: line }, null, Date.now(), 'e2e');
+    await storeMessage(
+      stack.ctx.store,
+      conv.id,
+      { id: buyerId, staff: false, name: '' },
+      { kind: 'text', content: line, msg: line },
+      null,
+      Date.now(),
+      'e2e',
+    );
     group = { sn, opened: Number(detail.group_info.create_time), created: detail.create_time };
   });
   afterAll(async () => {
@@ -122,8 +130,11 @@ journey('times on the organisation clock', () => {
     for (const zone of ZONES) seen[zone] = await look(zone);
     const home = seen[DEFAULT_TIME_ZONE];
     // The group order's times as the organisation's clock reads them.
-    expect(home.detail).toEqual(expect.arrayContaining([group.created, secondText(group.opened, DEFAULT_TIME_ZONE)]));
-    for (const part of ['history', 'ledger', 'desk'] as const) expect(home[part].length, part).toBeGreaterThan(0);
+    expect(home.detail).toEqual(
+      expect.arrayContaining([group.created, secondText(group.opened, DEFAULT_TIME_ZONE)]),
+    );
+    for (const part of ['history', 'ledger', 'desk'] as const)
+      expect(home[part].length, part).toBeGreaterThan(0);
     for (const zone of ZONES.slice(1)) expect(seen[zone], zone).toEqual(home);
   });
 });

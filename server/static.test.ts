@@ -171,7 +171,9 @@ describe("the organisation's zone in the served pages", () => {
     expect(res.statusCode).toBe(200);
     const sent = res.headers['content-encoding'] ?? 'none';
     expect(sent).toBe(accept ?? 'none');
-    const body = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }[sent as 'br'](res.rawPayload);
+    const body = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }[sent as 'br'](
+      res.rawPayload,
+    );
     expect(body.toString()).toBe(page(title).replace('</head>', `${meta}\n</head>`));
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.headers['cache-control']).toBe('no-cache');
