@@ -35,6 +35,7 @@ import { ensureWalletPictures } from './seed/wallet';
 import { registerSandboxPay, startOrderLoops } from './orders/routes';
 import { setOrderCardFinder } from './chat/cards';
 import { findOrderCard } from './orders/chatCard';
+import { registerLifecycle } from './lib/lifecycle';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -159,6 +160,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     },
   });
 
+  registerLifecycle(app, ctx);
   // The conversation's socket shares the API's server and port; its order cards come from the orders.
   setOrderCardFinder(findOrderCard);
   await registerChat(app, ctx, opts.chat);

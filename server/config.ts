@@ -96,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     codesPerPhonePerDay,
     codeGuessesPerPhonePerDay,
+    drainMs: count(env, 'DRAIN_SECONDS', 10) * 1000,
   };
 }
 

@@ -82,6 +82,8 @@ export interface ServerConfig {
   codesPerPhonePerDay?: number;
   /** Wrong verification codes typed for one phone per calendar day, all purposes together (default 10). */
   codeGuessesPerPhonePerDay?: number;
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut (default 10 s). */
+  drainMs?: number;
 }
 
 /** 'info' adds a line per request; 'warn' adds refused malformed requests to the faults of 'error'. */
