@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { checkTimeZone } from './config';
+import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
 import { exclusive, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
@@ -21,7 +22,7 @@ import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { ReplyCache } from './lib/replyCache';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { isApiUrl, registerApiRoutes } from './router';
-import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { isEmpty, seedDemo } from './seed';
 import { registerOutboxRoute } from './lib/sms';
 import { registerSessionRoute } from './handlers/auth';
 import { registerStatic } from './static';
