@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { checkTimeZone } from './config';
+import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
 import { exclusive, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
@@ -26,7 +27,7 @@ import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { ReplyCache } from './lib/replyCache';
 import { registerOutboxRoute } from './lib/sms';
 import { isApiUrl } from './router';
-import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { isEmpty, seedDemo } from './seed';
 import { seedChatStaff } from './seed/chat';
 import { ensureShopPictures } from './seed/shop';
 import { ensureWalletPictures } from './seed/wallet';
