@@ -693,7 +693,7 @@ async function main(): Promise<number> {
       ['./render.ts', 'benchListRender'],
       ['./shop.ts', 'benchShop'],
       ['./chat.ts', 'benchChat'],
-      ['./orders.ts', 'benchOrders'],
+      ['./orders.ts', 'benchOrdersAll'],
       ['./screens.ts', 'benchScreens'],
       ['./lighthouse.ts', 'benchLighthouse'],
     ] as const) {
