@@ -13,7 +13,13 @@ function median(xs: number[]): number {
 async function compare(dirs: string[], runs: number): Promise<void> {
   const stacks = await Promise.all(dirs.map((clientDir) => startStack({ clientDir, rateLimit: false })));
   const browser = await launchBrowser();
-  const got = dirs.map(() => ({ fcp: [] as number[], home: [] as number[], rows: [] as number[], lcp: [] as number[], cls: [] as number[] }));
+  const got = dirs.map(() => ({
+    fcp: [] as number[],
+    home: [] as number[],
+    rows: [] as number[],
+    lcp: [] as number[],
+    cls: [] as number[],
+  }));
   try {
     for (let i = 0; i < runs; i++) {
       for (let d = 0; d < dirs.length; d++) {

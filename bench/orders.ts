@@ -33,7 +33,9 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
   const { runSeed } = await import('../server/seed');
   const { seedShop } = await import('../server/seed/shop');
   const { createSession } = await import('../server/lib/sessions');
-  const store = await openStore(typeof where === 'string' ? { file: where } : { databaseUrl: where.databaseUrl, pool: 4 });
+  const store = await openStore(
+    typeof where === 'string' ? { file: where } : { databaseUrl: where.databaseUrl, pool: 4 },
+  );
   try {
     await migrateStore(store);
     const now = Date.now();
@@ -61,7 +63,16 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
         .executeTakeFirstOrThrow();
       const a = await store.db
         .insertInto('shop_addresses')
-        .values({ user_id: id, name: '压测', mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', created_at: 0 })
+        .values({
+          user_id: id,
+          name: '压测',
+          mobile,
+          province: '浙江省',
+          city: '杭州市',
+          district: '西湖区',
+          address: '文三路1号',
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       buyers.push({ token: await createSession(store.db, id, now), addressId: a.id });
@@ -81,7 +92,14 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
         await store.tx((trx) => insertBatches(trx, store.engine, 'orders', orders));
         const ids = await store.db.selectFrom('orders').select('id').where('user_id', '=', id).execute();
         const lines = ids.flatMap((o) =>
-          [0, 1].map(() => ({ order_id: o.id, goods_id: u.goodsId, unit_id: u.skuId, goods_name: '压测商品', price_fen: 4950, num: 1 })),
+          [0, 1].map(() => ({
+            order_id: o.id,
+            goods_id: u.goodsId,
+            unit_id: u.skuId,
+            goods_name: '压测商品',
+            price_fen: 4950,
+            num: 1,
+          })),
         );
         await store.tx((trx) => insertBatches(trx, store.engine, 'order_lines', lines));
       }
@@ -120,7 +138,11 @@ function cannon(port: number, path: string, body: () => { token: string; body: s
 }
 
 /** Replies that are not code 1 count as errors too. */
-async function refusals(port: number, path: string, b: { token: string; body: string }): Promise<string | null> {
+async function refusals(
+  port: number,
+  path: string,
+  b: { token: string; body: string },
+): Promise<string | null> {
   const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
@@ -145,7 +167,13 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
         const u = p.units[i % p.units.length];
         return {
           token: b.token,
-          body: JSON.stringify({ goods_id: u.goodsId, sku_id: u.skuId, num: 1, address_id: b.addressId, submit_key: `bench-${i}` }),
+          body: JSON.stringify({
+            goods_id: u.goodsId,
+            sku_id: u.skuId,
+            num: 1,
+            address_id: b.addressId,
+            submit_key: `bench-${i}`,
+          }),
         };
       };
       const refused = await refusals(port, apiUrls.postCreateOrder, create());
@@ -156,20 +184,38 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
       const what = `order creation (buy-now, ${p.buyers.length} buyers), SQLite, ${CONNECTIONS} connections`;
       log(`${what}: ${Math.round(r.requests.average)} orders/s, p99 ${r.latency.p99} ms, ${errors} errors`);
       rows.push(
-        { label: `${what}: orders/s`, value: `${Math.round(r.requests.average)}`, budget: `≥ ${ORDER_CREATE_BUDGET.rps}`, pass: r.requests.average >= ORDER_CREATE_BUDGET.rps && errors === 0 },
-        { label: `${what}: p99 latency`, value: `${r.latency.p99} ms`, budget: `≤ ${ORDER_CREATE_BUDGET.p99Ms} ms`, pass: r.latency.p99 <= ORDER_CREATE_BUDGET.p99Ms },
+        {
+          label: `${what}: orders/s`,
+          value: `${Math.round(r.requests.average)}`,
+          budget: `≥ ${ORDER_CREATE_BUDGET.rps}`,
+          pass: r.requests.average >= ORDER_CREATE_BUDGET.rps && errors === 0,
+        },
+        {
+          label: `${what}: p99 latency`,
+          value: `${r.latency.p99} ms`,
+          budget: `≤ ${ORDER_CREATE_BUDGET.p99Ms} ms`,
+          pass: r.latency.p99 <= ORDER_CREATE_BUDGET.p99Ms,
+        },
       );
       let j = 0;
       const list = () => {
         const i = j++;
-        return { token: p.listToken, body: JSON.stringify({ state: i % 5, page: 1 + (i % 7), pagesize: 10 }) };
+        return {
+          token: p.listToken,
+          body: JSON.stringify({ state: i % 5, page: 1 + (i % 7), pagesize: 10 }),
+        };
       };
       await cannon(port, apiUrls.getOrderList, list, 2);
       const l = await cannon(port, apiUrls.getOrderList, list, DURATION_S);
       const lErrors = l.errors + l.timeouts + l.non2xx;
       const lWhat = `order list over ${LIST_ORDERS} orders of one user (every tab, pages 1–7), SQLite, ${CONNECTIONS} connections`;
       log(`${lWhat}: ${Math.round(l.requests.average)} req/s, p99 ${l.latency.p99} ms, ${lErrors} errors`);
-      rows.push({ label: `${lWhat}: p99 latency`, value: `${l.latency.p99} ms`, budget: `≤ ${ORDER_LIST_BUDGET.p99Ms} ms`, pass: l.latency.p99 <= ORDER_LIST_BUDGET.p99Ms && lErrors === 0 });
+      rows.push({
+        label: `${lWhat}: p99 latency`,
+        value: `${l.latency.p99} ms`,
+        budget: `≤ ${ORDER_LIST_BUDGET.p99Ms} ms`,
+        pass: l.latency.p99 <= ORDER_LIST_BUDGET.p99Ms && lErrors === 0,
+      });
     } finally {
       child.kill();
     }
@@ -197,7 +243,13 @@ function buyNow(p: Prepared, tag: string) {
     const u = p.units[i % p.units.length];
     return {
       token: b.token,
-      body: JSON.stringify({ goods_id: u.goodsId, sku_id: u.skuId, num: 1, address_id: b.addressId, submit_key: `${tag}-${i}` }),
+      body: JSON.stringify({
+        goods_id: u.goodsId,
+        sku_id: u.skuId,
+        num: 1,
+        address_id: b.addressId,
+        submit_key: `${tag}-${i}`,
+      }),
     };
   };
 }
@@ -209,7 +261,8 @@ function buyNow(p: Prepared, tag: string) {
  */
 export async function benchOrdersPostgres(log: (s: string) => void = () => {}): Promise<BenchRow[]> {
   const { findPgBin, startPgCluster } = await import('../server/testSupport/pgCluster');
-  if (!findPgBin()) return [{ label: 'order creation on PostgreSQL, 1/2/4 instances', value: 'skipped: no PostgreSQL' }];
+  if (!findPgBin())
+    return [{ label: 'order creation on PostgreSQL, 1/2/4 instances', value: 'skipped: no PostgreSQL' }];
   const cluster = await startPgCluster();
   try {
     const p = await prepare({ databaseUrl: cluster.url });
@@ -218,7 +271,9 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
       const c = new pg.Client({ connectionString: cluster.url });
       await c.connect();
       try {
-        const r = await c.query('SELECT xact_commit::int AS c, xact_rollback::int AS r FROM pg_stat_database WHERE datname = current_database()');
+        const r = await c.query(
+          'SELECT xact_commit::int AS c, xact_rollback::int AS r FROM pg_stat_database WHERE datname = current_database()',
+        );
         return { commits: Number(r.rows[0].c), rollbacks: Number(r.rows[0].r) };
       } finally {
         await c.end();
@@ -228,7 +283,10 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
     for (const n of SCALE_INSTANCES) {
       const servers = await Promise.all(
         Array.from({ length: n }, () =>
-          startServer({ entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } }, 'orders bench server (PostgreSQL)'),
+          startServer(
+            { entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } },
+            'orders bench server (PostgreSQL)',
+          ),
         ),
       );
       try {
@@ -246,7 +304,11 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
                     method: 'POST',
                     setupRequest: ((next) => (req: Record<string, unknown>) => {
                       const b = next();
-                      return { ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` }, body: b.body };
+                      return {
+                        ...req,
+                        headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
+                        body: b.body,
+                      };
                     })(buyNow(p, `${tag}-${n}-${j}`)),
                   },
                 ],
@@ -263,14 +325,19 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
         const aborts = (after.rollbacks - before.rollbacks) / Math.max(1, orders);
         const p99 = Math.max(...rs.map((r) => r.latency.p99));
         figures.push({ n, rps, errors, aborts, p99 });
-        log(`order creation on PostgreSQL, ${n} instance(s), ${SCALE_CONNECTIONS} connections: ${Math.round(rps)} orders/s, p99 ${p99} ms, ${errors} errors, ${aborts.toFixed(2)} rolled back per order`);
+        log(
+          `order creation on PostgreSQL, ${n} instance(s), ${SCALE_CONNECTIONS} connections: ${Math.round(rps)} orders/s, p99 ${p99} ms, ${errors} errors, ${aborts.toFixed(2)} rolled back per order`,
+        );
       } finally {
         for (const s of servers) s.child.kill();
       }
     }
     // A refused creation (a reply other than code 1) is an error too: checked once after the runs.
     const refused = await (async () => {
-      const s = await startServer({ entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } }, 'orders bench server (PostgreSQL)');
+      const s = await startServer(
+        { entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } },
+        'orders bench server (PostgreSQL)',
+      );
       try {
         return await refusals(s.port, apiUrls.postCreateOrder, buyNow(p, 'check')());
       } finally {
@@ -289,19 +356,6 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
       },
     ];
   } finally {
-    if (process.env.QM_BENCH_PG_LOG) {
-      const { readdirSync, readFileSync } = await import('node:fs');
-      for (const d of readdirSync(tmpdir()).filter((x) => x.startsWith('qm-pg-'))) {
-        try {
-          const text = readFileSync(join(tmpdir(), d, 'server.log'), 'utf8');
-          const counts = new Map<string, number>();
-          for (const m of text.matchAll(/(?:STATEMENT):\s+(.*)/g)) counts.set(m[1].slice(0, 140), (counts.get(m[1].slice(0, 140)) ?? 0) + 1);
-          console.log([...counts].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v}\t${k}`).join('\n'));
-        } catch {
-          // not this one
-        }
-      }
-    }
     cluster.stop();
   }
 }
@@ -319,6 +373,9 @@ if (!child && process.argv[1] && fileURLToPath(import.meta.url) === process.argv
   runAlone(async () =>
     process.env.QM_BENCH_ORDERS_ONLY === 'postgres'
       ? benchOrdersPostgres((s) => console.log(s))
-      : [...(await benchOrders(undefined, (s) => console.log(s))), ...(await benchOrdersPostgres((s) => console.log(s)))],
+      : [
+          ...(await benchOrders(undefined, (s) => console.log(s))),
+          ...(await benchOrdersPostgres((s) => console.log(s))),
+        ],
   );
 }

@@ -103,7 +103,9 @@ function firstVisitFiles(chunks: Chunk[]): { screen: string; files: number }[] {
     const css = new Set([...seen].flatMap((f) => byFile.get(f)?.css ?? []));
     return { js: seen, css };
   };
-  const start = closure(chunks.filter((c) => (c.entry && c.module === 'index.html') || c.module === 'app/screenTable.ts'));
+  const start = closure(
+    chunks.filter((c) => (c.entry && c.module === 'index.html') || c.module === 'app/screenTable.ts'),
+  );
   return chunks
     .filter((c) => c.screen)
     .map((c) => {
@@ -324,7 +326,10 @@ async function throttleWorker(browser: Browser): Promise<void> {
       ['Network.enable', {}],
       ['Network.emulateNetworkConditions', NETWORK],
     ] as const)
-      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) });
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      });
   }
 }
 
@@ -338,7 +343,8 @@ export async function warmStart(browser: Browser, baseUrl: string): Promise<Firs
   try {
     await context.addInitScript(NAME_SHIM);
     await context.addInitScript(() => {
-      if (location.protocol === 'http:' || location.protocol === 'https:') localStorage.setItem('LOGIN_TOKEN', 'true');
+      if (location.protocol === 'http:' || location.protocol === 'https:')
+        localStorage.setItem('LOGIN_TOKEN', 'true');
     });
     const first = await context.newPage();
     await first.goto('/');
@@ -353,7 +359,10 @@ export async function warmStart(browser: Browser, baseUrl: string): Promise<Firs
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    const seen = page.waitForEvent('console', { predicate: (m) => m.text() === 'qm-first-screen: done', timeout: 60_000 });
+    const seen = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'qm-first-screen: done',
+      timeout: 60_000,
+    });
     await page.goto('/', { waitUntil: 'commit' });
     await seen;
     return await page.evaluate(() => {
@@ -561,9 +570,9 @@ async function main(): Promise<number> {
     const load = await coldStart(browser, stack.baseUrl, false);
     const scriptBytes = load.scripts.reduce((n, f) => n + f.gzip, 0);
     // The start's style sheets are inline in the page: counted with the fetched ones.
-    const inlineStyles = [...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(
-      (m) => m[1],
-    );
+    const inlineStyles = [
+      ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g),
+    ].map((m) => m[1]);
     const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0) + gz(inlineStyles.join(''));
 
     const fcps: number[] = [];

@@ -10,7 +10,12 @@ import type { BenchEnv, BenchRow } from './types';
 export const SCREEN_BUDGET_MS = 450;
 export const SCREEN_FILES_BUDGET = 6;
 const RUNS = Number(process.env.QM_BENCH_SCREEN_RUNS ?? 5);
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
 
 const CATE = 'pages/tab/cate/cate-three/index';
 const GOODS_LIST = 'pages/goods/goodslist/goods-search/index';
@@ -154,7 +159,11 @@ async function demoIds(baseUrl: string): Promise<{ goodsId: string; cid: string 
 }
 
 async function oneRun(env: BenchEnv, c: Case, user: Record<string, unknown> | null, from: string) {
-  const context: BrowserContext = await env.browser.newContext({ ...env.phone, baseURL: env.baseUrl, serviceWorkers: 'block' });
+  const context: BrowserContext = await env.browser.newContext({
+    ...env.phone,
+    baseURL: env.baseUrl,
+    serviceWorkers: 'block',
+  });
   try {
     await context.addInitScript((u) => {
       if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
@@ -191,12 +200,18 @@ async function oneRun(env: BenchEnv, c: Case, user: Record<string, unknown> | nu
   }
 }
 
-export async function measureScreens(env: BenchEnv): Promise<{ name: string; took: number[]; files: number[] }[]> {
+export async function measureScreens(
+  env: BenchEnv,
+): Promise<{ name: string; took: number[]; files: number[] }[]> {
   const user = await signIn(env.baseUrl);
   const ids = await demoIds(env.baseUrl);
   const out: { name: string; took: number[]; files: number[] }[] = [];
   for (const c of CASES) {
-    const from = c.from.endsWith('goods_id=') ? c.from + ids.goodsId : c.from.endsWith('cid=') ? c.from + ids.cid : c.from;
+    const from = c.from.endsWith('goods_id=')
+      ? c.from + ids.goodsId
+      : c.from.endsWith('cid=')
+        ? c.from + ids.cid
+        : c.from;
     const took: number[] = [];
     const files: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -251,7 +266,13 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
           return typeof v === 'function' ? v.bind(target) : v;
         },
       });
-      const rows = await benchScreens({ baseUrl: stack.baseUrl, clientDir: '', browser: shimmed, phone: { ...PHONE }, cpuThrottle: 4 });
+      const rows = await benchScreens({
+        baseUrl: stack.baseUrl,
+        clientDir: '',
+        browser: shimmed,
+        phone: { ...PHONE },
+        cpuThrottle: 4,
+      });
       for (const r of rows) console.log(`${r.pass ? 'PASS' : 'FAIL'}  ${r.label}: ${r.value} (${r.budget})`);
       process.exitCode = rows.every((r) => r.pass) ? 0 : 1;
     } finally {

@@ -382,7 +382,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
       const attempts = async (conn: Db) => {
         for (let attempt = 1; ; attempt++) {
           try {
-            return await conn.transaction().setIsolationLevel(opts?.isolation ?? 'serializable').execute(run);
+            return await conn
+              .transaction()
+              .setIsolationLevel(opts?.isolation ?? 'serializable')
+              .execute(run);
           } catch (err) {
             const code = (err as { code?: string }).code;
             if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
