@@ -34,6 +34,7 @@ import { ensureWalletPictures } from './seed/wallet';
 import { registerSandboxPay, startOrderLoops } from './orders/routes';
 import { setOrderCardFinder } from './chat/cards';
 import { findOrderCard } from './orders/chatCard';
+import { registerExportRoute } from './analytics/routes';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -169,6 +170,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   if (config.demo) registerWechatSandbox(app, ctx);
   // WeChat Pay and Alipay go to the sandbox provider in demo mode.
   if (config.demo) registerSandboxPay(app, ctx);
+  registerExportRoute(app, ctx);
   // Unpaid orders are cancelled at their deadline whether or not anyone looks at them.
   if (config.orderLoops !== false) startOrderLoops(app, ctx);
   // The shop's pictures are generated, not kept in the repository: drawn once into the static folder.
