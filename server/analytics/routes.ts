@@ -2,7 +2,7 @@
 // view in the caller's scope as XLSX or CSV. A refusal is an envelope like any other reply.
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { refuse } from '../lib/envelope';
 import { BUSY_MSG, isRefusal, SIGN_IN_MSG } from '../lib/errors';
 import { bearerToken, resolveCaller } from '../lib/sessions';

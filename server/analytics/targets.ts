@@ -3,9 +3,9 @@
 // when another save landed meanwhile: the check and the writes are one transaction.
 import { sql } from 'kysely';
 import type { Conn, Store, Tx } from '../db/store';
-import type { Caller } from '../handlers/types';
+import type { Caller } from '../lib/context';
 import { Refusal } from '../lib/errors';
-import { coversPerson, coversUnit } from '../lib/org';
+import { coversPerson, coversUnit } from '../org/scope';
 import { addMonths, progressOf, type Progress } from './periods';
 import { ownView, resolveView, type View, type ViewKind } from './views';
 

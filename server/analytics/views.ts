@@ -3,9 +3,9 @@
 // a unit is looked into when the caller reaches it (lib/org.ts) and its parts are listed as far as the caller
 // covers them, so a group lead looking at their department sees their own group in it and nothing else.
 import type { Conn } from '../db/store';
-import type { Caller } from '../handlers/types';
+import type { Caller } from '../lib/context';
 import { Refusal } from '../lib/errors';
-import { coversPerson, coversUnit, reachesUnit } from '../lib/org';
+import { coversPerson, coversUnit, reachesUnit } from '../org/scope';
 
 export const VIEW_KINDS = ['org', 'region', 'department', 'group', 'person'] as const;
 export type ViewKind = (typeof VIEW_KINDS)[number];

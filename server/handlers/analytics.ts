@@ -23,7 +23,7 @@ import { fenToYuan } from '../lib/money';
 import { remembered, replyKey } from '../lib/replyCache';
 import { seconds } from '../lib/time';
 import { id as idOf, money } from '../lib/validate';
-import type { Caller, HandlerMap, ServerContext } from './types';
+import type { Caller, HandlerMap, ServerContext } from '../lib/context';
 
 const MONTH_FORM = /^(\d{4})-(\d{1,2})$/;
 
