@@ -37,7 +37,17 @@ interface Row {
   grade_id: number | null;
 }
 
-export const RECORD_HEADER = ['日期', '汇报人', '汇报方', '对方', '金额(元)', '直播时长(小时)', '区域', '部门', '小组'];
+export const RECORD_HEADER = [
+  '日期',
+  '汇报人',
+  '汇报方',
+  '对方',
+  '金额(元)',
+  '直播时长(小时)',
+  '区域',
+  '部门',
+  '小组',
+];
 export const TOTALS_HEADER = ['单位', '金额(元)', '记录数'];
 export const RECORDS_SHEET = '业绩记录';
 export const TOTALS_SHEET = '单位合计';
@@ -48,7 +58,8 @@ async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[
   const own = recordColumn(req.view);
   const childIds = req.view.children.map((c) => c.id);
   // The unit's parts the caller does not cover stay out (a lead in their department's view).
-  const narrow = req.view.childKind !== undefined ? { column: childColumn(req.view.childKind), ids: childIds } : null;
+  const narrow =
+    req.view.childKind !== undefined ? { column: childColumn(req.view.childKind), ids: childIds } : null;
   if (narrow && narrow.ids.length === 0) return;
   let after: { day: string; id: number } | null = null;
   for (;;) {
@@ -206,8 +217,12 @@ export async function writeExport(
     sheet.commit();
     const totals = book.addWorksheet(TOTALS_SHEET);
     totals.addRow(TOTALS_HEADER).commit();
-    for (const t of totalsRows(req.view, sums, extraNames)) totals.addRow([t.name, yuan(t.fen), t.count]).commit();
-    const all = [...sums.values()].reduce((a, s) => ({ fen: a.fen + s.fen, count: a.count + s.count }), { fen: 0, count: 0 });
+    for (const t of totalsRows(req.view, sums, extraNames))
+      totals.addRow([t.name, yuan(t.fen), t.count]).commit();
+    const all = [...sums.values()].reduce((a, s) => ({ fen: a.fen + s.fen, count: a.count + s.count }), {
+      fen: 0,
+      count: 0,
+    });
     totals.addRow([TOTAL_ROW, yuan(all.fen), all.count]).commit();
     totals.commit();
     await book.commit();
@@ -216,10 +231,18 @@ export async function writeExport(
 }
 
 /** The totals per unit: every unit of the view (zero when it had nothing), then people who reported elsewhere. */
-function totalsRows(view: View, sums: Map<number, { fen: number; count: number }>, extra: Map<number, string>) {
+function totalsRows(
+  view: View,
+  sums: Map<number, { fen: number; count: number }>,
+  extra: Map<number, string>,
+) {
   if (view.kind === 'person')
     return [{ id: view.id!, name: view.name, ...(sums.get(view.id!) ?? { fen: 0, count: 0 }) }];
-  const rows = view.children.map((c) => ({ id: c.id, name: c.name, ...(sums.get(c.id) ?? { fen: 0, count: 0 }) }));
+  const rows = view.children.map((c) => ({
+    id: c.id,
+    name: c.name,
+    ...(sums.get(c.id) ?? { fen: 0, count: 0 }),
+  }));
   if (view.kind === 'group') {
     // A group's people without records in the period stay out, as the trend leaves them out.
     const shown = rows.filter((r) => r.count > 0);

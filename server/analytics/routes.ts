@@ -27,10 +27,20 @@ export function registerExportRoute(app: FastifyInstance, ctx: ServerContext): v
         if (!caller) return refuse(SIGN_IN_MSG, 401);
         const fmt = oneOf(q.format, EXPORT_FORMATS, { label: '导出格式', fallback: 'xlsx' });
         const type = oneOf(q.type, [1, 2] as const, { label: '业绩类型', fallback: 1 });
-        const kind = q.view === undefined || q.view === '' ? undefined : oneOf(q.view, VIEW_KINDS, { label: '查看范围' });
+        const kind =
+          q.view === undefined || q.view === ''
+            ? undefined
+            : oneOf(q.view, VIEW_KINDS, { label: '查看范围' });
         const own = ownView(caller);
         const view = kind
-          ? await resolveView(ctx.store.db, caller, kind, kind === 'org' ? null : (idOf(q.id, { label: '单位' }) ?? (kind === 'person' ? caller.id : null)))
+          ? await resolveView(
+              ctx.store.db,
+              caller,
+              kind,
+              kind === 'org'
+                ? null
+                : (idOf(q.id, { label: '单位' }) ?? (kind === 'person' ? caller.id : null)),
+            )
           : await resolveView(ctx.store.db, caller, own.kind, own.id);
         const from = dayOrNone(q.start_time);
         const to = dayOrNone(q.end_time);
@@ -40,7 +50,10 @@ export function registerExportRoute(app: FastifyInstance, ctx: ServerContext): v
         const name = exportFileName(view, fmt, from, to);
         reply
           .header('Content-Type', CONTENT_TYPES[fmt])
-          .header('Content-Disposition', `attachment; filename="export.${fmt}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+          .header(
+            'Content-Disposition',
+            `attachment; filename="export.${fmt}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+          )
           .header('X-Export-Records', String(count))
           .header('Cache-Control', 'no-store');
         // The reader leaving (a cancelled download) ends the reading at its next page.

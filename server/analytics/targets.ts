@@ -129,7 +129,11 @@ async function coversView(conn: Conn, caller: Caller, view: View): Promise<boole
     case 'region':
       return coversUnit(caller, { company_id: view.id, dept_id: null, grade_id: null });
     case 'department': {
-      const d = await conn.selectFrom('departments').select('company_id').where('id', '=', view.id).executeTakeFirst();
+      const d = await conn
+        .selectFrom('departments')
+        .select('company_id')
+        .where('id', '=', view.id)
+        .executeTakeFirst();
       return !!d && coversUnit(caller, { company_id: d.company_id, dept_id: view.id, grade_id: null });
     }
     case 'group': {
@@ -258,7 +262,14 @@ async function claimVersion(
     if (exists !== 0) throw new Refusal(TARGET_CONFLICT);
     await trx
       .insertInto('target_sheets')
-      .values({ parent_kind: sheet.parentKind, parent_id: sheet.parentId, month, version: 1, updated_by: by, updated_at: at })
+      .values({
+        parent_kind: sheet.parentKind,
+        parent_id: sheet.parentId,
+        month,
+        version: 1,
+        updated_by: by,
+        updated_at: at,
+      })
       .execute();
     return 1;
   }
@@ -299,6 +310,14 @@ async function setOne(trx: Tx, kind: TargetKind, c: TargetChange, month: string,
       .execute();
   await trx
     .insertInto('target_history')
-    .values({ kind, unit_id: c.id, month, before_fen: before, after_fen: c.fen, changed_by: by, changed_at: at })
+    .values({
+      kind,
+      unit_id: c.id,
+      month,
+      before_fen: before,
+      after_fen: c.fen,
+      changed_by: by,
+      changed_at: at,
+    })
     .execute();
 }

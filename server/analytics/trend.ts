@@ -25,7 +25,15 @@ type DayRow = { id: number; bkey: string; fen: number };
 const unitDays = new Map<number, ReturnType<typeof unitDayQuery>>();
 function unitDayQuery(length: number) {
   return reusable(
-    (conn: Conn, type: number, kind: number, bucket: number, from: string, to: string, ...ids: number[]) => sql<DayRow>`
+    (
+      conn: Conn,
+      type: number,
+      kind: number,
+      bucket: number,
+      from: string,
+      to: string,
+      ...ids: number[]
+    ) => sql<DayRow>`
       SELECT unit_id AS id, bkey, fen FROM perf_unit_totals
        WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
          AND bucket = ${bucket} AND bkey BETWEEN ${from} AND ${to}`,
@@ -95,7 +103,11 @@ export async function trendOf(
     const strangers = [...new Set(rows.map((r) => Number(r.id)))].filter((id) => !names.has(id));
     if (strangers.length > 0) {
       // People who reported here and have since moved keep their name on the line.
-      const more = await conn.selectFrom('users').select(['id', 'user_name']).where('id', 'in', strangers).execute();
+      const more = await conn
+        .selectFrom('users')
+        .select(['id', 'user_name'])
+        .where('id', 'in', strangers)
+        .execute();
       names = new Map([...names, ...more.map((u) => [u.id, u.user_name] as [number, string])]);
     }
   } else if (view.kind === 'person' && view.id !== null) {
@@ -125,7 +137,11 @@ export async function trendOf(
 
   let lines: Line[] = [];
   if (view.childKind !== undefined) {
-    lines = view.children.map((c) => ({ id: c.id, name: c.name, values: perLine.get(c.id) ?? new Array(n).fill(0) }));
+    lines = view.children.map((c) => ({
+      id: c.id,
+      name: c.name,
+      values: perLine.get(c.id) ?? new Array(n).fill(0),
+    }));
   } else if (view.kind === 'group') {
     // People with nothing in the span would only be flat lines at zero.
     lines = [...perLine.entries()]
@@ -152,7 +168,12 @@ export function trendReply(view: View, span: Span, type: number, t: TrendData) {
     previous: yuan(t.before),
     total: fenToYuan(sum(t.current)),
     previous_total: fenToYuan(sum(t.before)),
-    lines: t.lines.map((l) => ({ id: l.id, name: l.name, values: yuan(l.values), total: fenToYuan(sum(l.values)) })),
+    lines: t.lines.map((l) => ({
+      id: l.id,
+      name: l.name,
+      values: yuan(l.values),
+      total: fenToYuan(sum(l.values)),
+    })),
     ...(t.minutes ? { hours: t.minutes.map((m) => Math.round((m / 60) * 100) / 100) } : {}),
   };
 }

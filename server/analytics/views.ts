@@ -63,7 +63,11 @@ export async function resolveView(
     }
     case 'region': {
       if (id === null) throw new Refusal('请选择区域');
-      const r = await conn.selectFrom('regions').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+      const r = await conn
+        .selectFrom('regions')
+        .select(['id', 'name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!r) throw new Refusal('区域不存在');
       if (caller.user_level < 3 || !reachesUnit(caller, { company_id: r.id, dept_id: null, grade_id: null }))
         throw new Refusal(NO_RIGHT);
@@ -86,7 +90,10 @@ export async function resolveView(
         .where('id', '=', id)
         .executeTakeFirst();
       if (!d) throw new Refusal('部门不存在');
-      if (caller.user_level < 2 || !reachesUnit(caller, { company_id: d.company_id, dept_id: d.id, grade_id: null }))
+      if (
+        caller.user_level < 2 ||
+        !reachesUnit(caller, { company_id: d.company_id, dept_id: d.id, grade_id: null })
+      )
         throw new Refusal(NO_RIGHT);
       const groups = await conn
         .selectFrom('groups')
@@ -103,7 +110,10 @@ export async function resolveView(
       if (id === null) throw new Refusal('请选择小组');
       const g = await groupOf(conn, id);
       if (!g) throw new Refusal('小组不存在');
-      if (caller.user_level < 2 || !coversUnit(caller, { company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id }))
+      if (
+        caller.user_level < 2 ||
+        !coversUnit(caller, { company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id })
+      )
         throw new Refusal(NO_RIGHT);
       const people = await conn
         .selectFrom('users')
@@ -138,7 +148,9 @@ export function groupOf(conn: Conn, id: number) {
 }
 
 /** The records condition of a view: the column its unit is copied into, or the reporter for a person. */
-export function recordColumn(view: View): { column: 'company_id' | 'dept_id' | 'grade_id' | 'user_id'; id: number } | null {
+export function recordColumn(
+  view: View,
+): { column: 'company_id' | 'dept_id' | 'grade_id' | 'user_id'; id: number } | null {
   if (view.id === null) return null;
   switch (view.kind) {
     case 'region':

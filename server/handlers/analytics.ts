@@ -42,10 +42,20 @@ const viewInput = {
 };
 
 /** The view the request names, or the caller's own place. */
-async function viewOf(ctx: ServerContext, caller: Caller, kind: ViewKind | '', id: number | undefined): Promise<View> {
+async function viewOf(
+  ctx: ServerContext,
+  caller: Caller,
+  kind: ViewKind | '',
+  id: number | undefined,
+): Promise<View> {
   const own = ownView(caller);
   if (!kind) return resolveView(ctx.store.db, caller, own.kind, own.id);
-  return resolveView(ctx.store.db, caller, kind, kind === 'org' ? null : (id ?? (kind === 'person' ? caller.id : null)));
+  return resolveView(
+    ctx.store.db,
+    caller,
+    kind,
+    kind === 'org' ? null : (id ?? (kind === 'person' ? caller.id : null)),
+  );
 }
 
 const today = (ctx: ServerContext) => orgDay(ctx.now(), ctx.config.timeZone);
@@ -59,11 +69,15 @@ const getTrend = endpoint({
     type: f.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }),
   },
   handler: ({ params, caller, ctx }) =>
-    remembered(ctx, replyKey(['trend', ...who(caller), params.view, params.id, params.span, params.type]), async () => {
-      const view = await viewOf(ctx, caller, params.view, params.id);
-      const t = await trendOf(ctx.store.db, view, params.span, params.type, today(ctx));
-      return ok(trendReply(view, params.span, params.type, t));
-    }),
+    remembered(
+      ctx,
+      replyKey(['trend', ...who(caller), params.view, params.id, params.span, params.type]),
+      async () => {
+        const view = await viewOf(ctx, caller, params.view, params.id);
+        const t = await trendOf(ctx.store.db, view, params.span, params.type, today(ctx));
+        return ok(trendReply(view, params.span, params.type, t));
+      },
+    ),
 });
 
 function progressOut(r: ProgressRow) {
@@ -81,17 +95,21 @@ const getTargetProgress = endpoint({
   auth: true,
   input: { ...viewInput, month: f.text({ label: '月份', max: 10 }) },
   handler: ({ params, caller, ctx }) =>
-    remembered(ctx, replyKey(['progress', ...who(caller), params.view, params.id, params.month]), async () => {
-      const month = monthParam(params.month, today(ctx));
-      const view = await viewOf(ctx, caller, params.view, params.id);
-      const p = await progressOfView(ctx.store.db, caller, view, month);
-      return ok({
-        month,
-        view: { kind: view.kind, id: view.id, name: view.name },
-        self: p.self ? progressOut(p.self) : null,
-        rows: p.rows.map(progressOut),
-      });
-    }),
+    remembered(
+      ctx,
+      replyKey(['progress', ...who(caller), params.view, params.id, params.month]),
+      async () => {
+        const month = monthParam(params.month, today(ctx));
+        const view = await viewOf(ctx, caller, params.view, params.id);
+        const p = await progressOfView(ctx.store.db, caller, view, month);
+        return ok({
+          month,
+          view: { kind: view.kind, id: view.id, name: view.name },
+          self: p.self ? progressOut(p.self) : null,
+          rows: p.rows.map(progressOut),
+        });
+      },
+    ),
 });
 
 const getTargets = endpoint({
@@ -171,7 +189,15 @@ const saveTargets = endpoint({
     checkMonth(month, day);
     const changes = changesOf(raw.targets);
     const sheet = await sheetOf(ctx.store.db, caller);
-    const version = await saveSheet(ctx.store, caller, sheet, month, params.version, changes, seconds(ctx.now()));
+    const version = await saveSheet(
+      ctx.store,
+      caller,
+      sheet,
+      month,
+      params.version,
+      changes,
+      seconds(ctx.now()),
+    );
     return ok({ version }, '保存成功');
   },
 });
