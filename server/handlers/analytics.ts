@@ -156,6 +156,7 @@ const getTargets = endpoint({
 /** The rows of a save: a list of `{ id, target }` (JSON, or its text from a form); an empty target is none. */
 function changesOf(value: unknown): TargetChange[] {
   let list = value;
+  if (typeof list === 'string' && list.trim() === '') throw new Refusal('请填写目标');
   if (typeof list === 'string') {
     try {
       list = JSON.parse(list);
