@@ -126,13 +126,60 @@ journey('service conversation', () => {
       'them img picture',
     ]);
     await shot(page, 'chat-live');
-
     await page.reload();
     const again = await waitForScreen(page, CHAT);
     await again.locator('[data-test="bubble-img"]').waitFor();
     // Everything seen live, in the same order; the demo agent may have answered since.
     await expect.poll(async () => (await rowsOf(again)).slice(0, live.length)).toEqual(live);
     expect((await rowsOf(again)).slice(live.length).every((r) => r.startsWith('them '))).toBe(true);
+    // The conversation is named after the staff member who answers, not the demo agent that greeted.
+    await expect.poll(() => again.locator('.qm-nav__title').textContent()).toBe('客服小安');
+
+    const say = async (text: string) => {
+      await again.locator('[data-test="text-input"]').fill(text);
+      await again.locator('[data-test="send-text"]').click();
+      await msgs.locator('.msg__bubble', { hasText: text.replace(/\[.*?\]/g, '') }).waitFor();
+    };
+
+    // The desk follows new lines while its reader is at the bottom, and draws emoji as pictures.
+    const below = () => msgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    for (let i = 1; i <= 5; i++) {
+      await say(`第${i}个问题[微笑]`);
+      await expect.poll(below).toBeLessThan(2);
+    }
+    expect(await msgs.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
+    await msgs.locator('.msg__bubble', { hasText: '第1个问题' }).locator('img.qm-emoji-text__emoji[alt="微笑"]').waitFor();
+    // Scrolled up, a new line leaves the reader where they are and shows the mark; a tap on it goes down.
+    await msgs.evaluate((el) => el.scrollTo({ top: 60 }));
+    await expect.poll(below).toBeGreaterThan(100);
+    await say('还有一个问题');
+    const mark = staff.locator('.desk__unseen');
+    await mark.waitFor();
+    expect(await below()).toBeGreaterThan(100);
+    await shot(staff, 'chat-desk-new-mark');
+    await mark.click();
+    await expect.poll(below).toBeLessThan(2);
+    await expect.poll(() => mark.count()).toBe(0);
+
+    // The desk on a phone: the list, then the chosen conversation alone, with a way back to the list.
+    const small = await desk.newContext({ ...PHONE, baseURL: stack.baseUrl });
+    const pocket = await small.newPage();
+    await pocket.goto('/desk');
+    await pocket.locator('input[name="mobile"]').fill(STAFF);
+    await pocket.locator('input[name="password"]').fill(PASSWORD);
+    await pocket.locator('button[type="submit"]').click();
+    await pocket.locator('.desk__conv').first().waitFor();
+    await shot(pocket, 'chat-desk-phone-list');
+    await pocket.locator('.desk__conv', { hasText: '还有一个问题' }).click();
+    const pocketMsgs = pocket.locator('.desk__msgs');
+    await pocketMsgs.locator('.msg__bubble', { hasText: '还有一个问题' }).waitFor();
+    await expect.poll(() => pocketMsgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
+    expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(pocket, 'chat-desk-phone');
+    await pocket.locator('.desk__back').click();
+    await pocket.locator('.desk__list').waitFor();
+    await small.close();
+
     expect(phone.errors(page)).toEqual([]);
     await staffContext.close();
   });
@@ -170,7 +217,7 @@ journey('service conversation', () => {
       await chat.locator('[data-test="emoji-item"]').nth(4).click();
       await shot(page, 'chat-emoji');
       await chat.locator('[data-test="send-text"]').click();
-      await chat.locator('.bubble__emoji').first().waitFor();
+      await chat.locator('.qm-emoji-text__emoji').first().waitFor();
 
       const chooser = page.waitForEvent('filechooser');
       await chat.locator('[data-test="choose-image"]').click();

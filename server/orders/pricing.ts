@@ -1,6 +1,7 @@
 // What an order would cost: its goods lines (from the caller's cart lines or one buy-now unit) at today's
 // prices, the freight by the goods' freight rules, the caller's usable coupons, and the points deduction. The
 // previews answer it as it is; the creation computes it again inside its transaction and fixes it on the order.
+import { postedBalance } from '../lib/ledger';
 import { reusable, type Conn } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { dayIn } from '../lib/time';
@@ -122,10 +123,6 @@ const heldCouponRows = reusable((conn: Conn, userId: number, today: string) =>
     .where('uc.end_day', '>=', today)
     .orderBy('c.amount_fen', 'desc')
     .orderBy('uc.id'),
-);
-
-const pointsRow = reusable((conn: Conn, userId: number) =>
-  conn.selectFrom('user_points').select('points').where('user_id', '=', userId),
 );
 
 function priced(r: LineRow): PricedLine {
@@ -268,9 +265,9 @@ export function couponRecord(c: HeldCoupon, checked: boolean): OrderCoupon {
 // ---------------------------------------------------------------------------------------------------------
 // Points
 
-export async function pointsOf(conn: Conn, userId: number): Promise<number> {
-  const [r] = await pointsRow(conn, userId);
-  return Number(r?.points ?? 0);
+/** Points are never reserved: what the user holds is the last balance of their points chain. */
+export function pointsOf(conn: Conn, userId: number): Promise<number> {
+  return postedBalance(conn, userId, 'POINTS');
 }
 
 /**

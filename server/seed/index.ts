@@ -41,7 +41,7 @@ export async function isEmpty(store: Store): Promise<boolean> {
 }
 
 // Tables the seed writes with ids of its own: PostgreSQL's id sequences are moved past them afterwards.
-const EXPLICIT_IDS = ['regions', 'departments', 'groups', 'users', 'home_grid', 'content_ids'] as const;
+const EXPLICIT_IDS = ['regions', 'departments', 'groups', 'users', 'home_grid', 'content_ids', 'book_entries'] as const;
 
 /** Seeds an empty database; a database that has users by the time the transaction runs is left alone. */
 export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {

@@ -3,6 +3,7 @@
 // gathering, and pre-sales with the final instalment open and paid; and 3500 points for the deduction. They are
 // history: no stock or money moves for them, and the demo seller leaves them where they are (`auto_ship` 0).
 import { routeOf } from '../orders/shipping';
+import { seedMovements } from './wallet';
 import type { SeedContext } from './index';
 import { createRng } from './random';
 
@@ -64,7 +65,7 @@ export async function seedOrders(s: SeedContext): Promise<void> {
     .limit(40)
     .execute();
   if (!units.length) return;
-  await s.insert('user_points', [{ user_id: userId, points: 3500 }]);
+  await seedMovements(s, userId, [{ kind: 'opening', delta: 3500, title: '期初积分', at: s.nowSec - 30 * 86400 }], 'POINTS');
 
   // The payment result's rewards: a coupon granted per paid order, and the lucky draw's prizes.
   const reward = await s.trx

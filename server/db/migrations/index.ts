@@ -15,9 +15,10 @@ import { chat } from './080_chat';
 import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
-import { analytics } from './100_analytics';
+import { book } from './100_book';
+import { analytics } from './110_analytics';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders, afterSales, ordersIndexes, analytics];
+export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders, afterSales, ordersIndexes, book, analytics];
