@@ -23,14 +23,6 @@ export interface ScreenHooks {
 
 export type Animation = 'slide' | 'none';
 
-/** A button of the standard title bar. */
-export interface NavAction {
-  text: string;
-  /** The button's data-test name. */
-  test?: string;
-  run(): void;
-}
-
 export interface ScreenEntry {
   id: number;
   path: string;
@@ -47,8 +39,6 @@ export interface ScreenEntry {
   /** Set by the view when the screen has its own title bar. */
   title: string;
   customNav: boolean;
-  /** Buttons at the right of the standard title bar, set by the view. */
-  navActions: NavAction[];
   /** Called by the entry's own resources (timers, events) when it unloads. */
   disposers: (() => void)[];
 }
@@ -213,7 +203,6 @@ export class ScreenHost {
       refreshing: false,
       title: this.opts.titleOf(path),
       customNav: false,
-      navActions: [],
       disposers: [],
     }) as ScreenEntry;
     return entry;

@@ -77,16 +77,11 @@ export function screenApi(api: Api, isClosed: () => boolean): Api {
     post: guard(api.post.bind(api)),
     get: guard(api.get.bind(api)),
     upload: guard(api.upload.bind(api)),
-    download: guard(api.download.bind(api)),
     msg: (t) => (isClosed() ? undefined : api.msg(t)),
   };
 }
 
-export function createScreenContext(
-  services: Services,
-  entry: ScreenEntry,
-  self: Omit<ScreenSelf, 'query'>,
-): ScreenContext {
+export function createScreenContext(services: Services, entry: ScreenEntry, self: Omit<ScreenSelf, 'query'>): ScreenContext {
   const timers = new ScreenTimers(services.clock);
   const events = new ScreenEvents(services.events);
   let closed = false;

@@ -19,41 +19,9 @@ export interface Api {
   post(path: string, params?: Params): Promise<ApiResponse>;
   get(path: string, params?: Params): Promise<ApiResponse>;
   /** Sends a file as multipart form data (field "file") to a full address. */
-  upload(
-    url: string,
-    file: Blob,
-    opts?: { name?: string; fields?: Record<string, string> },
-  ): Promise<ApiResponse>;
-  /** Fetches a file the server streams (GET with the query), reporting the bytes received; a refusal comes back
-   *  as its envelope. Rejects on a transport failure or when `signal` aborts. */
-  download(path: string, params?: Params, opts?: DownloadOptions): Promise<DownloadReply>;
+  upload(url: string, file: Blob, opts?: { name?: string; fields?: Record<string, string> }): Promise<ApiResponse>;
   /** Shows a text in a short notice. */
   msg(text: string): void;
-}
-
-export interface DownloadOptions {
-  /** The reply's headers, as soon as they arrive (a file only). */
-  onStart?(headers: Headers): void;
-  onProgress?(bytes: number): void;
-  signal?: AbortSignal;
-}
-
-export type DownloadReply =
-  { file: Blob; name: string; headers: Record<string, string> } | { data: ApiResponse['data'] };
-
-/** The file name of a Content-Disposition header (its UTF-8 form first). */
-export function dispositionName(header: string | null): string {
-  if (!header) return '';
-  const star = /filename\*=UTF-8''([^;]+)/i.exec(header);
-  if (star) {
-    try {
-      return decodeURIComponent(star[1]);
-    } catch {
-      // A malformed name: the plain one below.
-    }
-  }
-  const plain = /filename="?([^";]+)"?/i.exec(header);
-  return plain ? plain[1] : '';
 }
 
 export interface RequestClientOptions {
@@ -131,18 +99,12 @@ export function fetchTransport(doFetch: typeof fetch = (...a) => fetch(...a)): T
       try {
         res = await doFetch(req.url, { ...init, headers: req.headers, signal: ctrl.signal });
       } catch {
-        throw new TransportError(
-          timedOut ? 'request timed out' : 'network unreachable',
-          timedOut ? 'timeout' : 'network',
-        );
+        throw new TransportError(timedOut ? 'request timed out' : 'network unreachable', timedOut ? 'timeout' : 'network');
       }
       try {
         return await res.json();
       } catch {
-        throw new TransportError(
-          timedOut ? 'request timed out' : 'reply is not JSON',
-          timedOut ? 'timeout' : 'not-envelope',
-        );
+        throw new TransportError(timedOut ? 'request timed out' : 'reply is not JSON', timedOut ? 'timeout' : 'not-envelope');
       }
     } finally {
       clearTimeout(timer);
@@ -189,13 +151,7 @@ export function createRequestClient(opts: RequestClientOptions): Api {
     get(path, params) {
       if (!isAddress(path)) return noAddress(path);
       const qs = toQueryString(params);
-      return send({
-        kind: 'get',
-        url: base + path + (qs ? `?${qs}` : ''),
-        path,
-        params: cleanParams(params),
-        timeoutMs: timeout,
-      });
+      return send({ kind: 'get', url: base + path + (qs ? `?${qs}` : ''), path, params: cleanParams(params), timeoutMs: timeout });
     },
     upload(url, file, uopts = {}) {
       return send({
@@ -207,60 +163,6 @@ export function createRequestClient(opts: RequestClientOptions): Api {
         fileName: uopts.name,
         timeoutMs: opts.uploadTimeoutMs ?? TIMEOUTS.uploadFile,
       });
-    },
-    async download(path, params, dopts = {}) {
-      if (!isAddress(path)) return noAddress(path);
-      const token = opts.getToken();
-      const headers = new Headers();
-      if (token) headers.set('Authorization', `Bearer ${token}`);
-      const qs = toQueryString(params);
-      const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-      let res: Response;
-      try {
-        res = await doFetch(base + path + (qs ? `?${qs}` : ''), { headers, signal: dopts.signal });
-      } catch {
-        throw new TransportError(
-          dopts.signal?.aborted ? 'download aborted' : 'network unreachable',
-          dopts.signal?.aborted ? 'aborted' : 'network',
-        );
-      }
-      if ((res.headers.get('Content-Type') ?? '').includes('application/json')) {
-        let body: unknown;
-        try {
-          body = await res.json();
-        } catch {
-          throw new TransportError('reply is not JSON', 'not-envelope');
-        }
-        if (!isEnvelope(body)) throw new TransportError('reply is not an envelope', 'not-envelope');
-        if (token && codeOf(body) === 401 && opts.getToken() === token) opts.onUnauthorized();
-        return { data: body };
-      }
-      dopts.onStart?.(res.headers);
-      const parts: Uint8Array[] = [];
-      let bytes = 0;
-      try {
-        const reader = res.body?.getReader();
-        if (reader)
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            parts.push(value);
-            bytes += value.byteLength;
-            dopts.onProgress?.(bytes);
-          }
-      } catch {
-        throw new TransportError(
-          dopts.signal?.aborted ? 'download aborted' : 'download cut off',
-          dopts.signal?.aborted ? 'aborted' : 'network',
-        );
-      }
-      const out: Record<string, string> = {};
-      res.headers.forEach((v, k) => (out[k] = v));
-      return {
-        file: new Blob(parts as BlobPart[], { type: res.headers.get('Content-Type') ?? '' }),
-        name: dispositionName(res.headers.get('Content-Disposition')),
-        headers: out,
-      };
     },
     msg(text) {
       opts.notify(text);

@@ -1,6 +1,6 @@
 // Binds a screen's logic module to its place on the screen host: the view calls useScreen in its setup.
 import { inject, type InjectionKey } from 'vue';
-import type { NavAction, ScreenHooks } from '../platform/host';
+import type { ScreenHooks } from '../platform/host';
 import { ENTRY_KEY, HOST_KEY } from '../platform/screenKeys';
 import { createScreenContext, type ScreenContext, type Services } from './context';
 
@@ -44,11 +44,4 @@ export function useScreen<L extends object>(factory: (ctx: ScreenContext) => L, 
   const logic = factory(useScreenContext());
   host.attach(entry, logic as ScreenHooks);
   return logic;
-}
-
-/** Buttons at the right of the screen's standard title bar. */
-export function useNavActions(actions: NavAction[]): void {
-  const entry = inject(ENTRY_KEY);
-  if (!entry) throw new Error('useNavActions outside a screen');
-  entry.navActions = actions;
 }

@@ -59,8 +59,11 @@ export function createExportLogic(ctx: ScreenContext) {
     state.records = 0;
     abort = new AbortController();
     try {
-      const reply = await ctx.api.download(
-        EXPORT_PATH,
+      // The file's code is fetched with the first export, not with the screen.
+      const { download } = await import('../../../../services/download');
+      const userInfo = ctx.globals.userInfo;
+      const reply = await download(
+        ctx.config.API_BASE_URL + EXPORT_PATH,
         {
           view: state.view,
           id: state.id,
@@ -70,6 +73,8 @@ export function createExportLogic(ctx: ScreenContext) {
           end_time: b === null ? '' : state.timeEnd,
         },
         {
+          token: ctx.globals.token && userInfo ? String(userInfo.token ?? '') : '',
+          onUnauthorized: () => ctx.store.logout(),
           signal: abort.signal,
           onStart(headers) {
             state.records = Number(headers.get('X-Export-Records')) || 0;
