@@ -298,10 +298,11 @@ describe('monthly targets', () => {
     );
     expect(again.code).toBe(1);
     const after = await sheet('13800000003');
-    expect(after.history.slice(0, 3).map((h: any) => [h.unit_id, h.before, h.after])).toEqual([
+    expect(after.history.slice(0, c ? 4 : 3).map((h: any) => [h.unit_id, h.before, h.after])).toEqual([
       [a.id, '1000.00', '2000.00'],
-      [b.id, '', (Number(b.actual) * 2).toFixed(2)],
-      [a.id, '', '1000.00'],
+      ...(c ? [[c.id, c.target, '']] : []),
+      [b.id, b.target, (Number(b.actual) * 2).toFixed(2)],
+      [a.id, a.target, '1000.00'],
     ]);
     expect(after.history[0].by).toBeTruthy();
     const p = (await srv.call('getTargetProgress', {}, as('13800000003'))).data;
@@ -316,7 +317,7 @@ describe('monthly targets', () => {
   });
 
   it('of 50 saves of one month from the same version one wins, the others are refused and change nothing', async () => {
-    const s = await sheet('13800000005');
+    const s = (await srv.call('getTargets', { month: '2024-7' }, as('13800000005'))).data;
     const results = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         srv.call(
