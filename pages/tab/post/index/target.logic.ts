@@ -76,7 +76,7 @@ export function changeTime(seconds: number): string {
       .formatToParts(new Date(seconds * 1000))
       .map((p) => [p.type, p.value]),
   );
-  return `${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  return `${Number(parts.month)}-${Number(parts.day)} ${parts.hour}:${parts.minute}`;
 }
 
 export function createTargetLogic(ctx: ScreenContext) {
