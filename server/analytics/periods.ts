@@ -6,7 +6,7 @@ import { addDays, dayIn, lastOfMonth, mondayOf } from '../lib/time';
 export const SPANS = ['d30', 'd90', 'w26', 'm12'] as const;
 export type Span = (typeof SPANS)[number];
 
-/** The organisation's calendar day of an instant: the one place the trend asks the clock's zone. */
+/** The organisation's calendar day of an instant (the shared time module's), where the trend asks the clock. */
 export function orgDay(ms: number, timeZone: string): string {
   return dayIn(ms, timeZone);
 }

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { recordOf } from '../../../../services/read';
 import { markOf, type ProgressMark } from './analytics';
+import { orgTimeZone, wallClock } from '../../../../contract/time';
 
 export interface TargetRow {
   id: number;
@@ -64,19 +65,8 @@ export function sameTarget(a: string, b: string): boolean {
 
 /** A change's time as "6-15 14:05" on the organisation's clock. */
 export function changeTime(seconds: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'Asia/Shanghai',
-      month: 'numeric',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(seconds * 1000))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${Number(parts.month)}-${Number(parts.day)} ${parts.hour}:${parts.minute}`;
+  const w = wallClock(seconds, orgTimeZone());
+  return `${w.month}-${w.day} ${String(w.hour).padStart(2, '0')}:${String(w.minute).padStart(2, '0')}`;
 }
 
 export function createTargetLogic(ctx: ScreenContext) {
