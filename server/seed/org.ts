@@ -145,14 +145,15 @@ export function planOrg(today: string): OrgPlan {
       dayRecords(plan, rng, operator, anchor, typicalYuan, today, ago, 1);
   }
   // The year before those days, drawn apart so that the recent days stay as they are: business grows over the
-  // year and dips in the quieter months, so a day, week or month trend has a shape.
+  // year and dips in the quieter months, so a day, week or month trend has a shape. Streams were fewer then: a
+  // person's records stay within one record list (RECORD_LIST_MAX).
   const history = createRng('org-history');
   pairs.forEach(({ operator, anchor }, i) => {
     for (let ago = HISTORY_DAYS - 1; ago >= SEED_DAYS; ago--) {
       const month = Number(addDays(today, -ago).slice(5, 7));
       const season = 1 + 0.18 * Math.cos(((month - 11) / 12) * 2 * Math.PI);
       const growth = 0.55 + 0.45 * (1 - ago / HISTORY_DAYS);
-      dayRecords(plan, history, operator, anchor, typical[i], today, ago, season * growth);
+      dayRecords(plan, history, operator, anchor, typical[i], today, ago, season * growth, 0.45);
     }
   });
   return plan;
@@ -168,9 +169,10 @@ function dayRecords(
   today: string,
   ago: number,
   scale: number,
+  noStream: number,
 ): void {
   const day = addDays(today, -ago);
-  if (rng.chance(0.12)) return; // no stream that day
+  if (rng.chance(noStream)) return; // no stream that day
   const fen = Math.round(typicalYuan * (0.5 + rng.next()) * 100 * scale);
   const unitOf = (u: PlannedUser) => ({
     company_id: u.company_id,
