@@ -1,5 +1,5 @@
 // For managers: the trend of a unit or person, the monthly targets and their progress. The export is a file, not
-// an envelope: its route is registered by server/analytics/routes.ts.
+// an envelope: its route (server/analytics/routes.ts) is registered with the domain.
 import { ownView, resolveView, VIEW_KINDS, type View, type ViewKind } from '../analytics/views';
 import { SPANS, monthOf, orgDay } from '../analytics/periods';
 import { trendOf, trendReply } from '../analytics/trend';
@@ -15,7 +15,9 @@ import {
   type ProgressRow,
   type TargetChange,
 } from '../analytics/targets';
+import { registerExportRoute } from '../analytics/routes';
 import { endpoint } from '../lib/endpoint';
+import { domainPlugin } from '../lib/plugin';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
@@ -204,3 +206,10 @@ const saveTargets = endpoint({
 });
 
 export const handlers: HandlerMap = { getTrend, getTargetProgress, getTargets, saveTargets };
+
+/** Trends, targets and the records export. */
+export const plugin = domainPlugin({
+  name: 'analytics',
+  handlers: { analytics: handlers },
+  setup: (app, ctx) => registerExportRoute(app, ctx),
+});

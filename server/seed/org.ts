@@ -142,7 +142,7 @@ export function planOrg(today: string): OrgPlan {
     const typicalYuan = rng.int(1500, 18000);
     typical.push(typicalYuan);
     for (let ago = SEED_DAYS - 1; ago >= 0; ago--)
-      dayRecords(plan, rng, operator, anchor, typicalYuan, today, ago, 1);
+      dayRecords(plan, rng, operator, anchor, typicalYuan, today, ago, 1, 0.12);
   }
   // The year before those days, drawn apart so that the recent days stay as they are: business grows over the
   // year and dips in the quieter months, so a day, week or month trend has a shape. Streams were fewer then: a
