@@ -263,6 +263,24 @@ journey('service conversation', () => {
     const again = await waitForScreen(page, CHAT);
     await again.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
     expect([await once(again, '重启时发的'), await once(again, '重启时回的')]).toEqual([1, 1]);
+
+    // A flood from the desk: past the server's rate each line is refused with its reason and kept for a retry,
+    // which goes through once the rate allows it again.
+    const textarea = staff.locator('.desk__compose textarea');
+    for (let i = 1; i <= 30; i++) {
+      await textarea.fill(`批量${i}`);
+      await textarea.press('Enter');
+    }
+    const refused = msgs.locator('.msg__failed');
+    await refused.first().waitFor();
+    expect(await refused.locator('.msg__refusal').first().textContent()).toBe('发送太频繁，请稍后再试');
+    await shot(staff, 'chat-desk-refused');
+    await page.waitForTimeout(2500); // the rate refills meanwhile
+    const retries = await refused.count();
+    expect(retries).toBeGreaterThan(0);
+    for (let i = 0; i < retries; i++) await refused.first().locator('.msg__retry').click();
+    await msgs.locator('.msg--pending').waitFor({ state: 'detached' });
+    for (const n of [1, 30]) expect(await once(msgs, `批量${n}`)).toBe(1);
     expect(phone.errors(page)).toEqual([]);
     await staffContext.close();
   });
