@@ -177,6 +177,9 @@ export const apiUrls = {
   postGetMyInvoiceList: '/v1/5fd03d2db823b',
   postInvoiceApply: '/v1/5fcf53f28990e',
   pistInvoiceSelect: '/v1/5fdc6f1639771',
+  // The loyalty loop's own additions.
+  getSigninMonth: '/v1/loyalty/signin-month',
+  getSigninRule: '/v1/loyalty/signin-rule',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

@@ -17,6 +17,7 @@ import { handlers as wallet } from './wallet';
 import { handlers as chat } from './chat';
 import { handlers as orders } from './orders';
 import { handlers as orderAfter } from './orderAfter';
+import { handlers as loyalty } from './loyalty';
 import type { Handler, HandlerMap } from './types';
 
 const domains: Record<string, HandlerMap> = {
@@ -36,6 +37,7 @@ const domains: Record<string, HandlerMap> = {
   chat,
   orders,
   orderAfter,
+  loyalty,
 };
 
 export interface RouteEntry {
