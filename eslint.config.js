@@ -28,6 +28,24 @@ const layerZones = Object.entries(above).map(([target, from]) => ({
   message: `${target}/ may not import from ${from.join(', ')}.`,
 }));
 
+// The server's floors, lowest first: db < lib < the domains < handlers < seller, with the start-up files at the
+// top (app.ts, config.ts, main.ts, router.ts, static.ts, uploads.ts, testing.ts). Seed data sits above the domains
+// it fills and beside the handlers. Domains may use each other where the dependency is real.
+const serverDomains = ['org', 'account', 'content', 'shop', 'orders', 'wallet', 'chat', 'promotions', 'loyalty', 'analytics'];
+const serverFloors = {
+  db: ['lib', ...serverDomains, 'seed', 'handlers', 'seller'],
+  lib: [...serverDomains, 'seed', 'handlers', 'seller'],
+  ...Object.fromEntries(serverDomains.map((d) => [d, ['seed', 'handlers', 'seller']])),
+  seed: ['handlers', 'seller'],
+  handlers: ['seed', 'seller'],
+  seller: [],
+};
+const serverZones = Object.entries(serverFloors).map(([target, from]) => ({
+  target: `./server/${target}`,
+  from: [...from.map((f) => `./server/${f}/**`), './server/*.ts'],
+  message: `server/${target}/ may not import from ${[...from.map((f) => `server/${f}/`), 'the start-up files (server/*.ts)'].join(', ')}.`,
+}));
+
 // A route family folder (pages/<area>/<family>, or pages/<area> when it holds screens directly) keeps its
 // screens' shared parts to itself: code two families share lives in services/ or widgets/.
 function routeFamilies() {
@@ -85,7 +103,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...familyZones] }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...familyZones, ...serverZones] }],
     },
   },
   prettier,

@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerConfig } from '../server/handlers/types';
+import type { ServerConfig } from '../server/lib/context';
 import type { BenchRow } from './types';
 
 export interface ServerSpec {

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContentId } from '../server/handlers/contentStore';
+import { newContentId } from '../server/content/store';
 import {
   journey,
   launchPhone,

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { apiUrls } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from '../server/app';
-import type { ServerConfig, ServerContext } from '../server/handlers/types';
+import type { ServerConfig, ServerContext } from '../server/lib/context';
 import { DEFAULT_TIME_ZONE } from '../server/seed';
 import { clientDir, findChromium } from './machine';
 

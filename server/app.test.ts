@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiUrls, sharedPathGroups, type ApiKey } from '../contract/apiUrls';
 import { mergeHandlers, routeTable } from './handlers';
 import { pathLimits } from './handlers/limits';
-import type { Handler } from './handlers/types';
+import type { Handler } from './lib/context';
 import { ok } from './lib/envelope';
 import { BUSY_MSG, NOT_FOUND_MSG, Refusal, TOO_MANY_MSG } from './lib/errors';
 import { createSession, requireCaller } from './lib/sessions';

@@ -15,7 +15,7 @@ import Fastify, {
 import { checkTimeZone } from './config';
 import { migrateStore } from './db/migrate';
 import { exclusive, openStore, type Store } from './db/store';
-import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
+import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
@@ -27,7 +27,7 @@ import { registerStatic } from './static';
 import { ensureShopPictures } from './seed/shop';
 import { registerWechatSandbox } from './handlers/social';
 import { registerChat, type ChatOptions } from './chat/socket';
-import { seedChatStaff } from './chat/seed';
+import { seedChatStaff } from './seed/chat';
 import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
 import { startDemoSeller } from './seller/demo';
 import { ensureWalletPictures } from './seed/wallet';

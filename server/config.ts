@@ -1,7 +1,7 @@
 // Server settings from the environment (main.ts); tests build a ServerConfig directly.
 import { resolve, join } from 'node:path';
 import { isPostgresUrl } from './db/store';
-import type { LogLevel, ServerConfig, UploadLimits } from './handlers/types';
+import type { LogLevel, ServerConfig, UploadLimits } from './lib/context';
 import { DEFAULT_TIME_ZONE } from './seed';
 
 export interface EnvConfig extends ServerConfig {

@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { apiUrls } from '../contract/apiUrls';
 import { buildApp } from './app';
 import { configFromEnv, logLevel } from './config';
-import type { HandlerMap, ServerConfig } from './handlers/types';
+import type { HandlerMap, ServerConfig } from './lib/context';
 import { createSession } from './lib/sessions';
 import { TEST_NOW } from './testing';
 import { IMAGE_UPLOAD_PATH, UPLOAD_TRUNCATED_MSG } from './uploads';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiUrls, type ApiKey } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from './app';
 import { ALREADY_BOUND, BIND_DONE } from './handlers/team';
-import type { ServerConfig } from './handlers/types';
+import type { ServerConfig } from './lib/context';
 import { CODE_TOO_MANY_MSG, CODE_WRONG_MSG } from './lib/codes';
 import { TOO_MANY_MSG } from './lib/errors';
 import { countHit } from './lib/rateLimitStore';

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routeTable, type RouteEntry } from './handlers';
 import { pathLimits, type RouteLimit } from './handlers/limits';
-import type { Envelope, HandlerMap, ServerContext } from './handlers/types';
+import type { Envelope, HandlerMap, ServerContext } from './lib/context';
 import { compressReply } from './lib/compress';
 import { refuse } from './lib/envelope';
 import { isEndpoint, runEndpoint } from './lib/endpoint';

@@ -4,9 +4,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from './handlers/types';
+import type { ServerConfig } from './lib/context';
 import { isApiUrl } from './router';
-import { UPLOAD_PREFIX } from './uploads';
+import { UPLOAD_PREFIX } from './lib/uploadPaths';
 
 const YEAR = 'public, max-age=31536000, immutable';
 

@@ -15,7 +15,7 @@ import { apiUrls, type ApiKey } from '../contract/apiUrls';
 import { buildApp } from './app';
 import { migrateStore } from './db/migrate';
 import { openStore, sqliteImage, type Store } from './db/store';
-import type { HandlerMap, ServerConfig, ServerContext } from './handlers/types';
+import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { createSession } from './lib/sessions';
 import { seconds } from './lib/time';
 import { seedDemo } from './seed';

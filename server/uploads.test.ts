@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from './app';
-import type { ServerConfig } from './handlers/types';
+import type { ServerConfig } from './lib/context';
 import { createSession } from './lib/sessions';
 import { TEST_NOW, TEST_PG_URL, testServer, testStore, type TestServer } from './testing';
 import {

@@ -12,16 +12,15 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Conn } from './db/store';
-import type { Envelope, ServerContext, UploadLimits } from './handlers/types';
+import type { Envelope, ServerContext, UploadLimits } from './lib/context';
 import { ok, refuse } from './lib/envelope';
 import { BAD_REQUEST_MSG, BUSY_MSG, isRefusal, Refusal, SIGN_IN_MSG } from './lib/errors';
 import { bearerToken, resolveCaller } from './lib/sessions';
 import { seconds } from './lib/time';
+import { UPLOAD_PREFIX } from './lib/uploadPaths';
 
 export const IMAGE_UPLOAD_PATH = '/api/v1/5d5fa8984f0c2';
 export const VIDEO_UPLOAD_PATH = '/api/v1/5fc615f7da92b';
-/** Where stored files are served. */
-export const UPLOAD_PREFIX = '/upload/';
 
 const MB = 1024 * 1024;
 export const IMAGE_MAX_BYTES = 10 * MB;

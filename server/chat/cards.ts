@@ -1,7 +1,8 @@
 // The cards a conversation carries: built by the server from its own rows, never taken from the client.
 import type { ChatCard } from '../../contract/chat';
 import type { Conn } from '../db/store';
-import { textList, yuan } from '../handlers/shopCommon';
+import { textList } from '../lib/columns';
+import { yuan } from '../lib/money';
 import { Refusal } from '../lib/errors';
 
 export async function goodsCard(conn: Conn, goodsId: number): Promise<ChatCard> {

@@ -15,7 +15,7 @@ import { createSession, revokeSession } from '../lib/sessions';
 import { TEST_NOW, TEST_PG_URL, testServer, testStore, type TestServer } from '../testing';
 import { QUICK_QUESTIONS } from './agent';
 import { addStaff, storeMessage } from './data';
-import { seedChatStaff } from './seed';
+import { seedChatStaff } from '../seed/chat';
 import { openChatSocket, signedInSocket, type ChatSocket } from './testClient';
 
 let t: TestServer;

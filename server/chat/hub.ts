@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatMessage, ServerFrame } from '../../contract/chat';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { messageById, NOTIFY_CHANNEL, summary } from './data';
 
 /** One open, signed-in socket. */

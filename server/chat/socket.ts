@@ -16,7 +16,7 @@ import {
   SESSION_RECHECK_MS,
   type ServerFrame,
 } from '../../contract/chat';
-import type { Caller, ServerContext } from '../handlers/types';
+import type { Caller, ServerContext } from '../lib/context';
 import { Refusal } from '../lib/errors';
 import { resolveCaller } from '../lib/sessions';
 import { startAgent } from './agent';

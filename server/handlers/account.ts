@@ -1,6 +1,6 @@
 // The signed-in user's account: sign-in password change, the bound phone and its change, the payment password,
 // the profile and the avatar; and the operator texts shown by column (agreement, privacy policy, about).
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';

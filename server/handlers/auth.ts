@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import type { Conn } from '../db/store';
-import type { HandlerMap, ServerContext } from './types';
+import type { HandlerMap, ServerContext } from '../lib/context';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import { Refusal, SIGN_IN_MSG } from '../lib/errors';

@@ -11,7 +11,7 @@ import { openConversation } from '../chat/service';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import * as f from '../lib/fields';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 const getPartnerServiceLabels = endpoint({
   handler: () => {

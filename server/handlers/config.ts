@@ -3,7 +3,7 @@ import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 const getConfig = endpoint({
   input: { code: f.text({ label: '配置代码', required: true, max: 100 }) },

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiKey } from '../../contract/apiUrls';
 import { testServer, type TestServer } from '../testing';
-import { NOTICE_COLUMN, newContentId } from './contentStore';
+import { NOTICE_COLUMN, newContentId } from '../content/store';
 
 const NOW = Date.UTC(2024, 4, 1, 4, 0); // 12:00 in Shanghai
 const SEC = Math.floor(NOW / 1000);

@@ -9,8 +9,8 @@ import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { seconds } from '../lib/time';
 import { pageOf } from '../lib/validate';
-import { NOTICE_CATEGORY, NOTICE_COLUMN, timeText } from './contentStore';
-import type { Caller, HandlerMap, ServerContext } from './types';
+import { NOTICE_CATEGORY, NOTICE_COLUMN, timeText } from '../content/store';
+import type { Caller, HandlerMap, ServerContext } from '../lib/context';
 
 export const REPORT_REASON_MAX = 200;
 

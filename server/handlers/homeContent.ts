@@ -3,7 +3,7 @@ import { routes } from '../../contract/routes';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import * as f from '../lib/fields';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 const registered = new Set(routes.map((r) => r.path));
 

@@ -18,7 +18,7 @@ import { handlers as chat } from './chat';
 import { handlers as orders } from './orders';
 import { handlers as orderAfter } from './orderAfter';
 import { handlers as loyalty } from './loyalty';
-import type { Handler, HandlerMap } from './types';
+import type { Handler, HandlerMap } from '../lib/context';
 
 const domains: Record<string, HandlerMap> = {
   account,

@@ -6,7 +6,7 @@ import * as f from '../lib/fields';
 import { fenToYuan } from '../lib/money';
 import { remembered, replyKey } from '../lib/replyCache';
 import { addDays, dayIn, mondayOf } from '../lib/time';
-import type { Envelope, HandlerMap, ServerContext } from './types';
+import type { Envelope, HandlerMap, ServerContext } from '../lib/context';
 
 /** People on the leaderboard. */
 export const RANK_MAX = 100;

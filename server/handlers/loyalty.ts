@@ -6,7 +6,7 @@ import { dayIn } from '../lib/time';
 import { signinRuleLines } from '../../contract/loyalty';
 import { couponCentre, myCoupons } from '../loyalty/coupons';
 import { signIn, signinMonth, signinRule } from '../loyalty/signin';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 const getCouponList = endpoint({
   input: {

@@ -22,7 +22,7 @@ import { evaluateOrder, reviewsOf } from '../orders/evaluations';
 import { applyInvoice, issuedInvoice, listInvoices } from '../orders/invoices';
 import { claimPrize, drawFor, offeredCoupon } from '../orders/rewards';
 import { invoiceInput } from './orders';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 const orderSn = () => f.text({ label: '订单编号', required: true, max: 32 });
 const requestId = () => f.id({ label: '售后单', required: true });

@@ -46,8 +46,9 @@ import {
   stampText,
 } from '../orders/views';
 import { defaultAddress } from './shopAddress';
-import { idList, yuan } from './shopCommon';
-import type { HandlerMap, ServerContext } from './types';
+import { idList } from '../shop/common';
+import { yuan } from '../lib/money';
+import type { HandlerMap, ServerContext } from '../lib/context';
 
 const orderSnField = () => f.text({ label: '订单编号', required: true, max: 32 });
 

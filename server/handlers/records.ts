@@ -2,7 +2,7 @@
 // counterparts, and recording or correcting an achievement.
 //
 // Totals are read from the running totals that the triggers of migration 020 keep (never by summing records), and
-// every caller sees only what lies under their place in the organisation (lib/org.ts).
+// every caller sees only what lies under their place in the organisation (org/scope.ts).
 import { sql } from 'kysely';
 import { likeContains } from '../db/dialect';
 import { reusable, type Conn, type Tx } from '../db/store';
@@ -10,11 +10,11 @@ import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import { fenToYuan } from '../lib/money';
-import { coversPerson, coversUnit, reachesUnit, scopeOf, scopeWhere } from '../lib/org';
+import { coversPerson, coversUnit, reachesUnit, scopeOf, scopeWhere } from '../org/scope';
 import { remembered, replyKey } from '../lib/replyCache';
 import { dayIn, lastOfMonth, seconds, shortDay } from '../lib/time';
 import { date, dayOrNone, id, int, money, oneOf, text } from '../lib/validate';
-import type { Caller, Envelope, HandlerMap, ServerContext } from './types';
+import type { Caller, Envelope, HandlerMap, ServerContext } from '../lib/context';
 
 /** The most records one reply lists when the caller asks for no page (a date range narrows it): one person's. */
 export const RECORD_LIST_MAX = 500;

@@ -8,7 +8,7 @@ import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { seconds } from '../lib/time';
 import type { AddressRecord } from '../../contract/shop';
-import type { HandlerMap } from './types';
+import type { HandlerMap } from '../lib/context';
 
 export const MAX_ADDRESSES = 20;
 const DEFAULT_LABELS = ['家', '公司', '学校'];

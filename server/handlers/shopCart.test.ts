@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
-import { instantOf } from './shopCommon';
+import { instantOf } from '../lib/time';
 
 let t: TestServer;
 let buyer: string;

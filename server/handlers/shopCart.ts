@@ -8,11 +8,13 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import { oneAtATime } from '../lib/ledger';
 import * as f from '../lib/fields';
-import { addDays, dayIn, seconds } from '../lib/time';
+import { addDays, dayIn, seconds, wallTime } from '../lib/time';
 import type { CartLine, FavouriteRow, FootprintData } from '../../contract/shop';
 import { goodsById, unitFor, specGroupsOf } from './shopCatalog';
-import { capOf, defaultUnitSql, idList, skuEntry, textList, wallTime, yuan } from './shopCommon';
-import type { HandlerMap } from './types';
+import { capOf, defaultUnitSql, idList, skuEntry } from '../shop/common';
+import { textList } from '../lib/columns';
+import { yuan } from '../lib/money';
+import type { HandlerMap } from '../lib/context';
 
 /** Lines one cart may hold. */
 export const MAX_CART_LINES = 100;

@@ -8,7 +8,7 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { addDays, dayIn, seconds } from '../lib/time';
+import { addDays, dayIn, seconds, wallTime } from '../lib/time';
 import type {
   AnswerEntry,
   CategoryTop,
@@ -21,21 +21,11 @@ import type {
   SpecGroup,
 } from '../../contract/shop';
 import { defaultAddress } from './shopAddress';
-import {
-  GOODS_ENTRY_COLUMNS,
-  ReplyCache,
-  defaultUnit,
-  goodsEntry,
-  skuEntry,
-  textList,
-  unitsOf,
-  wallTime,
-  yuan,
-  type GoodsEntryRow,
-  type UnitRow,
-} from './shopCommon';
+import { GOODS_ENTRY_COLUMNS, ReplyCache, defaultUnit, goodsEntry, skuEntry, unitsOf, type GoodsEntryRow, type UnitRow } from '../shop/common';
+import { textList } from '../lib/columns';
+import { yuan } from '../lib/money';
 import { assertMayClaimCoupon } from '../orders/rewards';
-import type { HandlerMap, ServerContext } from './types';
+import type { HandlerMap, ServerContext } from '../lib/context';
 
 const GOODS_DETAIL_ROUTE = 'pages/goods/goodsdetail/goods-detail/index';
 const HISTORY_KEPT = 20;

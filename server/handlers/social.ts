@@ -23,7 +23,7 @@ import { seconds } from '../lib/time';
 import { checkCode } from '../lib/codes';
 import { oneOf, text } from '../lib/validate';
 import { createAccount, newPassword, phoneProven, signedIn, typedCode, userIdByMobile } from './auth';
-import type { HandlerMap, ServerContext } from './types';
+import type { HandlerMap, ServerContext } from '../lib/context';
 
 /** The provider column of social_accounts for WeChat (the binding screen's `authType`). */
 export const WECHAT_PROVIDER = 'wx_unionid';

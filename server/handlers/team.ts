@@ -13,10 +13,10 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { coversUnit, scopeWhere } from '../lib/org';
+import { coversUnit, scopeWhere } from '../org/scope';
 import { id, pageOf, text } from '../lib/validate';
 import { userRecord } from '../lib/userRecord';
-import type { Caller, Envelope, HandlerMap, ServerContext } from './types';
+import type { Caller, Envelope, HandlerMap, ServerContext } from '../lib/context';
 
 export const BIND_DONE = '绑定成功';
 export const UNBIND_DONE = '解绑成功';

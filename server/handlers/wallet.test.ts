@@ -6,7 +6,7 @@ import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { demoSellerTick } from '../seller/demo';
 import { runSellerCommand } from '../seller/commands';
-import { rejectWithdrawal } from '../seller/withdrawals';
+import { rejectWithdrawal } from '../wallet/withdrawals';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 import { IMAGE_UPLOAD_PATH } from '../uploads';
 import { monthRange, withdrawFeeFen } from './wallet';

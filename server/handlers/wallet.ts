@@ -22,8 +22,8 @@ import { balanceOf, INSUFFICIENT_MSG, moveMoney, oneAtATime } from '../lib/ledge
 import { fenToYuan, yuanToFen } from '../lib/money';
 import { PAY_NOT_SET_MSG, payPasswordHash, verifyPayPassword } from '../lib/payPassword';
 import { seconds } from '../lib/time';
-import { UPLOAD_PREFIX } from '../uploads';
-import type { HandlerMap } from './types';
+import { UPLOAD_PREFIX } from '../lib/uploadPaths';
+import type { HandlerMap } from '../lib/context';
 
 export const MIN_WITHDRAW_CODE = 'user.min_withdraw_money';
 const DEFAULT_MIN_FEN = 100;

@@ -10,7 +10,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Conn } from '../db/store';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from './context';
 import { Refusal } from './errors';
 import { dayIn, seconds } from './time';
 

@@ -2,7 +2,7 @@
 // The router checks both before the handler runs: the handler gets clean, typed `params` and, with `auth`, a
 // caller that is never null. The result is a plain Handler, so declared and hand-written handlers share one map.
 import * as v from 'valibot';
-import type { Caller, Envelope, Handler, HandlerInput } from '../handlers/types';
+import type { Caller, Envelope, Handler, HandlerInput } from './context';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import type { Field } from './fields';
 

@@ -1,5 +1,5 @@
 // Envelope builders for handlers. Every reply is { code, msg, data } (plus `user` where a handler adds it).
-import type { Envelope } from '../handlers/types';
+import type { Envelope } from './context';
 
 export function ok(data: unknown = null, msg = ''): Envelope {
   return { code: 1, msg, data };

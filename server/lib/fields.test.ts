@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import * as v from 'valibot';
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { Caller, HandlerInput } from '../handlers/types';
+import type { Caller, HandlerInput } from './context';
 import { endpoint } from './endpoint';
 import { isRefusal } from './errors';
 import * as f from './fields';

@@ -28,3 +28,6 @@ export function yuanToFen(value: unknown): number | null {
   const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   return Number.isSafeInteger(fen) ? fen : null;
 }
+
+/** A stored amount in fen (a number or a numeric column) as yuan text. */
+export const yuan = (fen: number | string | null | undefined): string => fenToYuan(Number(fen ?? 0));

@@ -2,7 +2,7 @@
 // in 15 minutes, reserved before each slow check, so a burst of concurrent tries gets no more than five; once they
 // are taken the checks are locked for the rest of that time.
 import type { Conn } from '../db/store';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from './context';
 import { Refusal } from './errors';
 import { verifyPassword } from './passwords';
 import { clearFailures, reserveAttempt } from './codes';

@@ -2,7 +2,7 @@
 // day turns. The store's write version moves with every write of this instance and, on PostgreSQL, with every
 // commit of any instance (on SQLite with every commit of another connection to the file), so no reply outlives
 // the data it was built from.
-import type { Envelope, ServerContext } from '../handlers/types';
+import type { Envelope, ServerContext } from './context';
 import { dayIn } from './time';
 
 const REPLY_CACHE_MAX = 256;

@@ -2,7 +2,7 @@
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
 import { reusable, type Conn, type Store } from '../db/store';
-import type { Caller, HandlerInput } from '../handlers/types';
+import type { Caller, HandlerInput } from './context';
 import { Refusal, SIGN_IN_MSG } from './errors';
 import { seconds } from './time';
 

@@ -2,7 +2,7 @@
 // in the in-memory outbox (tests and browser journeys read it there); outside demo mode no sender is configured,
 // so code requests are refused.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, SmsMessage } from '../handlers/types';
+import type { ServerContext, SmsMessage } from './context';
 import { ok } from './envelope';
 
 export interface SmsSender {

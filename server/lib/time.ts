@@ -47,3 +47,43 @@ export function lastOfMonth(month: string): string {
   const [y, m] = month.split('-').map(Number);
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`;
 }
+
+const wallFormatters = new Map<string, Intl.DateTimeFormat>();
+function wallParts(ms: number, timeZone: string): Record<string, string> {
+  let f = wallFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallFormatters.set(timeZone, f);
+  }
+  return Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+}
+
+/** An instant (seconds) as the zone's "YYYY-MM-DD" and "HH:MM". */
+export function wallTime(sec: number, timeZone: string): { day: string; hm: string } {
+  const p = wallParts(sec * 1000, timeZone);
+  return { day: `${p.year}-${p.month}-${p.day}`, hm: `${p.hour}:${p.minute}` };
+}
+
+/** "YYYY-MM-DD" and "HH:MM" on the zone's wall clock as seconds since the epoch. */
+export function instantOf(day: string, hm: string, timeZone: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi] = hm.split(':').map(Number);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+  // The zone's offset at that moment, found from the wall clock it shows (twice, for a day that changes offset).
+  let guess = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const p = wallParts(guess, timeZone);
+    const shown = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+    guess = asUtc - (shown - guess);
+  }
+  return Math.floor(guess / 1000);
+}

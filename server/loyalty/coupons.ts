@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Conn } from '../db/store';
 import type { CouponCentreEntry, CouponScope, MyCouponEntry, MyCouponStatus } from '../../contract/loyalty';
 import { fenToYuan } from '../lib/money';
-import { wallTime } from '../handlers/shopCommon';
+import { wallTime } from '../lib/time';
 
 interface CouponRow {
   id: number;

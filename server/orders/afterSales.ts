@@ -17,7 +17,7 @@ import {
   type AfterSaleTab,
   type RefundType,
 } from '../../contract/aftersales';
-import { yuan } from '../handlers/shopCommon';
+import { yuan } from '../lib/money';
 import { newOrderSn, ownOrder } from './lifecycle';
 import { transition } from './stateMachine';
 import { stampText } from './views';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedChatStaff } from '../chat/seed';
+import { seedChatStaff } from '../seed/chat';
 import { signedInSocket, type ChatSocket } from '../chat/testClient';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 

@@ -2,7 +2,8 @@
 import type { ChatCard } from '../../contract/chat';
 import { ORDER_STATUS_TEXT, type OrderStatus } from '../../contract/orders';
 import type { Conn } from '../db/store';
-import { wallTime, yuan } from '../handlers/shopCommon';
+import { wallTime } from '../lib/time';
+import { yuan } from '../lib/money';
 
 /**
  * The caller's own order by its number, or null: another user's order and one the user deleted are unknown

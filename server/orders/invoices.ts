@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Conn, Store } from '../db/store';
 import { Refusal } from '../lib/errors';
 import type { InvoiceRecord, OrderInvoiceInput } from '../../contract/orders';
-import { yuan } from '../handlers/shopCommon';
+import { yuan } from '../lib/money';
 import { ownOrder } from './lifecycle';
 import { stampText } from './views';
 

@@ -5,7 +5,7 @@
 // in the transaction that moves the money, so it is paid, and the balance debited, once.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { Refusal } from '../lib/errors';
 import { balanceOf, moneyTx, moveMoney } from '../lib/ledger';
 import { payPasswordHash, verifyPayPassword } from '../lib/payPassword';

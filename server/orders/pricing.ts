@@ -11,7 +11,8 @@ import {
   type OrderCoupon,
   type PreviewLine,
 } from '../../contract/orders';
-import { textList, yuan } from '../handlers/shopCommon';
+import { textList } from '../lib/columns';
+import { yuan } from '../lib/money';
 
 /** Pieces of one unit one order may hold, whatever the stock. */
 export const MAX_LINE_NUM = 999;

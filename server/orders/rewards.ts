@@ -6,7 +6,7 @@ import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { addDays } from '../lib/time';
 import type { LuckyPrize, PaySuccessCouponData, WinningListData } from '../../contract/orders';
-import { yuan } from '../handlers/shopCommon';
+import { yuan } from '../lib/money';
 
 /** The payment result asks without naming the order: the latest one paid this recently counts. */
 export const REWARD_WINDOW_SECONDS = 86400;

@@ -1,7 +1,7 @@
 // What the orders add to the server beside the catalogue: the sandbox provider's confirmation (demo mode) and
 // the loop that cancels unpaid orders at their deadline.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { BUSY_MSG, isRefusal, SIGN_IN_MSG } from '../lib/errors';
 import { bearerToken, resolveCaller } from '../lib/sessions';

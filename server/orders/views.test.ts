@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wallTime } from '../handlers/shopCommon';
+import { wallTime } from '../lib/time';
 import { stampText } from './views';
 
 // What the zone's own calendar says, second by second.

@@ -9,7 +9,8 @@ import type {
   OrderType,
   PayChannel,
 } from '../../contract/orders';
-import { wallTime, yuan } from '../handlers/shopCommon';
+import { wallTime } from '../lib/time';
+import { yuan } from '../lib/money';
 
 export interface FullOrderRow {
   id: number;

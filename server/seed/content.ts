@@ -1,7 +1,7 @@
 // Demo posts, articles, report types and messages: what a fresh database shows in the posts and message screens.
 // Their pictures are drawn by contentPictures.ts and kept under static/content.
 import { noticePath, parcelPath, scenePath, writeContentPictures } from './contentPictures';
-import { NOTICE_COLUMN } from '../handlers/contentStore';
+import { NOTICE_COLUMN } from '../content/store';
 import type { SeedContext } from './index';
 
 /** The demo post video, kept with the pictures. */

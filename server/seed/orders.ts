@@ -2,7 +2,7 @@
 // tracking, received, finished, cancelled, closed after a refund), a group buy complete and one still
 // gathering, and pre-sales with the final instalment open and paid; and 3500 points for the deduction. They are
 // history: no stock or money moves for them, and the demo seller leaves them where they are (`auto_ship` 0).
-import { routeOf } from '../seller/orders';
+import { routeOf } from '../orders/shipping';
 import type { SeedContext } from './index';
 import { createRng } from './random';
 

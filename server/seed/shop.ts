@@ -4,8 +4,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resyncIds } from '../db/store';
-import { addDays } from '../lib/time';
-import { instantOf } from '../handlers/shopCommon';
+import { addDays, instantOf } from '../lib/time';
 import { createRng } from './random';
 import { buildShopCatalog, type ShopCatalog } from './shopCatalog';
 import { writeShopPictures } from './shopPictures';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import qrcode from 'qrcode-generator';
 import { balanceOf } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
-import { UPLOAD_PREFIX } from '../uploads';
+import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { SeedContext } from './index';
 import { createRng } from './random';
 

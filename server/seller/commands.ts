@@ -11,8 +11,8 @@ import {
   rejectWithdrawal,
   WITHDRAW_STATE_TEXT,
   type SettleOutcome,
-} from './withdrawals';
-import { listOrders, orderLine, shipOrder } from './orders';
+} from '../wallet/withdrawals';
+import { listOrders, orderLine, shipOrder } from '../orders/shipping';
 import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
 import { issueInvoice } from '../orders/invoices';
 

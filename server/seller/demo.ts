@@ -2,10 +2,10 @@
 // so one person can try every screen alone. Each task is a conditional update (only what is still due changes),
 // so several instances running the same loop on one database settle each thing once.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../handlers/types';
+import type { ServerContext } from '../lib/context';
 import { seconds } from '../lib/time';
-import { approveDueWithdrawals } from './withdrawals';
-import { shipDuePaidOrders } from './orders';
+import { approveDueWithdrawals } from '../wallet/withdrawals';
+import { shipDuePaidOrders } from '../orders/shipping';
 import { settleDueRequests } from '../orders/afterSales';
 
 export const DEMO_SELLER_DELAY_SECONDS = 60;

@@ -10,7 +10,7 @@ import {
   scopeWhere,
   type OrgCaller,
   type PersonPlace,
-} from './org';
+} from './scope';
 
 // Region 1 holds departments 10 (groups 100, 101) and 11 (group 110); region 2 holds department 20 (group 200).
 const callers: Record<string, OrgCaller> = {

@@ -1,4 +1,4 @@
-// What a handler gets and answers. Handlers are registered by endpoint key in a domain file
+// What a handler gets and answers, and the server's context. Handlers are registered by endpoint key in a file
 // (server/handlers/<domain>.ts exporting `handlers`); keys that share a path share one handler.
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';

@@ -2,7 +2,7 @@
 // Level 5 covers everything, 4 its region, 3 its department, 2 its group, 1 (staff) no unit at all — only
 // themselves. A head whose place id is missing covers nothing; a person without a unit lies under level 5 only.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Caller } from '../handlers/types';
+import type { Caller } from '../lib/context';
 
 /** Where a unit or a person stands: region, department, group (null where it has none). */
 export interface Place {

@@ -2,8 +2,8 @@
 import type { Store } from '../db/store';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
-import { DEMO_PASSWORD, staffAccounts } from '../seed/accounts';
-import { addStaff } from './data';
+import { DEMO_PASSWORD, staffAccounts } from './accounts';
+import { addStaff } from '../chat/data';
 
 /** Adds the demo staff accounts that are missing (a freshly seeded database). */
 export async function seedChatStaff(store: Store, now: number): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Conn, Store } from '../db/store';
 import { fenToYuan } from '../lib/money';
 import { ORDER_STATUS_TEXT, type OrderStatus } from '../../contract/orders';
-import { transition } from '../orders/stateMachine';
+import { transition } from './stateMachine';
 
 export interface ShipOutcome {
   done: boolean;

@@ -1,0 +1,2 @@
+/** Where stored files are served. */
+export const UPLOAD_PREFIX = '/upload/';
