@@ -66,6 +66,9 @@ export interface SigninRule {
   bonus_points: number;
 }
 
+/** The rule a new database starts with (the operator may change it). */
+export const DEFAULT_SIGNIN_RULE: SigninRule = { daily_points: 5, bonus_every: 7, bonus_points: 20 };
+
 /** Points for the `streak`-th day in a row (from 1). */
 export function signinPoints(rule: SigninRule, streak: number): number {
   const bonus = rule.bonus_every > 0 && streak > 0 && streak % rule.bonus_every === 0 ? rule.bonus_points : 0;
