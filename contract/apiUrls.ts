@@ -180,6 +180,11 @@ export const apiUrls = {
   // The loyalty loop's own additions.
   getSigninMonth: '/v1/loyalty/signin-month',
   getSigninRule: '/v1/loyalty/signin-rule',
+  getIntegralGoodsList: '/v1/loyalty/mall-goods',
+  getIntegralGoodsDetail: '/v1/loyalty/mall-goods-detail',
+  postIntegralOrderInfo: '/v1/loyalty/exchange-preview',
+  postIntegralExchange: '/v1/loyalty/exchange',
+  getIntegralOrderList: '/v1/loyalty/exchanges',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

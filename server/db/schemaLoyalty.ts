@@ -1,4 +1,5 @@
 // The loyalty loop's tables (migration 200_loyalty) as queries see them.
+import type { Generated } from 'kysely';
 
 /** The daily sign-in's streak rule: one row (id 1). */
 export interface SigninRuleTable {
@@ -9,6 +10,19 @@ export interface SigninRuleTable {
   bonus_points: number;
 }
 
+/** A points-mall offer: one shop unit for `points` (and `money_fen`) a piece. */
+export interface PointsGoodsTable {
+  id: Generated<number>;
+  goods_id: number;
+  unit_id: number;
+  points: number;
+  money_fen: Generated<number>;
+  exchanged: Generated<number>;
+  sort: Generated<number>;
+  on_sale: Generated<number>;
+}
+
 export interface LoyaltyTables {
   signin_rule: SigninRuleTable;
+  points_goods: PointsGoodsTable;
 }

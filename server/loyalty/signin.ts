@@ -51,7 +51,7 @@ export async function signIn(
       .returning('id')
       .executeTakeFirst();
     if (!row) throw new Refusal(SIGNED_TODAY_MSG);
-    if (score > 0) await creditPoints(trx, userId, score, `signin:${row.id}`, '每日签到');
+    if (score > 0) await creditPoints(trx, userId, score, { type: 'signin', id: row.id }, '每日签到', seconds(now));
     return { day, days, score };
   });
 }
