@@ -13,6 +13,8 @@
 //   payout accounts are only ever looked up by the caller.
 // - Failures: `code` 0 with a Chinese `msg`; `code` 401 "请先登录" where a signed-in user is needed (all keys here).
 
+import { stateMachine } from './stateMachine';
+
 import type { Paged, PageParams, Yuan } from './shop';
 
 export type { Paged, PageParams, Yuan } from './shop';
@@ -115,6 +117,11 @@ export type WithdrawData = WithdrawRequest;
 /** 0 审核中, 1 已到账, 2 已驳回. */
 export type WithdrawState = 0 | 1 | 2;
 export const WITHDRAW_STATE_TEXT: Record<WithdrawState, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
+/** The seller settles a pending request once: paid out, or rejected with the whole amount given back. */
+export const WITHDRAW_MOVES = stateMachine({
+  approve: { from: [0], to: 1, refusal: '只有审核中的提现申请可以通过' },
+  reject: { from: [0], to: 2, refusal: '只有审核中的提现申请可以驳回' },
+});
 
 export interface WithdrawRequest {
   id: number;

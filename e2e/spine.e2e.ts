@@ -42,7 +42,7 @@ journey('the spine', () => {
   }
   const stackOf = stackRoutes;
 
-  it('starts on the home tab under the tab bar 首页, 业绩, 我的 with the selected tab in #459BFD', async () => {
+  it('starts on the home tab under the tab bar 首页, 业绩, 我的 with the selected tab in the theme blue', async () => {
     const page = await home();
     expect(await stackOf(page)).toEqual([HOME]);
     const bar = page.getByRole('tab');
@@ -52,7 +52,7 @@ journey('the spine', () => {
       els.map((el) => ({ selected: el.getAttribute('aria-selected'), colour: getComputedStyle(el).color })),
     );
     expect(looks).toEqual([
-      { selected: 'true', colour: 'rgb(69, 155, 253)' },
+      { selected: 'true', colour: 'rgb(23, 102, 207)' },
       { selected: 'false', colour: 'rgb(51, 51, 51)' },
       { selected: 'false', colour: 'rgb(51, 51, 51)' },
     ]);

@@ -6,7 +6,8 @@ import { PAY_LOCKED_MSG } from '../lib/payPassword';
 import { seconds } from '../lib/time';
 import { cancelDueOrders } from '../orders/lifecycle';
 import { BIOMETRIC_UNTRUSTED_MSG } from '../orders/payments';
-import { canDo, transition, TRANSITIONS, type OrderAction } from '../orders/stateMachine';
+import { canDo, transition, type OrderAction } from '../orders/stateMachine';
+import { ORDER_MOVES } from '../../contract/orders';
 import { runSellerCommand } from '../seller/commands';
 import { demoSellerTick } from '../seller/demo';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
@@ -336,12 +337,13 @@ describe('the state machine', () => {
     const u = await user();
     const sn = await buyNow(u);
     const { id } = await orderRow(sn);
-    for (const action of Object.keys(TRANSITIONS) as OrderAction[])
+    const actions = Object.entries(ORDER_MOVES.moves).filter(([, m]) => 'to' in m).map(([a]) => a as OrderAction);
+    for (const action of actions)
       for (const status of STATUSES) {
         await t.ctx.store.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
         const moved = await t.ctx.store.tx((trx) => transition(trx, id, action));
         expect([action, status, moved]).toEqual([action, status, canDo(action, status)]);
-        expect((await orderRow(sn)).status).toBe(moved ? TRANSITIONS[action].to : status);
+        expect((await orderRow(sn)).status).toBe(moved ? ORDER_MOVES.moves[action].to : status);
       }
   });
 

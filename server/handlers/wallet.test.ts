@@ -9,7 +9,8 @@ import { runSellerCommand } from '../seller/commands';
 import { rejectWithdrawal } from '../wallet/withdrawals';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 import { IMAGE_UPLOAD_PATH } from '../uploads';
-import { monthRange, withdrawFeeFen } from './wallet';
+import { monthRange } from './wallet';
+import { withdrawFeeFen } from '../wallet/withdrawals';
 
 let t: TestServer;
 let clock = TEST_NOW;

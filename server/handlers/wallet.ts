@@ -1,9 +1,11 @@
-// The wallet: balance and ledger, withdrawal requests, payout accounts. Everything is the caller's own, looked up
-// by the caller; money moves only through lib/ledger.ts. Reply shapes: contract/wallet.ts.
+// The wallet's endpoints: balance and ledger, withdrawal requests (filed and settled in wallet/withdrawals.ts),
+// payout accounts. Everything is the caller's own, looked up by the caller; money moves only through
+// lib/ledger.ts. Reply shapes: contract/wallet.ts.
 import {
   CHANNEL_NAMES,
   isLegalName,
   isPayoutAccount,
+  WITHDRAW_MOVES,
   WITHDRAW_STATE_TEXT,
   type LedgerEntry,
   type LedgerKind,
@@ -16,36 +18,21 @@ import type { Conn } from '../db/store';
 import { hasPhoneCheck } from '../lib/codes';
 import { endpoint } from '../lib/endpoint';
 import { ok, paged, refuse } from '../lib/envelope';
-import { Refusal, isRefusal } from '../lib/errors';
+import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { balanceOf, INSUFFICIENT_MSG, moveMoney, oneAtATime } from '../lib/ledger';
-import { fenToYuan, yuanToFen } from '../lib/money';
-import { PAY_NOT_SET_MSG, payPasswordHash, verifyPayPassword } from '../lib/payPassword';
+import { balanceOf } from '../lib/ledger';
+import { fenToYuan } from '../lib/money';
+import { PAY_NOT_SET_MSG, payPasswordHash } from '../lib/payPassword';
 import { seconds } from '../lib/time';
 import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { HandlerMap } from '../lib/context';
+import { accountOf, type AccountRow } from '../wallet/accounts';
+import { fileWithdrawal, minWithdrawFen } from '../wallet/withdrawals';
 
-export const MIN_WITHDRAW_CODE = 'user.min_withdraw_money';
-const DEFAULT_MIN_FEN = 100;
 const RECENT_DAYS = 30;
 const RECENT_MAX = 200;
 export const ACCOUNT_NONE_MSG = '未绑定账户';
 export const CHECK_FIRST_MSG = '请先验证手机号';
-
-/** 1% of the amount, rounded to the fen, at least one fen (never more than the amount). */
-export function withdrawFeeFen(amountFen: number): number {
-  return Math.min(amountFen, Math.max(1, Math.round(amountFen / 100)));
-}
-
-export async function minWithdrawFen(conn: Conn): Promise<number> {
-  const row = await conn
-    .selectFrom('config')
-    .select('value')
-    .where('code', '=', MIN_WITHDRAW_CODE)
-    .executeTakeFirst();
-  const fen = row ? yuanToFen(row.value) : null;
-  return fen && fen > 0 ? fen : DEFAULT_MIN_FEN;
-}
 
 // ---- times in the app's zone ----
 
@@ -111,7 +98,7 @@ const getMyMoney = endpoint({
         .selectFrom('wallet_withdrawals')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.val(0)).as('fen'))
         .where('user_id', '=', caller.id)
-        .where('state', '=', 0)
+        .where('state', 'in', WITHDRAW_MOVES.from('approve'))
         .executeTakeFirst(),
     ]);
     return ok({ user_money: fenToYuan(balance), frozen_money: fenToYuan(Number(frozen?.fen ?? 0)) });
@@ -215,25 +202,6 @@ const get_car_modelsif = endpoint({
     (await payPasswordHash(ctx.store.db, caller.id)) ? ok({ falg: 1 }) : refuse(PAY_NOT_SET_MSG),
 });
 
-type AccountRow = {
-  id: number;
-  channel: number;
-  true_name: string;
-  account_id: string;
-  updated_at: number;
-  path: string | null;
-};
-
-async function accountOf(conn: Conn, userId: number, channel: number): Promise<AccountRow | undefined> {
-  return conn
-    .selectFrom('wallet_accounts as a')
-    .leftJoin('files as fl', 'fl.id', 'a.qrcode_file_id')
-    .select(['a.id', 'a.channel', 'a.true_name', 'a.account_id', 'a.updated_at', 'fl.path'])
-    .where('a.user_id', '=', userId)
-    .where('a.channel', '=', channel)
-    .executeTakeFirst();
-}
-
 function accountData(channel: PayoutChannel, a: AccountRow | undefined): WithdrawAccountData {
   return {
     id: a?.id ?? 0,
@@ -254,59 +222,10 @@ const withdraw = endpoint({
     money: f.money({ label: '提现金额', required: true }),
     pay_password: f.text({ label: '支付密码', max: 16, noTrim: true }),
   },
-  // One user's withdrawals on this instance run one after another: a burst of taps neither races on the balance
-  // nor uses up the payment password's tries at once.
-  handler: ({ params, caller, ctx }) =>
-    oneAtATime(caller.id, async () => {
-      const db = ctx.store.db;
-      const hash = await verifyPayPassword(ctx, caller.id, params.pay_password);
-      const amount = params.money;
-      const minFen = await minWithdrawFen(db);
-      if (amount < minFen) throw new Refusal(`最小提现金额为${fenToYuan(minFen)}元`);
-      if (amount > (await balanceOf(db, caller.id))) throw new Refusal('可提现余额不足');
-      const channel = params.type;
-      const unbound = `请先绑定${CHANNEL_NAMES[channel]}`;
-      if (!(await accountOf(db, caller.id, channel))) throw new Refusal(unbound);
-      const at = seconds(ctx.now());
-      const fee = withdrawFeeFen(amount);
-      try {
-        const id = await ctx.store.tx(async (trx) => {
-          // Re-read here: the password or the account may have changed since the checks above.
-          if ((await payPasswordHash(trx, caller.id)) !== hash)
-            throw new Refusal('支付密码已修改，请重新输入');
-          const account = await accountOf(trx, caller.id, channel);
-          if (!account) throw new Refusal(unbound);
-          const { id } = await trx
-            .insertInto('wallet_withdrawals')
-            .values({
-              user_id: caller.id,
-              channel,
-              amount_fen: amount,
-              fee_fen: fee,
-              true_name: account.true_name,
-              account_id: account.account_id,
-              qrcode_path: account.path ?? '',
-              state: 0,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await moveMoney(trx, {
-            userId: caller.id,
-            deltaFen: -amount,
-            kind: 'withdrawal',
-            ref: { type: 'withdrawal', id },
-            title: `提现申请（${CHANNEL_NAMES[channel]}）`,
-            at,
-          });
-          return id;
-        });
-        return ok(await withdrawalData(db, caller.id, id), '提现申请已提交');
-      } catch (err) {
-        if (isRefusal(err) && err.message === INSUFFICIENT_MSG) throw new Refusal('可提现余额不足');
-        throw err;
-      }
-    }),
+  handler: async ({ params, caller, ctx }) => {
+    const id = await fileWithdrawal(ctx, caller.id, params.type, params.money, params.pay_password);
+    return ok(await withdrawalData(ctx.store.db, caller.id, id), '提现申请已提交');
+  },
 });
 
 type WithdrawalRow = {

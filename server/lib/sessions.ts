@@ -2,8 +2,7 @@
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
 import { reusable, type Conn, type Store } from '../db/store';
-import type { Caller, HandlerInput } from './context';
-import { Refusal, SIGN_IN_MSG } from './errors';
+import type { Caller } from './context';
 import { seconds } from './time';
 
 export const SESSION_DAYS = 30;
@@ -123,10 +122,4 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   const value = Array.isArray(header) ? header[0] : header;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(value ?? '');
   return m ? m[1] : null;
-}
-
-/** The signed-in caller; otherwise a refusal with code 401, which makes the client sign a stale user out. */
-export function requireCaller(input: Pick<HandlerInput, 'caller'>): Caller {
-  if (!input.caller) throw new Refusal(SIGN_IN_MSG, 401);
-  return input.caller;
 }

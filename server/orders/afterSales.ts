@@ -1,5 +1,5 @@
 // After-sale requests: a paid order line's refund, return-and-refund or exchange. Each request has its own state
-// machine (MOVES below): every change is one conditional update from the allowed states, logged, and mirrored on
+// machine (AFTERSALE_MOVES): every change is one conditional update from the allowed states, logged, and mirrored on
 // the order line. A refund pays the amount back once — the balance share through the ledger (one movement per
 // request), the provider's share recorded as returned through the provider — and closes the order (7) when every
 // line has been refunded.
@@ -8,7 +8,10 @@ import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { moneyTx, moveMoney } from '../lib/ledger';
 import {
+  AFTERSALE_MOVES,
   AFTERSALE_REASONS,
+  AFTERSALE_STATUS_TEXT,
+  type AfterSaleAction,
   REFUND_TYPE_TEXT,
   type AfterSaleDetailData,
   type AfterSaleListRow,
@@ -22,29 +25,15 @@ import { newOrderSn, ownOrder } from './lifecycle';
 import { transition } from './stateMachine';
 import { stampText } from './views';
 
-export type AfterSaleAction = 'agree' | 'reject' | 'cancel' | 'receive' | 'refund';
+export type { AfterSaleAction };
 
-export interface AfterSaleMove {
-  /** Allowed starting states by kind (1 refund, 2 return and refund, 3 exchange). */
-  from: Record<RefundType, readonly AfterSaleStatus[]>;
-  to: AfterSaleStatus;
-  refusal: string;
-}
-
-const ALL = (s: AfterSaleStatus[]) => ({ 1: s, 2: s, 3: s });
-
-export const MOVES: Record<AfterSaleAction, AfterSaleMove> = {
-  agree: { from: ALL([0]), to: 1, refusal: '只有申请中的售后单可以同意' },
-  reject: { from: ALL([0]), to: -1, refusal: '只有申请中的售后单可以驳回' },
-  cancel: { from: ALL([0]), to: -2, refusal: '只有申请中的售后单可以取消' },
-  // The parcel is back with the seller: only for a return or an exchange the user has sent back.
-  receive: { from: { 1: [], 2: [1], 3: [1] }, to: 2, refusal: '该售后单当前不能确认收货' },
-  // Refund-only pays once agreed; a return once the goods are back. An exchange never pays.
-  refund: { from: { 1: [1], 2: [2], 3: [] }, to: 3, refusal: '该售后单当前不能退款' },
-};
+/** The move's table for the request's kind (AFTERSALE_MOVES, shared with the client). */
+const movesOf = (kind: RefundType) => AFTERSALE_MOVES[kind];
+/** The kind-independent parts of a move: where it goes and why it is refused. */
+const MOVES = AFTERSALE_MOVES[2].moves;
 
 export function canMove(action: AfterSaleAction, kind: RefundType, status: number): boolean {
-  return (MOVES[action].from[kind] as readonly number[]).includes(status);
+  return movesOf(kind).can(action, status);
 }
 
 /** Open requests still wait on someone: they hold the line. */
@@ -157,14 +146,14 @@ export async function moveRequest(
   set: { refuse_reason?: string } = {},
 ): Promise<boolean> {
   const m = MOVES[action];
-  const from = m.from[req.refund_type];
+  const from = movesOf(req.refund_type).from(action);
   if (!from.length) return false;
   const r = await trx
     .updateTable('aftersales')
     .set({ ...set, status: m.to, updated_at: at })
     .where('id', '=', req.id)
     .where('refund_type', '=', req.refund_type)
-    .where('status', 'in', [...from])
+    .where('status', 'in', from)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await trx
@@ -385,14 +374,7 @@ export interface SellerOutcome {
   message: string;
 }
 
-const STATE_TEXT: Record<number, string> = {
-  0: '申请中',
-  1: '商家已同意',
-  2: '商家已收回',
-  3: '商家已打款',
-  [-1]: '商家驳回',
-  [-2]: '用户取消',
-};
+const STATE_TEXT: Record<number, string> = AFTERSALE_STATUS_TEXT;
 
 export async function sellerMove(
   store: Store,

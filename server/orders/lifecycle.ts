@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { reusable, type Conn, type Store, type Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { seconds } from '../lib/time';
-import type { OrderInvoiceInput } from '../../contract/orders';
+import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
 import { transition } from './stateMachine';
 
@@ -408,9 +408,9 @@ async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
       .execute();
   await trx
     .updateTable('order_payments')
-    .set({ state: 2, reason: '订单已取消', settled_at: at })
+    .set({ state: PAYMENT_MOVES.moves.cancel.to, reason: '订单已取消', settled_at: at })
     .where('order_id', '=', order.id)
-    .where('state', '=', 0)
+    .where('state', 'in', PAYMENT_MOVES.from('cancel'))
     .execute();
 }
 

@@ -10,7 +10,7 @@ import { Refusal } from '../lib/errors';
 import { balanceOf, moneyTx, moveMoney } from '../lib/ledger';
 import { payPasswordHash, verifyPayPassword } from '../lib/payPassword';
 import { seconds } from '../lib/time';
-import { ORDER_STRING_PREFIX, type PayChannel } from '../../contract/orders';
+import { ORDER_STRING_PREFIX, PAYMENT_MOVES, type PayChannel } from '../../contract/orders';
 import { orderById, ownOrder, type OrderRow } from './lifecycle';
 import { assertCan, transition } from './stateMachine';
 
@@ -225,12 +225,12 @@ export async function settleProviderPayment(
     await ctx.store.db
       .updateTable('order_payments')
       .set({
-        state: outcome === 'cancelled' ? 2 : 3,
+        state: PAYMENT_MOVES.moves[outcome === 'cancelled' ? 'cancel' : 'fail'].to,
         reason: outcome === 'cancelled' ? '用户取消' : '支付失败',
         settled_at: at,
       })
       .where('id', '=', p.id)
-      .where('state', '=', 0)
+      .where('state', 'in', PAYMENT_MOVES.from('cancel'))
       .execute();
     const now = await ctx.store.db
       .selectFrom('order_payments')
@@ -243,9 +243,9 @@ export async function settleProviderPayment(
   const failure = await moneyTx(ctx.store, userId, async (trx) => {
     const claimed = await trx
       .updateTable('order_payments')
-      .set({ state: 1, settled_at: at })
+      .set({ state: PAYMENT_MOVES.moves.pay.to, settled_at: at })
       .where('id', '=', p.id)
-      .where('state', '=', 0)
+      .where('state', 'in', PAYMENT_MOVES.from('pay'))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) {
       const now = await trx
@@ -253,7 +253,7 @@ export async function settleProviderPayment(
         .select('state')
         .where('id', '=', p.id)
         .executeTakeFirstOrThrow();
-      return Number(now.state) === 1 ? null : '该支付已结束，请重新发起支付';
+      return Number(now.state) === PAYMENT_MOVES.moves.pay.to ? null : PAYMENT_MOVES.moves.pay.refusal;
     }
     const fresh = (await orderById(trx, p.order_id))!;
     let reason = '';
@@ -263,7 +263,7 @@ export async function settleProviderPayment(
       reason = '余额不足，支付失败';
     else if (p.amount_fen + p.balance_fen !== fresh.payable_fen) reason = '订单金额已变化，请重新支付';
     if (reason) {
-      await trx.updateTable('order_payments').set({ state: 3, reason }).where('id', '=', p.id).execute();
+      await trx.updateTable('order_payments').set({ state: PAYMENT_MOVES.moves.fail.to, reason }).where('id', '=', p.id).execute();
       return reason;
     }
     await markPaid(trx, fresh, p.channel, at);

@@ -5,7 +5,13 @@ import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { addDays } from '../lib/time';
-import type { LuckyPrize, PaySuccessCouponData, WinningListData } from '../../contract/orders';
+import {
+  ORDER_PAID_STATUSES,
+  ORDER_TYPE_POINTS,
+  type LuckyPrize,
+  type PaySuccessCouponData,
+  type WinningListData,
+} from '../../contract/orders';
 import { yuan } from '../lib/money';
 
 /** The payment result asks without naming the order: the latest one paid this recently counts. */
@@ -24,8 +30,8 @@ async function rewardedOrder(conn: Conn, userId: number, orderSn: string, at: nu
     .select(['id', 'order_sn', 'payable_fen'])
     .where('user_id', '=', userId)
     .where('paid_at', '>', 0)
-    .where('order_type', '<>', 12)
-    .where('status', 'in', [1, 2, 3, 4]);
+    .where('order_type', '<>', ORDER_TYPE_POINTS)
+    .where('status', 'in', ORDER_PAID_STATUSES);
   q = orderSn ? q.where('order_sn', '=', orderSn) : q.where('paid_at', '>', at - REWARD_WINDOW_SECONDS);
   const r = await q.orderBy('paid_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
   return r ? { id: Number(r.id), order_sn: r.order_sn, payable_fen: Number(r.payable_fen) } : null;

@@ -1,17 +1,11 @@
 // The seller's commands (`npm run seller -- <command> ...`), as a table: each command names its words, says how
-// it is used, and runs on the store. The orders work adds `ship`, `aftersale ...`, `refund` beside `withdraw`.
+// it is used, and runs on the store: withdrawals, orders, after-sale requests, invoices and the ledger check.
 import type { Store } from '../db/store';
 import { checkLedger } from '../lib/ledger';
 import { fenToYuan } from '../lib/money';
 import { seconds } from '../lib/time';
-import {
-  approveWithdrawal,
-  CHANNEL_NAME,
-  listWithdrawals,
-  rejectWithdrawal,
-  WITHDRAW_STATE_TEXT,
-  type SettleOutcome,
-} from '../wallet/withdrawals';
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, type SettleOutcome } from '../wallet/withdrawals';
+import { CHANNEL_NAMES, WITHDRAW_STATE_TEXT, type PayoutChannel, type WithdrawState } from '../../contract/wallet';
 import { listOrders, orderLine, shipOrder } from '../orders/shipping';
 import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
 import { issueInvoice } from '../orders/invoices';
@@ -66,10 +60,10 @@ export const commands: SellerCommand[] = [
           [
             `#${r.id}`,
             r.mobile ?? `user ${r.user_id}`,
-            CHANNEL_NAME[r.channel],
+            CHANNEL_NAMES[r.channel as PayoutChannel],
             `${fenToYuan(r.amount_fen)}元`,
             `手续费${fenToYuan(r.fee_fen)}`,
-            WITHDRAW_STATE_TEXT[r.state],
+            WITHDRAW_STATE_TEXT[r.state as WithdrawState],
             stamp(r.created_at, env.timeZone),
             r.reason,
           ]

@@ -73,15 +73,6 @@ export function goodsEntry(r: GoodsEntryRow): GoodsEntry {
   };
 }
 
-/** Goods entries by id, in the order of `ids` (ids not found are left out). */
-export async function goodsEntriesById(conn: Conn, ids: number[]): Promise<GoodsEntry[]> {
-  if (!ids.length) return [];
-  const { rows } = await sql<GoodsEntryRow>`SELECT ${GOODS_ENTRY_COLUMNS} FROM shop_goods g
-    WHERE g.id IN (${sql.join(ids)})`.execute(conn);
-  const byId = new Map(rows.map((r) => [Number(r.id), goodsEntry(r)]));
-  return ids.map((id) => byId.get(id)).filter((e): e is GoodsEntry => !!e);
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Units
 

@@ -8,6 +8,7 @@ import { isOk, msgOf, anyList } from '../../../../services/envelope';
 import { isRecord, recordOf, recordsOf, textOf } from '../../../../services/read';
 import { ADDRESS_CHOOSE_QUERY, ADDRESS_CHOSEN_EVENT, CART_ORDER_QUERY_TYPE, type AddressRecord } from '../../../../contract/shop';
 import {
+  ORDER_TYPE_ORDINARY,
   ORDER_TYPE_POINTS,
   ORDER_TYPE_PRESALE,
   POINTS_MIN_ORDER_FEN,
@@ -174,7 +175,7 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
     addressData: null as AddressRecord | null,
     goods: [] as ConfirmLine[],
     dataSource: 0,
-    order_type: 3,
+    order_type: ORDER_TYPE_ORDINARY as number,
     goods_price: '0.00',
     sales_integral: 0,
     is_pure_integral: false,
@@ -238,7 +239,7 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
   function applyPreview(d: Record<string, unknown>): void {
     state.goods = recordsOf(d.goods).map(lineOf);
     state.dataSource = numOf(d.dataSource);
-    state.order_type = numOf(d.order_type, 3);
+    state.order_type = numOf(d.order_type, ORDER_TYPE_ORDINARY);
     state.goods_price = textOf(d.goods_price) || '0.00';
     state.sales_integral = numOf(d.sales_integral);
     state.is_pure_integral = d.is_pure_integral === true || Number(d.is_pure_integral) === 1;

@@ -3,21 +3,38 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
 import { handleJump as jump } from '../../../../services/handleJump';
-import { isRecord, textOf } from '../../../../services/read';
+import { isRecord, recordsOf, textOf, toNumber } from '../../../../services/read';
 
 export const PROFILE_ROUTE = '/pages/user/user/info/index';
 export const AGENT_ROUTE = '/pages/tab/my/my/agent';
 export const SETTING_ROUTE = '/pages/index/setting/setting/index';
 
-/** The row of shortcuts under the header: the shop and account screens a signed-in user visits most. */
+export const CART_ROUTE = '/pages/tab/cart/cart-page/index';
+
+/**
+ * The row of shortcuts under the header: the shop and account screens a signed-in user visits most. The row wraps
+ * five to a line, so entries can be added without squeezing the others.
+ */
 export const SHORTCUTS: readonly { label: string; url: string; icon: string }[] = [
+  { label: '商城', url: '/pages/tab/cate/cate-three/index', icon: '/static/my/shop.svg' },
+  { label: '购物车', url: CART_ROUTE, icon: '/static/my/cart.svg' },
   { label: '我的订单', url: '/pages/order/order-list/all-order/index', icon: '/static/my/order.svg' },
   { label: '我的钱包', url: '/pages/user/wallet/my-wallet/index', icon: '/static/my/wallet.svg' },
   { label: '我的收藏', url: '/pages/user/user/my-favorites/index', icon: '/static/my/favorite.svg' },
   { label: '我的足迹', url: '/pages/user/user/my-footprint/index', icon: '/static/my/footprint.svg' },
   { label: '收货地址', url: '/pages/user/address/address-list/index', icon: '/static/my/address.svg' },
+  { label: '售后', url: '/pages/order/afterorder/afterorder-status-list/index', icon: '/static/my/aftersale.svg' },
   { label: '消息', url: '/pages/service-message/message/message-type/index', icon: '/static/my/message.svg' },
 ];
+
+/** The cart shortcut's count: the pieces of the store's cart copy, "99+" past 99, '' for none. */
+export function cartCountText(lines: unknown): string {
+  const n = recordsOf(lines).reduce((sum, line) => {
+    const v = toNumber(line.num);
+    return sum + (v !== '' && Number.isInteger(v) && v > 0 ? v : 0);
+  }, 0);
+  return n <= 0 ? '' : n > 99 ? '99+' : String(n);
+}
 
 /** Anchor assignment is offered to department managers only; the level may come as text or number. */
 export function offersAgent(userLevel: unknown): boolean {
@@ -56,7 +73,10 @@ export function createMyIndexLogic(ctx: ScreenContext) {
     getUserInfo,
     handleJump,
     onShow() {
-      if (ctx.globals.token) void getUserInfo();
+      if (!ctx.globals.token) return;
+      void getUserInfo();
+      // The cart shortcut shows the count of the cart as it is now (another screen may have changed it).
+      void ctx.store.getCartList();
     },
     onPageScroll(e: { scrollTop: number }) {
       if (e.scrollTop > ctx.globals.CustomBar) ctx.store.setBadge(0);
