@@ -185,6 +185,7 @@ export const apiUrls = {
   postIntegralOrderInfo: '/v1/loyalty/exchange-preview',
   postIntegralExchange: '/v1/loyalty/exchange',
   getIntegralOrderList: '/v1/loyalty/exchanges',
+  getPointsBalance: '/v1/loyalty/points',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

@@ -196,7 +196,13 @@ const POINTS_RULES = [
 
 const postIntegralRule = endpoint({ handler: () => ok({ lines: POINTS_RULES }) });
 
+const getPointsBalance = endpoint({
+  auth: true,
+  handler: async ({ caller, ctx }) => ok({ points: await pointsOf(ctx.store.db, caller.id) }),
+});
+
 export const handlers: HandlerMap = {
+  getPointsBalance,
   getIntegralGoodsList,
   getIntegralGoodsDetail,
   postIntegralOrderInfo,
