@@ -28,11 +28,11 @@ export interface CouponCentreEntry {
 
 /** The three tabs of the user's coupons: not used (and still valid), used, expired unused. */
 export const MY_COUPON_TABS = [
-  { status: 1, name: '未使用' },
-  { status: 2, name: '已使用' },
-  { status: 3, name: '已过期' },
+  { key: 1, name: '未使用' },
+  { key: 2, name: '已使用' },
+  { key: 3, name: '已过期' },
 ] as const;
-export type MyCouponStatus = (typeof MY_COUPON_TABS)[number]['status'];
+export type MyCouponStatus = (typeof MY_COUPON_TABS)[number]['key'];
 
 /** A row of the user's coupons (`get_user_coupn`). */
 export interface MyCouponEntry {

@@ -8,8 +8,8 @@ import { isRecord, recordsOf } from '../../../../services/read';
 export const MALL_SORTS = [
   { key: 'default', name: '综合' },
   { key: 'exchanged', name: '兑换量' },
-  { key: 'points_asc', name: '积分从低到高' },
-  { key: 'points_desc', name: '积分从高到低' },
+  { key: 'points_asc', name: '积分升序' },
+  { key: 'points_desc', name: '积分降序' },
 ] as const;
 export type MallSortKey = (typeof MALL_SORTS)[number]['key'];
 

@@ -8,12 +8,12 @@ import { usePagedList } from '../../../../services/pagedList';
 import { isRecord } from '../../../../services/read';
 
 export const COUPON_TABS = [
-  { scope: 'all', name: '全部' },
-  { scope: 'shop', name: '全场券' },
-  { scope: 'category', name: '品类券' },
-  { scope: 'goods', name: '商品券' },
+  { key: 'all', name: '全部' },
+  { key: 'shop', name: '全场券' },
+  { key: 'category', name: '品类券' },
+  { key: 'goods', name: '商品券' },
 ] as const;
-export type CouponTab = (typeof COUPON_TABS)[number]['scope'];
+export type CouponTab = (typeof COUPON_TABS)[number]['key'];
 
 export interface CentreCoupon extends CouponCard {
   valid_days: number;
