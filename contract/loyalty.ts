@@ -78,7 +78,7 @@ export function signinPoints(rule: SigninRule, streak: number): number {
 /** The rule as the rules screen shows it, one line a point. */
 export function signinRuleLines(rule: SigninRule): string[] {
   return [
-    '每天可签到一次，以北京时间0点为新的一天。',
+    '每天可签到一次，每天0点起为新的一天。',
     `每次签到获得${rule.daily_points}积分。`,
     ...(rule.bonus_every > 0 && rule.bonus_points > 0
       ? [`连续签到每满${rule.bonus_every}天，当天额外获得${rule.bonus_points}积分。`]

@@ -27,7 +27,7 @@ describe('exchange detail', () => {
   });
 
   it('reads the order and leaves rows of the wrong shape out', () => {
-    expect(exchangeDetail(order(2))).toMatchObject({ status_text: '待收货', points: 600, receiver: '张三 13900000000', address: '上海市上海市浦东新区世纪大道1号' });
+    expect(exchangeDetail(order(2))).toMatchObject({ status_text: '待收货', points: 600, receiver: '张三 139****0000', address: '上海市上海市浦东新区世纪大道1号' });
     expect(exchangeDetail({ order_sn: '' })).toBeNull();
     expect(exchangeDetail({ ...order(1), order_goods_list: 'x' })?.goods).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { ORDER_STATUS_TEXT, type OrderStatus } from '../../../../contract/orders
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
+import { filterMobile } from '../../../../services/filters';
 import { EXPRESS_PAGE } from '../../../../services/orders';
 import { MALL_CASHIER } from '../../../../services/pointsMall';
 import { isRecord, recordsOf } from '../../../../services/read';
@@ -36,7 +37,7 @@ export function exchangeDetail(d: unknown): ExchangeDetail | null {
     money: text(d.payable_money) || '0.00',
     create_time: text(d.create_time),
     pay_time: text(d.pay_time),
-    receiver: `${text(info.receiver_name)} ${text(info.receiver_mobile)}`.trim(),
+    receiver: `${text(info.receiver_name)} ${filterMobile(text(info.receiver_mobile))}`.trim(),
     address: `${text(info.province)}${text(info.city)}${text(info.district)}${text(info.receiver_address)}`,
     goods: recordsOf(d.order_goods_list).map((g) => ({
       goods_name: text(g.goods_name),
