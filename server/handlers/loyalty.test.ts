@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf, checkBook } from '../lib/ledger';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -15,8 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const db = () => t.ctx.store.db;
-const points = async (userId: number) =>
-  Number((await db().selectFrom('user_points').select('points').where('user_id', '=', userId).executeTakeFirst())?.points ?? 0);
+const points = (userId: number) => balanceOf(db(), userId, 'POINTS');
 
 async function centre(token?: string) {
   const env = await t.call('getCouponList', { pagesize: 100 }, token ? { token } : {});
@@ -101,6 +101,7 @@ describe('daily sign-in', () => {
     expect(won).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['今天已经签到过了']));
     expect(await points(u.id)).toBe(before + won[0].data.score);
+    expect(await checkBook(db())).toEqual([]);
   });
 
   it('counts a sign-in just before and just after midnight in the organisation zone as two days in a row', async () => {

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf, checkBook, movePoints } from '../lib/ledger';
 import { DEMO_PAY_PASSWORD, DEMO_PAY_PASSWORD_USER } from '../seed/wallet';
 import { testServer, type TestServer } from '../testing';
 
@@ -12,14 +13,14 @@ afterAll(() => t.close());
 const db = () => t.ctx.store.db;
 const userByPhone = (mobile: string) =>
   db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-const pointsOf = async (userId: number) =>
-  Number((await db().selectFrom('user_points').select('points').where('user_id', '=', userId).executeTakeFirst())?.points ?? 0);
-const setPoints = (userId: number, points: number) =>
-  db()
-    .insertInto('user_points')
-    .values({ user_id: userId, points })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ points }))
-    .execute();
+const pointsOf = (userId: number) => balanceOf(db(), userId, 'POINTS');
+/** Brings the user's points to `points` by a seller's adjustment on the book. */
+async function setPoints(userId: number, points: number): Promise<void> {
+  await t.ctx.store.tx(async (trx) => {
+    const delta = points - (await balanceOf(trx, userId, 'POINTS'));
+    if (delta) await movePoints(trx, { userId, delta, kind: 'adjustment', title: '积分调整', at: 1 });
+  });
+}
 const stockOf = async (unitId: number) =>
   Number((await db().selectFrom('shop_units').select('stock').where('id', '=', unitId).executeTakeFirstOrThrow()).stock);
 
@@ -89,6 +90,7 @@ describe('points mall', () => {
       expect(before[i] - after[i]).toBe(spent);
     }
     expect(orders.every((o) => Number(o.status) === 1)).toBe(true);
+    expect(await checkBook(db())).toEqual([]);
   });
 
   it('a points-plus-money exchange waits for its money, is paid by balance, and cancelling an unpaid one gives points and stock back', async () => {

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
-import { moneyTx, moveMoney } from '../lib/ledger';
+import { moneyTx, moveMoney, providerAccount, transferBetween } from '../lib/ledger';
 import {
   AFTERSALE_MOVES,
   AFTERSALE_REASONS,
@@ -21,9 +21,9 @@ import {
   type RefundType,
 } from '../../contract/aftersales';
 import { yuan } from '../lib/money';
+import { secondText } from '../lib/time';
 import { newOrderSn, ownOrder } from './lifecycle';
 import { transition } from './stateMachine';
-import { stampText } from './views';
 
 export type { AfterSaleAction };
 
@@ -202,6 +202,17 @@ async function paidShares(trx: Tx, orderId: number): Promise<PaidShare> {
   return out;
 }
 
+/** What a line has had back through refunds paid so far. */
+async function refundedOnLine(trx: Tx, lineId: number): Promise<number> {
+  const r = await trx
+    .selectFrom('aftersale_refunds as r')
+    .innerJoin('aftersales as a', 'a.id', 'r.aftersale_id')
+    .select((e) => e.fn.sum<number>(e('r.balance_fen', '+', e.ref('r.provider_fen'))).as('n'))
+    .where('a.line_id', '=', lineId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
 /** Total the order's requests ask for, not counting rejected and cancelled ones (and `except`). */
 async function askedFen(trx: Tx, orderId: number, except = 0): Promise<number> {
   const r = await trx
@@ -290,11 +301,16 @@ export async function applyAfterSale(
       .select(['refund_type', 'status'])
       .where('line_id', '=', line.id)
       .execute();
-    if (earlier.some((r) => Number(r.status) === 3)) throw new Refusal('该商品已退款');
+    const lineFen = Number(line.price_fen) * Number(line.num);
+    const refunded = await refundedOnLine(trx, line.id);
+    if (refunded >= lineFen) throw new Refusal('该商品已退款');
     if (earlier.some((r) => isOpen(Number(r.refund_type), Number(r.status))))
       throw new Refusal('该商品已有售后申请正在处理');
     const amount = input.refundType === 3 ? 0 : input.amountFen;
-    if (amount > Number(line.price_fen) * Number(line.num)) throw new Refusal('退款金额不能超过商品实付金额');
+    // A refund names its units: at most what they were sold for, less what this line has had back already.
+    if (input.refundType !== 3 && amount <= 0) throw new Refusal('退款金额必须大于0');
+    if (amount > Number(line.price_fen) * input.num) throw new Refusal('退款金额不能超过所选商品的实付金额');
+    if (amount > lineFen - refunded) throw new Refusal('退款金额不能超过该商品剩余可退金额');
     const paid = await paidShares(trx, order.id);
     // Coupons and points made the order cheaper than its lines: refunds together never exceed what was paid.
     if (amount + (await askedFen(trx, order.id)) > paid.balanceFen + paid.providerFen)
@@ -446,25 +462,23 @@ export async function refundRequest(store: Store, id: number, at: number): Promi
         title: `售后退款 ${order.order_sn}`,
         at,
       });
-    // Every line refunded: the order is closed.
-    const open = await trx
-      .selectFrom('order_lines as l')
-      .select('l.id')
-      .where('l.order_id', '=', req.order_id)
-      .where((e) =>
-        e.not(
-          e.exists(
-            e
-              .selectFrom('aftersales as a')
-              .select('a.id')
-              .whereRef('a.line_id', '=', 'l.id')
-              .where('a.status', '=', 3)
-              .where('a.refund_type', 'in', [1, 2]),
-          ),
-        ),
-      )
-      .executeTakeFirst();
-    if (!open) await transition(trx, req.order_id, 'refund', { closed_at: at });
+    if (providerPart > 0)
+      await transferBetween(trx, {
+        from: 'shop_sales',
+        to: providerAccount(paid.provider === 'alipay' ? 'alipay' : 'wxpay'),
+        fen: providerPart,
+        userId: req.user_id,
+        kind: 'provider_refund',
+        ref: { type: 'aftersale', id: req.id },
+        title: `售后退款 ${order.order_sn}`,
+        at,
+      });
+    // The order closes once everything paid is back, or every line has had its whole price back.
+    const lines = await trx.selectFrom('order_lines').select(['id', 'price_fen', 'num']).where('order_id', '=', req.order_id).execute();
+    let whole = true;
+    for (const l of lines) if ((await refundedOnLine(trx, l.id)) < Number(l.price_fen) * Number(l.num)) whole = false;
+    if (whole || refundedTotal + amount >= paid.balanceFen + paid.providerFen)
+      await transition(trx, req.order_id, 'refund', { closed_at: at });
     return { done: true, message: `售后单 ${id} 已退款 ${yuan(amount)} 元（余额 ${yuan(balancePart)}，原路 ${yuan(providerPart)}）` };
   });
 }
@@ -647,7 +661,7 @@ function returnRoute(req: AfterSaleRow, nowSec: number, timeZone: string, city: 
   const list = events.filter(([t]) => t <= nowSec);
   if (req.status === 2 || (req.status === 3 && req.refund_type === 2))
     list.push([Math.max(req.returned_at, req.updated_at), '商家已签收']);
-  return list.map(([t, s]) => ({ AcceptTime: stampText(t, timeZone), AcceptStation: s }));
+  return list.map(([t, s]) => ({ AcceptTime: secondText(t, timeZone), AcceptStation: s }));
 }
 
 export async function requestDetail(
@@ -679,7 +693,7 @@ export async function requestDetail(
     refund_reason: req.reason,
     refund_content: req.content,
     goods_money: yuan(req.amount_fen),
-    create_time: stampText(req.created_at, timeZone),
+    create_time: secondText(req.created_at, timeZone),
     refuse_reason: req.status === -1 ? req.refuse_reason : '',
     goods: line
       ? {

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
+import { movePoints } from '../lib/ledger';
 import { addDays } from '../lib/time';
 import {
   ORDER_PAID_STATUSES,
@@ -200,11 +201,14 @@ export async function claimPrize(
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('奖品已领取，请勿重复领取');
     if (Number(prize.type) === 2) {
       const points = Number(prize.points);
-      await trx
-        .insertInto('user_points')
-        .values({ user_id: userId, points })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet((e) => ({ points: e('user_points.points', '+', points) })))
-        .execute();
+      await movePoints(trx, {
+        userId,
+        delta: points,
+        kind: 'points_granted',
+        ref: { type: 'lucky_draw', id: Number(draw.order_id) },
+        title: `抽奖奖励 ${prize.name}`,
+        at: clock.at,
+      });
       return `已获得${points}积分`;
     }
     const tpl = prize.coupon_id === null ? null : await trx.selectFrom('shop_coupons').select('valid_days').where('id', '=', prize.coupon_id).executeTakeFirst();

@@ -1,11 +1,23 @@
-// Withdrawals: the user files a request, which takes the whole amount from the balance at once; the seller
-// approves it (paid out) or rejects it, which gives the whole amount back through the ledger. Settling is
-// conditional on the request still being pending (WITHDRAW_MOVES), so a second approval or rejection, on this
-// instance or another, changes nothing.
-import type { Conn, Store } from '../db/store';
+// Withdrawals: the user files a request, which reserves the whole amount at once (it is no longer available but
+// has not left the book); the seller approves it (the reservation is posted: paid out, the 1% fee to the fees
+// account) or rejects it (the reservation is voided, the amount available again). Settling is conditional on the
+// request still being pending (WITHDRAW_MOVES), so a second approval or rejection, on this instance or another,
+// changes nothing.
+import type { Conn, Store, Tx } from '../db/store';
 import type { ServerContext } from '../lib/context';
 import { isRefusal, Refusal } from '../lib/errors';
-import { balanceOf, INSUFFICIENT_MSG, moneyTx, moveMoney, oneAtATime } from '../lib/ledger';
+import {
+  balanceOf,
+  INSUFFICIENT_MSG,
+  moneyTx,
+  moveMoney,
+  oneAtATime,
+  pendingFor,
+  postReserved,
+  reserveMoney,
+  transferBetween,
+  voidReserved,
+} from '../lib/ledger';
 import { fenToYuan, yuanToFen } from '../lib/money';
 import { payPasswordHash, verifyPayPassword } from '../lib/payPassword';
 import { seconds } from '../lib/time';
@@ -87,7 +99,8 @@ export function fileWithdrawal(
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await moveMoney(trx, {
+        // Held until the seller pays it out (posted) or rejects it (voided).
+        await reserveMoney(trx, {
           userId,
           deltaFen: -amount,
           kind: 'withdrawal',
@@ -111,7 +124,7 @@ export type SettleOutcome =
 async function requestOf(conn: Conn, id: number) {
   return conn
     .selectFrom('wallet_withdrawals')
-    .select(['id', 'user_id', 'state', 'amount_fen', 'channel'])
+    .select(['id', 'user_id', 'state', 'amount_fen', 'fee_fen', 'channel'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -121,22 +134,43 @@ function unchanged(id: number, state: number | null): SettleOutcome {
   return { done: false, state, message: `提现申请 ${id} 已是「${WITHDRAW_STATE_TEXT[state as WithdrawState]}」，未做改动` };
 }
 
-/** Marks a pending request 已到账. */
+const ref = (id: number) => ({ type: 'withdrawal', id });
+
+/** Marks a pending request 已到账: its reservation is posted and the fee kept from what is paid out. */
 export async function approveWithdrawal(store: Store, id: number, at: number): Promise<SettleOutcome> {
-  return store.tx(async (trx) => {
+  const found = await requestOf(store.db, id);
+  if (!found) return unchanged(id, null);
+  return moneyTx(store, found.user_id, async (trx) => {
     const res = await trx
       .updateTable('wallet_withdrawals')
       .set({ state: WITHDRAW_PAID, settled_at: at })
       .where('id', '=', id)
       .where('state', 'in', WITHDRAW_MOVES.from('approve'))
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1)
-      return { done: true, state: WITHDRAW_PAID, message: `提现申请 ${id} 已到账` };
-    return unchanged(id, (await requestOf(trx, id))?.state ?? null);
+    if (Number(res.numUpdatedRows) !== 1) return unchanged(id, (await requestOf(trx, id))?.state ?? null);
+    const hold = await pendingFor(trx, 'withdrawal', ref(id));
+    // A request filed before reservations existed took its amount from the balance then.
+    if (hold) await postReserved(trx, hold.id, at);
+    await bookFee(trx, found.user_id, id, Number(found.fee_fen), at);
+    return { done: true, state: WITHDRAW_PAID, message: `提现申请 ${id} 已到账` };
   });
 }
 
-/** Marks a pending request 已驳回 with the reason and gives its amount back, in one transaction. */
+async function bookFee(trx: Tx, userId: number, id: number, fee: number, at: number) {
+  if (fee <= 0) return;
+  await transferBetween(trx, {
+    from: 'payouts',
+    to: 'withdrawal_fees',
+    fen: fee,
+    userId,
+    kind: 'withdrawal_fee',
+    ref: ref(id),
+    title: '提现手续费',
+    at,
+  });
+}
+
+/** Marks a pending request 已驳回 with the reason and gives its amount back (voids its reservation). */
 export async function rejectWithdrawal(
   store: Store,
   id: number,
@@ -155,14 +189,18 @@ export async function rejectWithdrawal(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return unchanged(id, (await requestOf(trx, id))?.state ?? null);
     const amount = Number(found.amount_fen);
-    await moveMoney(trx, {
-      userId: found.user_id,
-      deltaFen: amount,
-      kind: 'withdrawal_returned',
-      ref: { type: 'withdrawal', id },
-      title: `提现驳回退回（${CHANNEL_NAMES[found.channel as PayoutChannel] ?? ''}）`,
-      at,
-    });
+    const hold = await pendingFor(trx, 'withdrawal', ref(id));
+    if (hold) await voidReserved(trx, hold.id, at);
+    // A request filed before reservations existed took its amount from the balance then: it goes back.
+    else
+      await moveMoney(trx, {
+        userId: found.user_id,
+        deltaFen: amount,
+        kind: 'withdrawal_returned',
+        ref: ref(id),
+        title: `提现驳回退回（${CHANNEL_NAMES[found.channel as PayoutChannel] ?? ''}）`,
+        at,
+      });
     return {
       done: true,
       state: WITHDRAW_REJECTED,
