@@ -1,5 +1,6 @@
 // The loyalty loop's endpoints: the coupon centre, the caller's coupons, the daily sign-in and its rule.
 import { endpoint } from '../lib/endpoint';
+import { domainPlugin } from '../lib/plugin';
 import { ok, paged } from '../lib/envelope';
 import * as f from '../lib/fields';
 import { dayIn } from '../lib/time';
@@ -201,7 +202,7 @@ const getPointsBalance = endpoint({
   handler: async ({ caller, ctx }) => ok({ points: await pointsOf(ctx.store.db, caller.id) }),
 });
 
-export const handlers: HandlerMap = {
+const handlers: HandlerMap = {
   getPointsBalance,
   getIntegralGoodsList,
   getIntegralGoodsDetail,
@@ -215,3 +216,6 @@ export const handlers: HandlerMap = {
   getSigninMonth,
   getSigninRule,
 };
+
+/** The loyalty domain: the coupon centre, the daily sign-in and the points mall. */
+export const plugin = domainPlugin({ name: 'loyalty', handlers: { loyalty: handlers } });
