@@ -4,6 +4,7 @@ import {
   badgeOf,
   couponLine,
   createGoodsDetailLogic,
+  goodsSoldOut,
   praiseText,
   readCoupons,
   shareAddress,
@@ -295,6 +296,26 @@ describe('goods detail: actions', () => {
     sc.logic.addCart();
     await h.flush();
     expect(h.noticeTexts).toEqual(['商品已下架']);
+  });
+
+  it.each([
+    ['every unit at stock 0', [0, 0, 0], 5, true],
+    ['one unit left among sold-out ones', [0, 1, 0], 0, false],
+    ['no list of units, goods stock 0', [], 0, true],
+    ['no list of units, goods in stock', [], 2, false],
+  ])('sold out: %s → %s', (_, stocks, stock, out) => {
+    expect(goodsSoldOut(stocks.map((n) => ({ stock: n })), stock)).toBe(out);
+  });
+
+  it('a goods whose every unit is at stock 0 reads as sold out once loaded, one with a unit left does not', async () => {
+    const units = detail().sku_list.map((u) => ({ ...u, stock: 0 }));
+    const out = openDetail({ reply: ok(detail({ sku_list: units }, { stock: 0 })) });
+    expect(out.sc.logic.soldOut()).toBe(false);
+    await out.h.flush();
+    expect(out.sc.logic.soldOut()).toBe(true);
+    const some = openDetail();
+    await some.h.flush();
+    expect(some.sc.logic.soldOut()).toBe(false);
   });
 
   it('opens the other screens with the goods', async () => {

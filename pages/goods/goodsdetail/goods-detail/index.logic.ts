@@ -150,6 +150,14 @@ export function badgeOf(n: unknown): string {
   return v > 99 ? '99+' : String(v);
 }
 
+/**
+ * A goods is sold out when none of its units has a piece left; a goods without a list of units by its own stock.
+ * One sold-out unit among others in stock is not: the option panel then offers the others.
+ */
+export function goodsSoldOut(units: readonly Pick<SpecUnit, 'stock'>[], stock: number): boolean {
+  return units.length ? units.every((u) => u.stock <= 0) : stock <= 0;
+}
+
 export function addressText(a: Address | null): string {
   return a ? `${a.province}${a.city}${a.district}${a.address}` : '';
 }
@@ -396,9 +404,15 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     }
   }
 
+  /** Nothing of the goods can be bought: drawn as "已售罄", with the buying buttons off. */
+  function soldOut(): boolean {
+    return state.loaded && goodsSoldOut(state.sku_list, state.goodsInfo.stock);
+  }
+
   return {
     state,
     summary,
+    soldOut,
     onLoad(query: Record<string, string>) {
       state.goods_id = textOf(query.goods_id ?? query.id).trim();
       if (!/^\d+$/.test(state.goods_id)) {
