@@ -226,7 +226,7 @@ export async function settleProviderPayment(
       .updateTable('order_payments')
       .set({
         state: outcome === 'cancelled' ? 2 : 3,
-        reason: outcome === 'cancelled' ? '用户取消' : '支付失败',
+        reason: outcome === 'cancelled' ? '用户取消' : '模拟支付失败',
         settled_at: at,
       })
       .where('id', '=', p.id)
