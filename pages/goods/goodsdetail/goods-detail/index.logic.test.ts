@@ -135,6 +135,15 @@ describe('goods detail: what the lines show', () => {
       ],
       '满50.00-5.00,满99.00-10.00,满199.00-20.00',
     ],
+    [
+      [
+        { id: 1, money: '5.00', min_order_money: '0.00' },
+        { id: 2, money: '8.00', min_order_money: '' },
+        { id: 3, money: '10.00', min_order_money: '99.00' },
+        { id: 4, money: '10.00', min_order_money: '99.00' },
+      ],
+      '无门槛减5.00,无门槛减8.00,满99.00-10.00',
+    ],
   ])('coupon line of %j', (list, text) => {
     expect(couponLine(readCoupons(list))).toBe(text);
   });

@@ -133,9 +133,15 @@ export function readCoupons(v: unknown): Coupon[] {
     .filter((c) => c.id && c.money);
 }
 
-/** The coupon line: "满199-20,满99-10". */
+/** One coupon in short: "满199.00-20.00", or "无门槛减5.00" for one without a threshold. */
+export function couponText(c: Pick<Coupon, 'money' | 'min_order_money' | 'type'>): string {
+  const min = Number(c.min_order_money);
+  return c.type === 1 || !(min > 0) ? `无门槛减${c.money}` : `满${c.min_order_money}-${c.money}`;
+}
+
+/** The coupon line: "满199.00-20.00,满99.00-10.00"; coupons that read the same are named once. */
 export function couponLine(list: readonly Coupon[]): string {
-  return list.map((c) => `满${c.min_order_money}-${c.money}`).join(',');
+  return [...new Set(list.map(couponText))].join(',');
 }
 
 /** The praise-rate text: "好评率 96%" (0 included), or '' when there is no rate yet. */
