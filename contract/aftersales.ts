@@ -10,6 +10,7 @@
 // - Failures: `code` 0 with a Chinese `msg`; `code` 401 "请先登录" (every key here needs a signed-in user).
 
 import type { Flag, Paged, PageParams, Yuan } from './shop';
+import { stateMachine } from './stateMachine';
 
 export type { Flag, Paged, PageParams, Yuan } from './shop';
 
@@ -37,6 +38,23 @@ export const AFTERSALE_STATUS_TEXT: Record<AfterSaleStatus, string> = {
   [-1]: '商家驳回',
   [-2]: '用户取消',
 };
+
+// The request's moves by kind: refund-only pays once agreed; a return once the goods are back; an exchange never
+// pays, and only a return or an exchange the user sent back can be received.
+const afterSaleMoves = (receive: readonly AfterSaleStatus[], refund: readonly AfterSaleStatus[]) =>
+  stateMachine({
+    agree: { from: [0], to: 1, refusal: '只有申请中的售后单可以同意' },
+    reject: { from: [0], to: -1, refusal: '只有申请中的售后单可以驳回' },
+    cancel: { from: [0], to: -2, refusal: '只有申请中的售后单可以取消' },
+    receive: { from: receive, to: 2, refusal: '该售后单当前不能确认收货' },
+    refund: { from: refund, to: 3, refusal: '该售后单当前不能退款' },
+  });
+export const AFTERSALE_MOVES: Record<RefundType, ReturnType<typeof afterSaleMoves>> = {
+  1: afterSaleMoves([], [1]),
+  2: afterSaleMoves([1], [2]),
+  3: afterSaleMoves([1], []),
+};
+export type AfterSaleAction = keyof (typeof AFTERSALE_MOVES)[RefundType]['moves'];
 
 /** The reasons offered on application, in this order; `refund_reason` is one of them. */
 export const AFTERSALE_REASONS = ['不喜欢', '质量问题', '不合适', '七天无理由退货'] as const;

@@ -181,15 +181,6 @@ export const apiUrls = {
 
 export type ApiKey = keyof typeof apiUrls;
 
-/** Keys that callers hand to the paged-list behaviour, with the method its page requests use. */
-export const pagedKeys: Partial<Record<ApiKey, 'get' | 'post'>> = {
-  postUserSigninDetail: 'post',
-  GetUserAddonsGetCollectionList: 'get',
-  getGoodsAfterSale: 'get',
-  getOperationGetSystemMsgList: 'get',
-  postOperationGetColumnArticleList: 'post',
-};
-
 /** Paths served by more than one key, each with its keys. */
 export function sharedPathGroups(): Record<string, ApiKey[]> {
   const byPath: Record<string, ApiKey[]> = {};

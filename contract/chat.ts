@@ -24,7 +24,8 @@
 //
 // Reconnect: after a dropped connection the screen sends `hello` again, then `sync` with the newest `id` it
 // holds; the reply carries everything stored after it, in order. Then it resends its unconfirmed rows (same
-// `temp_id`). Rows are matched by `id`, so nothing shows twice.
+// `temp_id`). Rows are matched by `id`, so nothing shows twice. A server shutting down closes its sockets with
+// CLOSE_SERVICE_RESTART; the screens then reconnect at once instead of after their usual wait.
 
 /** The socket's path on the API server. */
 export const CHAT_SOCKET_PATH = '/ws/chat';
@@ -47,6 +48,9 @@ export const CLOSE_SIGNED_OUT = 4401; // no session, or it ended: sign in again
 export const CLOSE_FORBIDDEN = 4403; // a conversation that is not the caller's
 export const CLOSE_BAD_FRAME = 4400; // not JSON, no `type`, or an unknown `type`
 export const CLOSE_HELLO_TIMEOUT = 4408;
+export const CLOSE_TOO_FAST = 4429; // kept on sending past the rate after being refused
+/** The instance is going down (a release): reconnect at once, stay signed in, then sync. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows

@@ -10,6 +10,7 @@
 // - Failures: `code` 0 with a Chinese `msg`; `code` 401 "请先登录" (every key here needs a signed-in user).
 
 import type { AddressRecord, Flag, Paged, PageParams, Yuan } from './shop';
+import { stateMachine } from './stateMachine';
 
 export type { AddressRecord, Flag, Paged, PageParams, Yuan } from './shop';
 
@@ -37,6 +38,32 @@ export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   [-1]: '已取消',
   7: '已关闭',
 };
+
+/** The statuses of an order that was paid (and not refunded in full). */
+export const ORDER_PAID_STATUSES = [1, 2, 3, 4] as const;
+
+/** What may happen to an order in which status; the server moves an order only by these. */
+export const ORDER_MOVES = stateMachine({
+  pay: { from: [0], to: 1, refusal: '订单不是待付款状态，无法支付' },
+  cancel: { from: [0], to: -1, refusal: '只有待付款的订单可以取消' },
+  ship: { from: [1], to: 2, refusal: '只有待发货的订单可以发货' },
+  receive: { from: [2], to: 3, refusal: '只有待收货的订单可以确认收货' },
+  evaluate: { from: [3], to: 4, refusal: '该订单不能评价' },
+  // A full refund closes an order that was paid, whether or not it had been shipped or received.
+  refund: { from: ORDER_PAID_STATUSES, to: 7, refusal: '该订单不能退款' },
+  // Things done to an order that leave its status alone.
+  remind: { from: [1], refusal: '只有待发货的订单可以提醒发货' },
+  delete: { from: [-1, 3, 4, 7], refusal: '该订单当前状态不能删除' },
+  invoice: { from: ORDER_PAID_STATUSES, refusal: '订单支付后才能申请发票' },
+});
+
+/** A provider payment: 0 pending, then 1 paid, 2 cancelled or 3 failed, once. */
+export type PaymentStatus = 0 | 1 | 2 | 3;
+export const PAYMENT_MOVES = stateMachine({
+  pay: { from: [0], to: 1, refusal: '该支付已结束，请重新发起支付' },
+  cancel: { from: [0], to: 2, refusal: '该支付已结束，请重新发起支付' },
+  fail: { from: [0], to: 3, refusal: '该支付已结束，请重新发起支付' },
+});
 
 /** The order list's tabs (`state`): 0 全部, 1 待付款, 2 待发货, 3 待收货, 4 已完成 (statuses 3 and 4). */
 export type OrderTab = 0 | 1 | 2 | 3 | 4;

@@ -13,6 +13,8 @@
 //   payout accounts are only ever looked up by the caller.
 // - Failures: `code` 0 with a Chinese `msg`; `code` 401 "请先登录" where a signed-in user is needed (all keys here).
 
+import { stateMachine } from './stateMachine';
+
 import type { Paged, PageParams, Yuan } from './shop';
 
 export type { Paged, PageParams, Yuan } from './shop';
@@ -28,9 +30,12 @@ export const CHANNEL_NAMES: Record<PayoutChannel, string> = { 1: '微信', 2: '�
 
 /** `getMyMoney` (get from the wallet screens, post from the cashier): no parameters. */
 export interface MyMoneyData {
-  /** The withdrawable balance: what the ledger says. */
+  /** The withdrawable balance: what the book holds less what is reserved. */
   user_money: Yuan;
-  /** Sum of the caller's withdrawal requests still 审核中 (already taken from `user_money`). */
+  /**
+   * Reserved: withdrawal requests still 审核中 and mixed payments waiting for the provider (not in `user_money`;
+   * paid out, or given back when rejected, cancelled or expired).
+   */
   frozen_money: Yuan;
 }
 
@@ -41,7 +46,8 @@ export type LedgerKind =
   | 'withdrawal' // a withdrawal request filed (out)
   | 'withdrawal_returned' // a rejected withdrawal given back (in)
   | 'commission' // a sales commission credited (in)
-  | 'adjustment'; // a correction by the seller (either way)
+  | 'adjustment' // a correction by the seller (either way)
+  | 'opening'; // the balance the book opened with
 
 /**
  * `getMoneyDetail`.
@@ -72,6 +78,27 @@ export interface LedgerEntry {
   after_money: Yuan;
   /** 1 money in, 2 money out (after minus before > 0 is in). */
   direction: 1 | 2;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Points
+
+/** `postGetScoreList`: the caller's points history, paged, newest first, with the points held. */
+export type ScoreListParams = PageParams;
+export interface ScoreEntry {
+  id: number;
+  kind: 'points_spent' | 'points_returned' | 'points_granted' | 'adjustment' | 'opening';
+  /** "订单抵扣 2024…", "订单取消退回 2024…". */
+  remark: string;
+  /** "2024-03-05 14:30", app time zone. */
+  create_time: string;
+  /** Signed whole points: -1000 spent, 1000 back. */
+  change_score: number;
+  after_score: number;
+}
+export interface ScoreListData extends Paged<ScoreEntry> {
+  /** Points held now. */
+  score: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -115,6 +142,11 @@ export type WithdrawData = WithdrawRequest;
 /** 0 审核中, 1 已到账, 2 已驳回. */
 export type WithdrawState = 0 | 1 | 2;
 export const WITHDRAW_STATE_TEXT: Record<WithdrawState, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
+/** The seller settles a pending request once: paid out, or rejected with the whole amount given back. */
+export const WITHDRAW_MOVES = stateMachine({
+  approve: { from: [0], to: 1, refusal: '只有审核中的提现申请可以通过' },
+  reject: { from: [0], to: 2, refusal: '只有审核中的提现申请可以驳回' },
+});
 
 export interface WithdrawRequest {
   id: number;
@@ -126,7 +158,7 @@ export interface WithdrawRequest {
   money: Yuan;
   /** 1% of `money`. */
   fee: Yuan;
-  /** `money` less `fee`: what the payout account receives. */
+  /** `money` less `fee`: what the payout account receives ("0.00" for a rejected request, and `fee` too). */
   actual_money: Yuan;
   state: WithdrawState;
   /** "审核中" / "已到账" / "已驳回". */

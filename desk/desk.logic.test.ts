@@ -37,7 +37,7 @@ const conv = (id: number, last_time: number, staff_unread = 0): ConversationSumm
 function setup() {
   const clock = new VirtualClock();
   const { sockets, all } = fakeSockets(clock);
-  const desk = createDesk('tok', { sockets, url: URL, now: () => clock.now() });
+  const desk = createDesk('tok', { sockets, url: URL, clock });
   const view = createDeskView(desk);
   desk.connect();
   const last = () => all[all.length - 1];
@@ -95,13 +95,15 @@ describe('desk: history and paging upwards', () => {
     const s = online();
     view.choose(7);
     view.choose(7);
-    expect(s.sentOf('history')).toEqual([{ type: 'history', conversation_id: 7 }]);
+    expect(s.sentOf('history')).toEqual([{ type: 'history', conversation_id: 7, limit: 20 }]);
     s.receive({ type: 'history', conversation_id: 7, messages: [msg(30), msg(31)], has_more: true });
 
     view.onScroll({ scrollTop: 100 });
     view.onScroll({ scrollTop: 10 });
     view.onScroll({ scrollTop: 0 });
-    expect(s.sentOf('history').slice(1)).toEqual([{ type: 'history', conversation_id: 7, before_id: 30 }]);
+    expect(s.sentOf('history').slice(1)).toEqual([
+      { type: 'history', conversation_id: 7, before_id: 30, limit: 20 },
+    ]);
     // The older page, with one row already held, lands in id order without a duplicate.
     s.receive({
       type: 'history',
@@ -115,30 +117,108 @@ describe('desk: history and paging upwards', () => {
     expect(last()).toBe(s);
   });
 
+  type Box = { top: number; height: number };
+  const box = (b: Box) => ({ scrollTop: b.top, scrollHeight: b.height, clientHeight: 400 });
   it.each([
-    ['first rows of a conversation go to the bottom', [], [1, 2], { top: 0, height: 0 }, 900, 900],
-    ['a new row keeps a view at the bottom there', [1, 2], [1, 2, 3], { top: 500, height: 900 }, 1000, 1000],
-    ['a new row leaves a view scrolled up alone', [1, 2], [1, 2, 3], { top: 100, height: 900 }, 1000, null],
+    // name, rows before, rows now, where the reader scrolled to (none: never scrolled), box before, height after,
+    // the scrollTop to set, the "新消息" mark
+    [
+      'first rows of a conversation go to the bottom',
+      [],
+      [1, 2],
+      null,
+      { top: 0, height: 0 },
+      900,
+      900,
+      false,
+    ],
+    [
+      'a new row keeps a view at the bottom there',
+      [1, 2],
+      [1, 2, 3],
+      null,
+      { top: 500, height: 900 },
+      1000,
+      1000,
+      false,
+    ],
+    [
+      'a new row follows a reader at the bottom whose content grew below them (a picture loaded)',
+      [1, 2],
+      [1, 2, 3],
+      { top: 500, height: 900 },
+      { top: 500, height: 1373 },
+      1473,
+      1473,
+      false,
+    ],
+    [
+      'a new row leaves a view scrolled up alone, with the mark',
+      [1, 2],
+      [1, 2, 3],
+      { top: 100, height: 900 },
+      { top: 100, height: 900 },
+      1000,
+      null,
+      true,
+    ],
+    [
+      'an own send brings a reader who scrolled up down',
+      [1, 2],
+      [1, 2, 'own'],
+      { top: 100, height: 900 },
+      { top: 100, height: 900 },
+      1000,
+      1000,
+      false,
+    ],
     [
       'an older page keeps the rows in view in place',
       [5, 6],
       [3, 4, 5, 6],
       { top: 10, height: 900 },
+      { top: 10, height: 900 },
       1500,
       610,
+      false,
     ],
-  ] as const)('%s', (_n, had, now, before, afterHeight, expected) => {
+  ] as const)('%s', (_n, had, now, scrolled, before, afterHeight, expected, unseen) => {
     const keeper = createScrollKeeper();
-    if (had.length)
-      keeper.update(
-        had.map((id) => ({ id })),
-        { scrollTop: 0, scrollHeight: 0, clientHeight: 400 },
-      );
-    const place = keeper.update(
-      now.map((id) => ({ id })),
-      { scrollTop: before.top, scrollHeight: before.height, clientHeight: 400 },
-    );
-    expect(place({ scrollTop: before.top, scrollHeight: afterHeight, clientHeight: 400 })).toBe(expected);
+    const rowsOf = (ids: readonly (number | string)[]) =>
+      ids.map((id) => (typeof id === 'number' ? { id } : { temp_id: id }));
+    if (had.length) keeper.update(rowsOf(had), box({ top: 0, height: 0 }));
+    if (scrolled) keeper.scrolled(box(scrolled));
+    const place = keeper.update(rowsOf(now), box(before));
+    expect([place(box({ top: before.top, height: afterHeight })), keeper.unseen.value]).toEqual([
+      expected,
+      unseen,
+    ]);
+  });
+
+  it('the mark goes when the reader is back at the bottom or taps it; rows are read only then', () => {
+    const { view, online } = setup();
+    const s = online();
+    view.choose(7);
+    view.scroll.update([], box({ top: 0, height: 0 }));
+    s.receive({ type: 'history', conversation_id: 7, messages: [msg(1), msg(2)], has_more: false });
+    view.scroll.update(view.rows.value, box({ top: 0, height: 400 }));
+    view.seen();
+    view.onScroll(box({ top: 100, height: 900 }));
+    s.receive({ type: 'message', message: msg(3) });
+    view.scroll.update(view.rows.value, box({ top: 100, height: 900 }));
+    view.seen();
+    expect([view.unseen.value, s.sentOf('read').map((f) => f.up_to_id)]).toEqual([true, [2]]);
+    view.onScroll(box({ top: 560, height: 1000 }));
+    expect([view.unseen.value, s.sentOf('read').map((f) => f.up_to_id)]).toEqual([false, [2, 3]]);
+
+    view.onScroll(box({ top: 100, height: 1000 }));
+    s.receive({ type: 'message', message: msg(4) });
+    view.scroll.update(view.rows.value, box({ top: 100, height: 1000 }));
+    expect(view.unseen.value).toBe(true);
+    expect(view.jump(box({ top: 100, height: 1100 }))).toBe(1100);
+    expect([view.unseen.value, s.sentOf('read').map((f) => f.up_to_id)]).toEqual([false, [2, 3, 4]]);
+    // Pinned again: a picture that loads below moves the view down with it.
+    expect(view.scroll.grew(box({ top: 700, height: 1400 }))).toBe(1400);
   });
 
   it('starts again at the bottom when another conversation is chosen', () => {
@@ -168,7 +248,7 @@ describe('desk: sending, reading and reconnecting', () => {
     ]);
 
     s.receive({ type: 'nack', temp_id: sent.temp_id, msg: '会话不存在' });
-    expect(view.rows.value[1]).toMatchObject({ failed: '会话不存在' });
+    expect(view.rows.value[1]).toMatchObject({ failed: true, refusal: '会话不存在' });
     expect(desk.state.notice).toBe('会话不存在');
     desk.retry(sent.temp_id);
     expect(s.sentOf('send').map((f) => f.temp_id)).toEqual([sent.temp_id, sent.temp_id]);
@@ -213,19 +293,24 @@ describe('desk: sending, reading and reconnecting', () => {
     expect(all).toHaveLength(2);
     clock.advance(1);
     const again = online();
-    expect(again.sent.map((f) => f.type)).toEqual(['hello', 'list', 'sync', 'history', 'send', 'send']);
+    expect(again.sent.map((f) => f.type)).toEqual(['hello', 'list', 'sync', 'history']);
     expect(again.sentOf('sync')).toEqual([{ type: 'sync', conversation_id: 7, after_id: 11 }]);
-    expect(again.sentOf('history')).toEqual([{ type: 'history', conversation_id: 8 }]);
-    expect(again.sentOf('send').map((f) => f.content)).toEqual(['还在吗', '在的']);
-    expect(again.sentOf('send')[0].temp_id).toBe(lost.temp_id);
+    expect(again.sentOf('history')).toEqual([{ type: 'history', conversation_id: 8, limit: 20 }]);
 
-    // The catch-up comes in pages; a row the resend's ack already brought shows once.
-    again.receive({ type: 'ack', temp_id: lost.temp_id, message: msg(12, 7, { staff: 1 }) });
+    // The catch-up comes in pages; once it is through, what was never confirmed goes again under its temp id.
     again.receive({ type: 'sync', conversation_id: 7, messages: [msg(12), msg(13)], has_more: true });
     expect(again.sentOf('sync').at(-1)).toEqual({ type: 'sync', conversation_id: 7, after_id: 13 });
+    expect(again.sentOf('send')).toEqual([]);
     again.receive({ type: 'sync', conversation_id: 7, messages: [msg(14)], has_more: false });
-    expect(desk.state.messages[7].map((m) => m.id)).toEqual([10, 11, 12, 13, 14]);
     expect(again.sentOf('sync')).toHaveLength(2);
+    expect(again.sentOf('send').map((f) => f.content)).toEqual(['还在吗', '在的']);
+    expect(again.sentOf('send')[0].temp_id).toBe(lost.temp_id);
+    // Its ack and the same row arriving live show once.
+    const stored = msg(15, 7, { uid: 99, staff: 1, content: '还在吗', temp_id: lost.temp_id });
+    again.receive({ type: 'ack', temp_id: lost.temp_id, message: stored });
+    again.receive({ type: 'message', message: stored });
+    expect(desk.state.messages[7].map((m) => m.id)).toEqual([10, 11, 12, 13, 14, 15]);
+    expect(Object.values(desk.state.pending).map((p) => p.content)).toEqual(['在的']);
 
     // A drop while an older page is asked for does not block paging after the reconnect.
     again.receive({ type: 'history', conversation_id: 8, messages: [msg(40, 8)], has_more: true });
@@ -235,7 +320,9 @@ describe('desk: sending, reading and reconnecting', () => {
     clock.advance(500);
     const third = online();
     view.onScroll({ scrollTop: 0 });
-    expect(third.sentOf('history')).toEqual([{ type: 'history', conversation_id: 8, before_id: 40 }]);
+    expect(third.sentOf('history')).toEqual([
+      { type: 'history', conversation_id: 8, before_id: 40, limit: 20 },
+    ]);
   });
 
   it('stops reconnecting once stopped', () => {

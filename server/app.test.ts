@@ -5,7 +5,8 @@ import { pathLimits } from './handlers/limits';
 import type { Handler } from './lib/context';
 import { ok } from './lib/envelope';
 import { BUSY_MSG, NOT_FOUND_MSG, Refusal, TOO_MANY_MSG } from './lib/errors';
-import { createSession, requireCaller } from './lib/sessions';
+import { createSession } from './lib/sessions';
+import { endpoint } from './lib/endpoint';
 import { testServer, TEST_NOW, type TestServer } from './testing';
 
 const DAY = 24 * 3600 * 1000;
@@ -136,7 +137,7 @@ describe('requests and answers', () => {
   const clock = TEST_NOW;
   let t: TestServer;
   const echo: Handler = ({ params, caller }) => ok({ params, caller: caller?.id ?? null });
-  const signedIn: Handler = (input) => ok(requireCaller(input).id);
+  const signedIn: Handler = endpoint({ auth: true, handler: ({ caller }) => ok(caller.id) });
   const refusing: Handler = ({ params }) => {
     if (params.how === 'refusal') throw new Refusal('手机号格式不正确');
     if (params.how === '401') throw new Refusal('登录已失效', 401);

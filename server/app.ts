@@ -13,14 +13,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { checkTimeZone } from './config';
+import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
 import { exclusive, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
+import { ReplyCache } from './lib/replyCache';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { isApiUrl, registerApiRoutes } from './router';
-import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { isEmpty, seedDemo } from './seed';
 import { registerOutboxRoute } from './lib/sms';
 import { registerSessionRoute } from './handlers/auth';
 import { registerStatic } from './static';
@@ -34,6 +36,7 @@ import { ensureWalletPictures } from './seed/wallet';
 import { registerSandboxPay, startOrderLoops } from './orders/routes';
 import { setOrderCardFinder } from './chat/cards';
 import { findOrderCard } from './orders/chatCard';
+import { registerLifecycle } from './lib/lifecycle';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -81,7 +84,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const store =
     opts.store ??
     (await openStore({ databaseUrl: config.databaseUrl, file: config.dbFile, pool: config.dbPool }));
-  const ctx: ServerContext = { store, config, outbox: [], now };
+  const ctx: ServerContext = { store, config, outbox: [], now, replies: new ReplyCache() };
   try {
     // Instances starting together on one PostgreSQL database take turns, so the schema and the demo data are
     // written once.
@@ -158,6 +161,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
     },
   });
 
+  registerLifecycle(app, ctx);
   // The conversation's socket shares the API's server and port; its order cards come from the orders.
   setOrderCardFinder(findOrderCard);
   await registerChat(app, ctx, opts.chat);

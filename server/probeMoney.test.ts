@@ -2,7 +2,7 @@
 // goes below zero, once-only effects happen once, and no request is answered with a fault.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MSG } from './lib/errors';
-import { balanceOf, checkLedger, moveMoney } from './lib/ledger';
+import { balanceOf, checkBook, moveMoney } from './lib/ledger';
 import { hashPassword } from './lib/passwords';
 import { seconds } from './lib/time';
 import { TEST_NOW, testServer, type Reply, type TestServer } from './testing';
@@ -196,7 +196,7 @@ describe('bursts of 50', () => {
       .where('unit_id', '=', x.id)
       .executeTakeFirstOrThrow();
     expect(Number(line.num)).toBe(20);
-    expect(await checkLedger(db())).toEqual([]);
+    expect(await checkBook(db())).toEqual([]);
     expect(await balanceOf(db(), u.id)).toBe(0);
   });
 });

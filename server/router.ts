@@ -1,12 +1,11 @@
-// The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200. Declared
-// endpoints (lib/endpoint.ts) get their caller and parameters checked here; plain handlers check their own.
+// The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200. A declared
+// endpoint (lib/endpoint.ts) checks its caller and parameters before its body runs; a plain handler its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routeTable, type RouteEntry } from './handlers';
 import { pathLimits, type RouteLimit } from './handlers/limits';
 import type { Envelope, HandlerMap, ServerContext } from './lib/context';
 import { compressReply } from './lib/compress';
 import { refuse } from './lib/envelope';
-import { isEndpoint, runEndpoint } from './lib/endpoint';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
 import { replyText } from './lib/replyCache';
 import { bearerToken, callerOf } from './lib/sessions';
@@ -74,9 +73,7 @@ export function registerApiRoutes(
           const found = callerOf(ctx.store, token, ctx.now());
           const caller = found instanceof Promise ? await found : found;
           const input = { params: paramsOf(req), caller, token, ctx, req, key };
-          // A declared endpoint has its caller and parameters checked before its handler runs.
-          const answer = isEndpoint(handler) ? runEndpoint(handler.declaration, input) : handler(input);
-          return replyText(await answer, envelopeText);
+          return replyText(await handler(input), envelopeText);
         } catch (err) {
           if (isRefusal(err)) return JSON.stringify(refuse(err.msg, err.code));
           // Parameters stay out of the log: they may hold passwords, codes or tokens.

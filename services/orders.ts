@@ -4,7 +4,9 @@ import type { ScreenContext } from './context';
 import type { QueryInput } from '../platform/query';
 import { isOk, msgOf, anyList } from './envelope';
 import {
+  ORDER_MOVES,
   ORDER_STATUS_TEXT,
+  ORDER_TYPE_ORDINARY,
   ORDER_TYPE_GROUP,
   ORDER_TYPE_PRESALE,
   PAY_CHANNEL_TEXT,
@@ -60,7 +62,7 @@ export const NAV_LIST = [
 ] as const;
 
 /** Status codes of an order that may be deleted. */
-export const DELETABLE = [-1, 3, 4, 7];
+export const DELETABLE: readonly number[] = ORDER_MOVES.from('delete');
 
 export function isContentShow(list: readonly number[], value: unknown): boolean {
   return list.includes(num(value));
@@ -110,7 +112,7 @@ function finalDue(o: OrderLike, kind: number): boolean {
 }
 
 function remindButton(o: OrderLike, kind: number): OrderButton | null {
-  if (statusOf(o) !== 1 || !readyToShip(o, kind)) return null;
+  if (!ORDER_MOVES.can('remind', statusOf(o)) || !readyToShip(o, kind)) return null;
   return num(o.is_remind?.info, 0) === 1
     ? { key: 'reminded', text: '已提醒', disabled: true }
     : { key: 'remind', text: '提醒发货' };
@@ -132,16 +134,16 @@ export function invoiceButton(o: OrderLike): OrderButton | null {
 /** The buttons of an order card in the list, in their order. */
 export function cardButtons(o: OrderLike): OrderButton[] {
   const s = statusOf(o);
-  const kind = num(o.order_type, 3);
+  const kind = num(o.order_type, ORDER_TYPE_ORDINARY);
   const out: (OrderButton | null)[] = [
     { key: 'detail', text: '查看详情' },
     isContentShow(DELETABLE, s) ? { key: 'delete', text: '删除订单' } : null,
-    s === 0 ? { key: 'cancel', text: '取消订单' } : null,
+    ORDER_MOVES.can('cancel', s) ? { key: 'cancel', text: '取消订单' } : null,
     finalButton(o, kind),
-    s === 0 ? { key: 'pay', text: '去支付' } : null,
-    s === 3 ? { key: 'evaluate', text: '去评价' } : null,
+    ORDER_MOVES.can('pay', s) ? { key: 'pay', text: '去支付' } : null,
+    ORDER_MOVES.can('evaluate', s) ? { key: 'evaluate', text: '去评价' } : null,
     remindButton(o, kind),
-    s === 2 ? { key: 'receive', text: '确认收货' } : null,
+    ORDER_MOVES.can('receive', s) ? { key: 'receive', text: '确认收货' } : null,
     s === 2 ? { key: 'logistics', text: '查看物流' } : null,
     invoiceButton(o),
   ];
@@ -152,13 +154,13 @@ export function cardButtons(o: OrderLike): OrderButton[] {
 export function detailButtons(o: OrderLike, kind: number): OrderButton[] {
   const s = statusOf(o);
   const out: (OrderButton | null)[] = [
-    s === 0 ? { key: 'cancel', text: '取消订单' } : null,
-    s === 0 ? { key: 'pay', text: '去付款' } : null,
+    ORDER_MOVES.can('cancel', s) ? { key: 'cancel', text: '取消订单' } : null,
+    ORDER_MOVES.can('pay', s) ? { key: 'pay', text: '去付款' } : null,
     finalButton(o, kind),
     isContentShow(DELETABLE, s) ? { key: 'delete', text: '删除订单' } : null,
-    s === 3 ? { key: 'evaluate', text: '去评价' } : null,
+    ORDER_MOVES.can('evaluate', s) ? { key: 'evaluate', text: '去评价' } : null,
     remindButton(o, kind),
-    s === 2 ? { key: 'receive', text: '确认收货' } : null,
+    ORDER_MOVES.can('receive', s) ? { key: 'receive', text: '确认收货' } : null,
     s === 2 ? { key: 'logistics', text: '查看物流' } : null,
   ];
   return out.filter((b): b is OrderButton => !!b);
@@ -203,7 +205,7 @@ const REFUND_MARKS: Record<string, string> = {
 
 /** The marks of a goods row on a list card. */
 export function lineMarks(o: OrderLike, line: LineLike): string[] {
-  const kind = num(o.order_type, 3);
+  const kind = num(o.order_type, ORDER_TYPE_ORDINARY);
   const s = statusOf(o);
   const marks: string[] = [];
   if (kind === KIND_GROUP && s === 1 && o.group_info && !isGroupFull(o)) marks.push('未成团');
@@ -236,7 +238,7 @@ export function filterStatus(o: OrderLike | number | string | null | undefined):
   if (o === null || o === undefined) return '';
   const rec: OrderLike = typeof o === 'object' ? o : { status: o };
   const s = statusOf(rec);
-  const kind = num(rec.order_type, 3);
+  const kind = num(rec.order_type, ORDER_TYPE_ORDINARY);
   if (s === 1 && kind === KIND_PRESALE && !isFinalPaid(rec)) return '待付尾款';
   if (s === 1 && kind === KIND_GROUP && rec.group_info && !isGroupFull(rec)) return '待成团';
   return (ORDER_STATUS_TEXT as Record<string, string>)[String(s)] ?? '';

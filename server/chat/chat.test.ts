@@ -13,7 +13,7 @@ import {
 import { buildApp } from '../app';
 import { createSession, revokeSession } from '../lib/sessions';
 import { TEST_NOW, TEST_PG_URL, testServer, testStore, type TestServer } from '../testing';
-import { QUICK_QUESTIONS } from './agent';
+import { AGENT_DELAY_MS, QUICK_QUESTIONS } from './agent';
 import { addStaff, storeMessage } from './data';
 import { seedChatStaff } from '../seed/chat';
 import { openChatSocket, signedInSocket, type ChatSocket } from './testClient';
@@ -339,6 +339,62 @@ describe('the demo agent and the desk', () => {
     socket.send({ type: 'send', temp_id: 'back', kind: 'text', content: '还在吗' });
     await socket.next('ack');
     expect((await socket.next('message')).message.content).toBe(SYSTEM_JOINED);
+  });
+
+  it('keeps the agent out once a person at the desk answers (until the conversation ends), and names the screen after who answers', async () => {
+    const { id } = await t.ctx.store.db
+      .insertInto('users')
+      .values({ mobile: '13700000002', user_name: '另一位', created_at: 1 } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(t.ctx.store.db, id, TEST_NOW);
+    const { socket, welcome } = await signedInSocket(base, token);
+    open.push(socket);
+    const conversationId = welcome.conversation!.id;
+    const { socket: desk } = await as('13800000099');
+    const title = async () => (await t.call('postCustomerInfo', {}, { token })).data.service.name;
+    const agentAnswers = async () =>
+      (
+        await t.ctx.store.db
+          .selectFrom('chat_messages')
+          .select('content')
+          .where('conversation_id', '=', conversationId)
+          .where('sender_id', 'is', null)
+          .where('kind', '=', 'text')
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.content);
+    const ask = async (n: number) => {
+      socket.send({ type: 'send', temp_id: `q${n}`, kind: 'text', content: QUICK_QUESTIONS[n].problem });
+      await socket.next('ack', (f) => f.temp_id === `q${n}`);
+    };
+    const pause = () => new Promise((r) => setTimeout(r, AGENT_DELAY_MS + 300));
+
+    await ask(0);
+    await socket.next('message', (f) => f.message.content === QUICK_QUESTIONS[0].answer);
+    expect(await title()).toBe('客服小美');
+
+    // A person answers within the agent's pause: the agent keeps quiet, then and afterwards.
+    await ask(1);
+    desk.send({
+      type: 'send',
+      temp_id: 'd',
+      conversation_id: conversationId,
+      kind: 'text',
+      content: '我来帮您',
+    });
+    await desk.next('ack', (f) => f.temp_id === 'd');
+    await ask(2);
+    await pause();
+    expect(await agentAnswers()).toEqual([QUICK_QUESTIONS[0].answer]);
+    expect(await title()).toBe('客服小安');
+
+    // Ended and taken up again later: nobody may be at the desk now, so the agent answers again.
+    desk.send({ type: 'end', conversation_id: conversationId });
+    await socket.next('message', (f) => f.message.content === SYSTEM_ENDED);
+    await ask(3);
+    await socket.next('message', (f) => f.message.content === QUICK_QUESTIONS[3].answer);
+    expect(await title()).toBe('客服小美');
   });
 
   it('answers the HTTP keys: quick questions and what the screen opens with', async () => {

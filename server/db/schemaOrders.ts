@@ -91,11 +91,6 @@ export interface OrderTracesTable {
   station: string;
 }
 
-export interface UserPointsTable {
-  user_id: number;
-  points: Generated<number>;
-}
-
 export interface PayBiometricTrustTable {
   token_hash: string;
   user_id: number;
@@ -109,6 +104,5 @@ export interface OrderTables extends AfterSaleTables {
   order_lines: OrderLinesTable;
   order_payments: OrderPaymentsTable;
   order_traces: OrderTracesTable;
-  user_points: UserPointsTable;
   pay_biometric_trust: PayBiometricTrustTable;
 }

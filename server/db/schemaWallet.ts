@@ -1,23 +1,61 @@
-// The wallet's tables (migration 070_wallet) as queries see them.
+// The wallet's tables (migration 070_wallet) and the book's (100_book) as queries see them.
 import type { Generated } from 'kysely';
 
-/** One movement of a user's money; the balance is the `after_fen` of the user's highest `seq`. */
-export interface WalletLedgerTable {
+export type Asset = 'CNY' | 'POINTS';
+export type EntryState = 'posted' | 'pending' | 'voided';
+
+/** A counter-account (or the users' wallets, code 'wallet'), per asset. */
+export interface BookAccountsTable {
+  code: string;
+  asset: Asset;
+  name: string;
+}
+
+/**
+ * One leg of a transfer (migration 100_book). The two legs of a transfer sum to zero; a user's posted wallet legs
+ * are their chain, numbered by `seq` per asset, with the balance before and after. CNY in fen, POINTS in points.
+ */
+export interface BookEntriesTable {
   id: Generated<number>;
-  user_id: number;
-  /** 1, 2, 3 ... per user. */
-  seq: number;
-  /** 'payment' | 'refund' | 'withdrawal' | 'withdrawal_returned' | 'commission' | 'adjustment' */
+  /** NULL on a transfer's first leg; the first leg's id on the other. */
+  transfer_id: number | null;
+  asset: Asset;
+  /** 'wallet' (the user's) or a counter-account code. */
+  account: string;
+  user_id: number | null;
+  state: Generated<EntryState>;
+  /** Signed: negative takes from the account. */
+  amount: number;
+  seq: number | null;
+  balance_before: number | null;
+  balance_after: number | null;
   kind: string;
-  /** Signed: negative when money left the balance. */
-  delta_fen: number;
-  before_fen: number;
-  after_fen: number;
-  /** What caused it ('order', 'aftersale', 'withdrawal', ...) and its id; unique per kind. */
+  /** What caused it ('order', 'aftersale', 'withdrawal', ...) and its id. */
   ref_type: string | null;
   ref_id: number | null;
   title: Generated<string>;
   created_at: number;
+  settled_at: Generated<number>;
+}
+
+export interface ProviderRefundsTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number;
+  user_id: number;
+  provider: 'wxpay' | 'alipay';
+  amount_fen: number;
+  reason: Generated<string>;
+  /** 0 owed, 1 refunded */
+  state: Generated<number>;
+  created_at: number;
+  settled_at: Generated<number>;
+}
+
+export interface OrderPayClaimsTable {
+  order_id: number;
+  token: string;
+  claimed_at: number;
 }
 
 export interface WalletWithdrawalsTable {
@@ -51,7 +89,10 @@ export interface WalletAccountsTable {
 }
 
 export interface WalletTables {
-  wallet_ledger: WalletLedgerTable;
+  book_accounts: BookAccountsTable;
+  book_entries: BookEntriesTable;
+  provider_refunds: ProviderRefundsTable;
+  order_pay_claims: OrderPayClaimsTable;
   wallet_withdrawals: WalletWithdrawalsTable;
   wallet_accounts: WalletAccountsTable;
 }

@@ -1,10 +1,10 @@
 // The conversation's HTTP keys: the quick questions, and what the conversation screen needs to open (the
-// service's name, the caller's conversation, the pending goods or order card). Messages go over the socket
+// name of the staff member who answers, the caller's conversation, the pending goods or order card). Messages go over the socket
 // (server/chat).
 import type { CustomerInfoData, ServiceLabelsData } from '../../contract/chat';
 import { CHAT_SOCKET_PATH } from '../../contract/chat';
 import { goodsCard, orderCard } from '../chat/cards';
-import { AGENT_NAME, conversationOfUser, SERVICE_FACE, unreadOfUser } from '../chat/data';
+import { AGENT_NAME, answeringStaff, conversationOfUser, SERVICE_FACE, unreadOfUser } from '../chat/data';
 import { QUICK_QUESTIONS } from '../chat/agent';
 import { hubOf } from '../chat/hub';
 import { openConversation } from '../chat/service';
@@ -38,8 +38,13 @@ const postCustomerInfo = endpoint({
     const conversation_id = hub
       ? await openConversation(hub, caller.id)
       : (await conversationOfUser(ctx.store, caller.id, ctx.now())).id;
+    // Named after the staff member who answers; before anyone has, the demo agent (or the service as such).
+    const service = (await answeringStaff(db, conversation_id)) ?? {
+      name: ctx.config.demo ? AGENT_NAME : '在线客服',
+      face: SERVICE_FACE,
+    };
     const data: CustomerInfoData = {
-      service: { name: AGENT_NAME, face: SERVICE_FACE },
+      service,
       conversation_id,
       myuid: caller.id,
       unread: await unreadOfUser(db, caller.id),

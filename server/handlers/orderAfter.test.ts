@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, moveMoney } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { canMove, refundRequest } from '../orders/afterSales';
@@ -140,9 +140,9 @@ describe('after-sale requests', () => {
     expect(outcomes.filter((x) => x.done)).toHaveLength(1);
     expect((await seller('aftersale', 'refund', String(id))).exit).toBe(0);
     expect((await balanceOf(db(), u.id)) - before).toBe(o.lines[0].cost);
-    const credits = await db().selectFrom('wallet_ledger').select('id').where('ref_type', '=', 'aftersale').where('ref_id', '=', id).execute();
+    const credits = await db().selectFrom('book_entries').select('id').where('account', '=', 'wallet').where('ref_type', '=', 'aftersale').where('ref_id', '=', id).execute();
     expect(credits).toHaveLength(1);
-    expect(await checkLedger(db(), u.id)).toEqual([]);
+    expect(await checkBook(db())).toEqual([]);
     expect(await statusOf(u, id)).toBe(3);
     expect(await orderStatus(o.sn)).toBe(7);
     expect(await apply(u, o, 1)).toMatchObject({ code: 0 });
@@ -207,13 +207,41 @@ describe('after-sale requests', () => {
     expect(await apply(u, o, 1, {}, 2)).toMatchObject({ code: 1 });
   });
 
+  it('a refund is bounded by the units it names, and the order closes only when every unit is back in full', async () => {
+    const refundOf = async (u: User, o: Paid, num: number, fen: number) => {
+      const r = await apply(u, o, 1, { num, goods_money: yuanOf(fen) });
+      if (r.code !== 1) return r.msg as string;
+      expect((await seller('aftersale', 'agree', String(r.data.id))).exit).toBe(0);
+      expect((await seller('aftersale', 'refund', String(r.data.id))).exit).toBe(0);
+      return (await orderStatus(o.sn)) === 7 ? 'closed' : 'open';
+    };
+    // Each row: the requests made one after another on one fresh order of 2 units, and what each answered.
+    const price = (await paidOrder(await user(), 1)).lines[0].cost / 2;
+    const rows: [label: string, steps: [num: number, fen: number][], answers: string[]][] = [
+      ['nothing', [[1, 0]], ['退款金额必须大于0']],
+      ['one fen', [[1, 1]], ['open']],
+      ['one unit\'s price, then the other', [[1, price], [1, price]], ['open', 'closed']],
+      ['more than the units asked', [[1, price + 1], [2, 2 * price + 1]], ['退款金额不能超过所选商品的实付金额', '退款金额不能超过所选商品的实付金额']],
+      ['after a partial refund', [[1, 1], [2, 2 * price], [2, 2 * price - 1]], ['open', '退款金额不能超过该商品剩余可退金额', 'closed']],
+    ];
+    for (const [label, steps, answers] of rows) {
+      const u = await user();
+      const o = await paidOrder(u, 1);
+      const got: string[] = [];
+      for (const [num, fen] of steps) got.push(await refundOf(u, o, num, fen));
+      expect([label, got]).toEqual([label, answers]);
+    }
+    expect(await checkBook(db())).toEqual([]);
+  });
+
   it('refuses bad applications with one clear message', async () => {
     const u = await user();
     const o = await paidOrder(u, 1);
     const cost = o.lines[0].cost;
     const unpaid = await u.call('postCreateOrder', { goods_id: units[0].goods_id, sku_id: units[0].id, num: 1, address_id: u.addressId, submit_key: `a${++keys}` });
     const cases: [Record<string, unknown>, string, (1 | 2 | 3)?][] = [
-      [{ goods_money: yuanOf(cost + 1) }, '退款金额不能超过商品实付金额'],
+      [{ goods_money: yuanOf(cost + 1) }, '退款金额不能超过所选商品的实付金额'],
+      [{ goods_money: '0.00' }, '退款金额必须大于0'],
       [{ refund_reason: '随便' }, '请选择申请原因'],
       [{ refund_content: '' }, '请填写问题描述'],
       [{ num: 99 }, '申请数量不正确'],
@@ -371,8 +399,7 @@ describe('payment rewards', () => {
     expect(await u.call('getSendGift', { id: first.win.id, type: 1 })).toMatchObject({ code: 0, msg: '奖品不存在' });
     const claims = await Promise.all([1, 2, 3].map(() => u.call('getSendGift', { id: first.win.id, type: 2 })));
     expect(claims.filter((c) => c.code === 1)).toHaveLength(1);
-    const pts = await db().selectFrom('user_points').select('points').where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    expect(Number(pts.points)).toBe(100);
+    expect(await balanceOf(db(), u.id, 'POINTS')).toBe(100);
     expect((await u.call('postWinningList')).data.win.is_receive).toBe(1);
   });
 });

@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkLedger, moveMoney } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney, movePoints } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { PAY_LOCKED_MSG } from '../lib/payPassword';
 import { seconds } from '../lib/time';
 import { cancelDueOrders } from '../orders/lifecycle';
-import { BIOMETRIC_UNTRUSTED_MSG } from '../orders/payments';
-import { canDo, transition, TRANSITIONS, type OrderAction } from '../orders/stateMachine';
+import { BIOMETRIC_UNTRUSTED_MSG, PAYING_MSG } from '../orders/payments';
+import { canDo, transition, type OrderAction } from '../orders/stateMachine';
+import { ORDER_MOVES } from '../../contract/orders';
 import { runSellerCommand } from '../seller/commands';
 import { demoSellerTick } from '../seller/demo';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
@@ -109,6 +110,18 @@ async function buyNow(u: User, num = 1, extra: Record<string, unknown> = {}) {
   return r.data.order_sn as string;
 }
 
+const yuanOf = (fen: number) => (fen / 100).toFixed(2);
+const seller = (...argv: string[]) =>
+  runSellerCommand({ store: t.ctx.store, now: () => clock, timeZone: 'Asia/Shanghai' }, argv);
+
+/** A bound Alipay payout account (a fixture: binding itself is the wallet's own test). */
+async function bindAlipay(userId: number) {
+  await t.ctx.store.db
+    .insertInto('wallet_accounts')
+    .values({ user_id: userId, channel: 2, true_name: '张三', qrcode_file_id: null, account_id: '13600000000', created_at: 0, updated_at: 0 })
+    .execute();
+}
+
 async function sandbox(token: string, order_string: string, outcome: string) {
   const res = await t.app.inject({
     method: 'POST',
@@ -189,7 +202,9 @@ describe('confirmation and creation', () => {
     expect(
       (await u.call('postBuyNowOrderInfo', { goods_id: x.goodsId, sku_id: x.id, use_integral: 1 })).msg,
     ).toBe('本订单不满足积分抵扣条件');
-    await t.ctx.store.db.insertInto('user_points').values({ user_id: u.id, points: 2500 }).execute();
+    await t.ctx.store.tx((trx) =>
+      movePoints(trx, { userId: u.id, delta: 2500, kind: 'adjustment', title: '测试积分', at: seconds(clock) }),
+    );
     const p = await u.call('postBuyNowOrderInfo', {
       goods_id: x.goodsId,
       sku_id: x.id,
@@ -336,12 +351,13 @@ describe('the state machine', () => {
     const u = await user();
     const sn = await buyNow(u);
     const { id } = await orderRow(sn);
-    for (const action of Object.keys(TRANSITIONS) as OrderAction[])
+    const actions = Object.entries(ORDER_MOVES.moves).filter(([, m]) => 'to' in m).map(([a]) => a as OrderAction);
+    for (const action of actions)
       for (const status of STATUSES) {
         await t.ctx.store.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
         const moved = await t.ctx.store.tx((trx) => transition(trx, id, action));
         expect([action, status, moved]).toEqual([action, status, canDo(action, status)]);
-        expect((await orderRow(sn)).status).toBe(moved ? TRANSITIONS[action].to : status);
+        expect((await orderRow(sn)).status).toBe(moved ? ORDER_MOVES.moves[action].to : status);
       }
   });
 
@@ -487,10 +503,10 @@ describe('auto-cancel', () => {
       expect((await u.call('balancepayOrder', { order_sn: r.data.order_sn, pay_password: PAY })).msg).toBe(
         '订单不是待付款状态，无法支付',
       );
-      // Its pending provider payment ended with it.
+      // Its pending provider payment ended with it: a confirmation arriving now is owed back to the payer.
       expect(await sandbox(u.token, pending, 'paid')).toMatchObject({
         code: 0,
-        msg: '该支付已结束，请重新发起支付',
+        msg: '订单已取消，已付款项将原路退回',
       });
     } finally {
       clock = saved;
@@ -522,10 +538,15 @@ describe('balance payment', () => {
       Array.from({ length: 50 }, () => u.call('balancepayOrder', { order_sn: sn, pay_password: PAY })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    // The others were turned away while the first held the order, or found it paid: none cost a password check.
+    const others = new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg));
+    expect([...others].every((m) => [PAYING_MSG, '订单不是待付款状态，无法支付'].includes(m)), [...others].join()).toBe(true);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(1_000_000 - Number(payable_fen));
     const entries = await t.ctx.store.db
-      .selectFrom('wallet_ledger')
+      .selectFrom('book_entries')
       .select('id')
+      .where('account', '=', 'wallet')
       .where('ref_type', '=', 'order')
       .where('ref_id', '=', id)
       .execute();
@@ -550,7 +571,7 @@ describe('balance payment', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(7);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '余额不足')).toBe(true);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(1);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 
   it('biometric confirmation needs a session that paid with the password, under the same password', async () => {
@@ -604,8 +625,11 @@ describe('provider payments through the sandbox', () => {
     const results = await Promise.all(Array.from({ length: 10 }, () => sandbox(u.token, s.data, 'paid')));
     expect(results.every((r) => r.code === 1)).toBe(true);
     expect(await orderRow(sn)).toMatchObject({ status: 1, pay_type: 'wxpay' });
-    // The other pending payment of the same order can no longer pay it.
-    expect(await sandbox(u.token, a.data, 'paid')).toMatchObject({ code: 0, msg: '订单已支付或已取消' });
+    // The other pending payment of the same order can no longer pay it: the provider's money is owed back.
+    expect(await sandbox(u.token, a.data, 'paid')).toMatchObject({
+      code: 0,
+      msg: '订单已支付或已取消，已付款项将原路退回',
+    });
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(500);
   });
 
@@ -626,37 +650,67 @@ describe('provider payments through the sandbox', () => {
     expect((await orderRow(sn)).status).toBe(0);
   });
 
-  it('a mixed payment takes the balance share only when the WeChat share is confirmed', async () => {
-    const u = await user();
+  it('a mixed payment reserves its balance share: no withdrawal can take it, posting spends it once', async () => {
+    const u = await user({ pay: PAY });
     const sn = await buyNow(u, 3);
     const payable = Number((await orderRow(sn)).payable_fen);
     expect((await u.call('mixinpayOrder', { order_sn: sn, ismini: 0, balance: '0' })).msg).toBe(
       '余额不足，请选择其他支付方式',
     );
     await credit(u.id, payable - 100);
+    await bindAlipay(u.id);
     const s = (
       await u.call('mixinpayOrder', { order_sn: sn, ismini: 0, balance: ((payable - 100) / 100).toFixed(2) })
     ).data as string;
-    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(payable - 100);
+    // Held from the start: the wallet shows it reserved, and withdrawals at the same time find nothing left.
+    expect((await u.call('getMyMoney')).data).toEqual({ user_money: '0.00', frozen_money: yuanOf(payable - 100) });
+    const tries = await Promise.all(
+      Array.from({ length: 5 }, () => u.call('withdraw', { type: 2, money: '1', pay_password: PAY })),
+    );
+    expect(tries.map((r) => r.msg)).toEqual(Array(5).fill('可提现余额不足'));
     expect(await sandbox(u.token, s, 'paid')).toMatchObject({ code: 1 });
     expect(await sandbox(u.token, s, 'paid')).toMatchObject({ code: 1 });
-    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(0);
+    expect((await u.call('getMyMoney')).data).toEqual({ user_money: '0.00', frozen_money: '0.00' });
     expect(await orderRow(sn)).toMatchObject({ status: 1, pay_type: 'mix' });
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 
-  it('a mixed payment whose balance share is gone by the confirmation fails and leaves the order unpaid', async () => {
+  it('cancelling, failing or restarting a mixed payment voids its reservation', async () => {
     const u = await user();
     const sn = await buyNow(u, 3);
     const payable = Number((await orderRow(sn)).payable_fen);
     await credit(u.id, payable - 100);
-    const s = (await u.call('mixinpayOrder', { order_sn: sn })).data as string;
-    await t.ctx.store.tx((trx) =>
-      moveMoney(trx, { userId: u.id, deltaFen: -50, kind: 'adjustment', title: '扣减', at: 0 }),
-    );
-    expect(await sandbox(u.token, s, 'paid')).toMatchObject({ code: 0, msg: '余额不足，支付失败' });
+    const first = (await u.call('mixinpayOrder', { order_sn: sn })).data as string;
+    expect(await sandbox(u.token, first, 'failed')).toMatchObject({ code: 1, data: { state: 'failed' } });
+    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(payable - 100);
+    // A new mixed payment takes the place of one never answered; the order's cancellation voids the last.
+    await u.call('mixinpayOrder', { order_sn: sn });
+    const last = (await u.call('mixinpayOrder', { order_sn: sn })).data as string;
+    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(0);
+    expect((await u.call('postCancelOrder', { order_sn: sn, reason: '我不想买了' })).code).toBe(1);
+    expect((await u.call('getMyMoney')).data).toEqual({ user_money: yuanOf(payable - 100), frozen_money: '0.00' });
+    // The provider answers the cancelled order's payment late: its WeChat share is owed back, not lost.
+    expect(await sandbox(u.token, last, 'paid')).toMatchObject({ code: 0, msg: '订单已取消，已付款项将原路退回' });
+    expect(await sandbox(u.token, last, 'paid')).toMatchObject({ code: 0 });
+    const owed = await seller('provider', 'refunds');
+    expect(owed.lines.filter((l) => l.includes(sn))).toEqual([expect.stringContaining('1.00元  待退还')]);
+    const id = owed.lines.find((l) => l.includes(sn))!.split(' ')[0].slice(1);
+    expect((await seller('provider', 'refund', id)).lines[0]).toContain('原路退回 1.00 元');
+    expect((await seller('provider', 'refund', id)).lines[0]).toContain('已退回');
+    expect((await seller('provider', 'refunds')).lines.some((l) => l.includes(sn))).toBe(false);
+    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(payable - 100);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
+  });
+
+  it('an order string naming another provider than its payment is refused', async () => {
+    const u = await user();
+    const sn = await buyNow(u);
+    const wx = (await u.call('wxpayOrder', { order_sn: sn })).data as string;
+    const ali = (await u.call('alipayOrder', { order_sn: sn })).data as string;
+    expect(await sandbox(u.token, wx.replace('qmpay:wxpay:', 'qmpay:alipay:'), 'paid')).toMatchObject({ code: 0, msg: '支付单无效' });
+    expect(await sandbox(u.token, ali.replace('qmpay:alipay:', 'qmpay:wxpay:'), 'paid')).toMatchObject({ code: 0, msg: '支付单无效' });
     expect((await orderRow(sn)).status).toBe(0);
-    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(payable - 150);
+    expect(await sandbox(u.token, ali, 'paid')).toMatchObject({ code: 1 });
   });
 });
 

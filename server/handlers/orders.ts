@@ -6,7 +6,7 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { seconds } from '../lib/time';
+import { secondText, seconds } from '../lib/time';
 import { id as vid, text } from '../lib/validate';
 import { afterSaleOrder } from '../orders/afterSales';
 import {
@@ -23,6 +23,8 @@ import {
   type PaidData,
   type PayWaysData,
   type ReasonListData,
+  ORDER_MOVES,
+  ORDER_TYPE_ORDINARY,
 } from '../../contract/orders';
 import { createOrder, cancelOrder, ownOrder } from '../orders/lifecycle';
 import { payByBalance, startProviderPayment } from '../orders/payments';
@@ -34,7 +36,7 @@ import {
   MAX_LINE_NUM,
   type LineSource,
 } from '../orders/pricing';
-import { assertCan, mustTransition } from '../orders/stateMachine';
+import { assertCan, guardedUpdate, mustTransition, type OrderAction } from '../orders/stateMachine';
 import {
   card,
   detail,
@@ -43,7 +45,6 @@ import {
   linesOf,
   listedCount,
   listedPage,
-  stampText,
 } from '../orders/views';
 import { defaultAddress } from './shopAddress';
 import { idList } from '../shop/common';
@@ -102,7 +103,7 @@ async function preview(
   return {
     goods: q.lines.map(previewLine),
     dataSource: 0,
-    order_type: 3,
+    order_type: ORDER_TYPE_ORDINARY,
     goods_price: yuan(q.goodsFen),
     sales_integral: 0,
     is_pure_integral: false,
@@ -416,15 +417,10 @@ const postRemindShipment = endpoint({
     assertCan('remind', order.status);
     if (order.order_type === 7 && !order.final_status) throw new Refusal('请先支付尾款');
     if (order.order_type === 5 && !order.group_full) throw new Refusal('拼团尚未成功，暂不能提醒发货');
-    const r = await ctx.store.db
-      .updateTable('orders')
-      .set({ reminded_at: at })
-      .where('id', '=', order.id)
-      .where('status', '=', 1)
-      .where('reminded_at', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已提醒过商家发货');
-    return ok({ order_sn: order.order_sn, status: 1 }, '已提醒商家尽快发货');
+    const unchanged = { column: 'reminded_at', value: 0 } as const;
+    if (!(await guardedUpdate(ctx.store.db, order.id, 'remind', { reminded_at: at }, unchanged)))
+      throw new Refusal('已提醒过商家发货');
+    return ok({ order_sn: order.order_sn, status: order.status }, '已提醒商家尽快发货');
   },
 });
 
@@ -434,13 +430,8 @@ const postDelOrder = endpoint({
   handler: async ({ params, caller, ctx }) => {
     const order = await ownOrder(ctx.store.db, caller.id, params.order_sn);
     assertCan('delete', order.status);
-    const r = await ctx.store.db
-      .updateTable('orders')
-      .set({ deleted: 1 })
-      .where('id', '=', order.id)
-      .where('status', 'in', [-1, 3, 4, 7])
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该订单当前状态不能删除');
+    if (!(await guardedUpdate(ctx.store.db, order.id, 'delete', { deleted: 1 })))
+      throw new Refusal(ORDER_MOVES.moves.delete.refusal);
     return ok({ order_sn: order.order_sn, status: order.status }, '订单已删除');
   },
 });
@@ -449,6 +440,9 @@ const getReasonList = endpoint({
   auth: true,
   handler: () => ok(CANCEL_REASONS.map((reason, i) => ({ id: i + 1, reason })) satisfies ReasonListData),
 });
+
+/** The statuses in which an order waits for `action`, as an SQL list. */
+const waiting = (action: OrderAction) => sql.join(ORDER_MOVES.from(action));
 
 const postOrderNum = endpoint({
   auth: true,
@@ -459,10 +453,10 @@ const postOrderNum = endpoint({
       unreceive: number | null;
       unevaluate: number | null;
     }>`
-      SELECT SUM(CASE WHEN status = 0 THEN 1 ELSE 0 END) AS unpay,
-             SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END) AS unship,
-             SUM(CASE WHEN status = 2 THEN 1 ELSE 0 END) AS unreceive,
-             SUM(CASE WHEN status = 3 THEN 1 ELSE 0 END) AS unevaluate
+      SELECT SUM(CASE WHEN status IN (${waiting('pay')}) THEN 1 ELSE 0 END) AS unpay,
+             SUM(CASE WHEN status IN (${waiting('ship')}) THEN 1 ELSE 0 END) AS unship,
+             SUM(CASE WHEN status IN (${waiting('receive')}) THEN 1 ELSE 0 END) AS unreceive,
+             SUM(CASE WHEN status IN (${waiting('evaluate')}) THEN 1 ELSE 0 END) AS unevaluate
       FROM orders WHERE user_id = ${caller.id} AND deleted = 0 AND parent_id IS NULL`.execute(ctx.store.db);
     const a = await sql<{ n: number | null }>`
       SELECT COUNT(*) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
@@ -505,7 +499,7 @@ const postOrderLogs = endpoint({
       ShipperCode: o.express_name,
       OrderCode: o.express_no,
       Traces: traces.map((t) => ({
-        AcceptTime: stampText(Number(t.accept_at), ctx.config.timeZone),
+        AcceptTime: secondText(Number(t.accept_at), ctx.config.timeZone),
         AcceptStation: t.station,
       })),
     };

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLegalName, isPayoutAccount } from '../../contract/wallet';
-import { balanceOf, checkLedger, moveMoney } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { demoSellerTick } from '../seller/demo';
@@ -9,7 +9,8 @@ import { runSellerCommand } from '../seller/commands';
 import { rejectWithdrawal } from '../wallet/withdrawals';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 import { IMAGE_UPLOAD_PATH } from '../uploads';
-import { monthRange, withdrawFeeFen } from './wallet';
+import { monthRange } from '../lib/time';
+import { withdrawFeeFen } from '../wallet/withdrawals';
 
 let t: TestServer;
 let clock = TEST_NOW;
@@ -89,13 +90,19 @@ async function passPhoneCheck(u: Awaited<ReturnType<typeof user>>) {
   expect((await u.call('PostUserCheckVerifyCode', { mobile: u.mobile, code, type: 6 })).code).toBe(1);
 }
 
-const ledgerOf = (userId: number) =>
-  t.ctx.store.db
-    .selectFrom('wallet_ledger')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('seq')
-    .execute();
+/** A user's money legs in the book, oldest first (voided reservations with `all`). */
+const ledgerOf = async (userId: number, all = false) =>
+  (
+    await t.ctx.store.db
+      .selectFrom('book_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('asset', '=', 'CNY')
+      .where('account', '=', 'wallet')
+      .where('state', 'in', all ? ['posted', 'pending', 'voided'] : ['posted'])
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({ ...r, delta_fen: Number(r.amount) }));
 
 describe('demo wallets', () => {
   it('every demo account has 90 days of history whose balance is the sum of its ledger', async () => {
@@ -113,7 +120,7 @@ describe('demo wallets', () => {
       ])
       .execute();
     expect(demo).toHaveLength(7);
-    expect(await checkLedger(t.ctx.store.db)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     for (const u of demo) {
       const rows = await ledgerOf(u.id);
       const sum = rows.reduce((s, r) => s + Number(r.delta_fen), 0);
@@ -224,7 +231,7 @@ describe('ledger', () => {
     const done = results.filter((r) => r.status === 'fulfilled').length;
     expect(done).toBeLessThanOrEqual(5);
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(500 - done * 100);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 });
 
@@ -264,10 +271,12 @@ describe('withdraw', () => {
       create_time: seconds(clock),
       update_time: 0,
     });
-    expect((await ledgerOf(u.id)).at(-1)).toMatchObject({
+    // Reserved while it is reviewed: pending, outside the chain.
+    expect((await ledgerOf(u.id, true)).at(-1)).toMatchObject({
       kind: 'withdrawal',
       delta_fen: -10000,
-      after_fen: 0,
+      state: 'pending',
+      seq: null,
     });
   });
 
@@ -304,7 +313,7 @@ describe('withdraw', () => {
       new Set(['可提现余额不足']),
     );
     expect(await balanceOf(t.ctx.store.db, u.id)).toBe(0);
-    expect(await checkLedger(t.ctx.store.db, u.id)).toEqual([]);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
     const requests = await t.ctx.store.db
       .selectFrom('wallet_withdrawals')
       .select('id')
@@ -345,9 +354,10 @@ describe('the seller settles withdrawals', () => {
     const outcomes = await Promise.all([1, 2, 3].map(() => rejectWithdrawal(t.ctx.store, other.id, '', 1)));
     expect(outcomes.filter((o) => o.done)).toHaveLength(1);
     expect(await balanceOf(t.ctx.store.db, other.u.id)).toBe(3000);
-    const returned = (await ledgerOf(other.u.id)).filter((e) => e.kind === 'withdrawal_returned');
-    expect(returned).toHaveLength(1);
-    expect(await checkLedger(t.ctx.store.db)).toEqual([]);
+    // The filing reserved the amount; the rejection voided that reservation once, and nothing entered the chain.
+    const legs = (await ledgerOf(other.u.id, true)).filter((e) => e.kind === 'withdrawal');
+    expect(legs.map((e) => e.state)).toEqual(['voided']);
+    expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 
   it('approves, lists and refuses bad usage', async () => {
@@ -362,7 +372,9 @@ describe('the seller settles withdrawals', () => {
     expect((await run('withdraw', 'approve', '999999')).exit).toBe(1);
     expect((await run('withdraw', 'approve', 'x')).exit).toBe(2);
     expect((await run('nonsense')).lines[0]).toContain('usage');
-    expect(await run('ledger', 'check')).toEqual({ exit: 0, lines: ['账本一致'] });
+    const check = await run('ledger', 'check');
+    expect(check.exit).toBe(0);
+    expect(check.lines.slice(0, 3)).toEqual(['账本一致', 'CNY pending: 合计 0', 'CNY posted: 合计 0']);
   });
 
   it('the demo seller approves a pending request one minute after it was filed', async () => {

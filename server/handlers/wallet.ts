@@ -1,5 +1,6 @@
-// The wallet: balance and ledger, withdrawal requests, payout accounts. Everything is the caller's own, looked up
-// by the caller; money moves only through lib/ledger.ts. Reply shapes: contract/wallet.ts.
+// The wallet's endpoints: balance and ledger, withdrawal requests (filed and settled in wallet/withdrawals.ts),
+// payout accounts. Everything is the caller's own, looked up by the caller; money moves only through
+// lib/ledger.ts. Reply shapes: contract/wallet.ts.
 import {
   CHANNEL_NAMES,
   isLegalName,
@@ -8,6 +9,8 @@ import {
   type LedgerEntry,
   type LedgerKind,
   type PayoutChannel,
+  type ScoreEntry,
+  type ScoreListData,
   type WithdrawAccountData,
   type WithdrawRequest,
   type WithdrawState,
@@ -16,105 +19,29 @@ import type { Conn } from '../db/store';
 import { hasPhoneCheck } from '../lib/codes';
 import { endpoint } from '../lib/endpoint';
 import { ok, paged, refuse } from '../lib/envelope';
-import { Refusal, isRefusal } from '../lib/errors';
+import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { balanceOf, INSUFFICIENT_MSG, moveMoney, oneAtATime } from '../lib/ledger';
-import { fenToYuan, yuanToFen } from '../lib/money';
-import { PAY_NOT_SET_MSG, payPasswordHash, verifyPayPassword } from '../lib/payPassword';
-import { seconds } from '../lib/time';
+import { postedBalance, walletOf, type Asset } from '../lib/ledger';
+import { fenToYuan } from '../lib/money';
+import { PAY_NOT_SET_MSG, payPasswordHash } from '../lib/payPassword';
+import { minuteText, monthRange, seconds } from '../lib/time';
 import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { HandlerMap } from '../lib/context';
+import { accountOf, type AccountRow } from '../wallet/accounts';
+import { fileWithdrawal, minWithdrawFen } from '../wallet/withdrawals';
 
-export const MIN_WITHDRAW_CODE = 'user.min_withdraw_money';
-const DEFAULT_MIN_FEN = 100;
 const RECENT_DAYS = 30;
 const RECENT_MAX = 200;
 export const ACCOUNT_NONE_MSG = '未绑定账户';
 export const CHECK_FIRST_MSG = '请先验证手机号';
-
-/** 1% of the amount, rounded to the fen, at least one fen (never more than the amount). */
-export function withdrawFeeFen(amountFen: number): number {
-  return Math.min(amountFen, Math.max(1, Math.round(amountFen / 100)));
-}
-
-export async function minWithdrawFen(conn: Conn): Promise<number> {
-  const row = await conn
-    .selectFrom('config')
-    .select('value')
-    .where('code', '=', MIN_WITHDRAW_CODE)
-    .executeTakeFirst();
-  const fen = row ? yuanToFen(row.value) : null;
-  return fen && fen > 0 ? fen : DEFAULT_MIN_FEN;
-}
-
-// ---- times in the app's zone ----
-
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "2024-03-05 14:30" of an instant in seconds. */
-export function stampIn(sec: number, timeZone: string): string {
-  let fmt = stampFormats.get(timeZone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    stampFormats.set(timeZone, fmt);
-  }
-  const p = Object.fromEntries(fmt.formatToParts(new Date(sec * 1000)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-/** Seconds at 00:00 of a calendar day ("YYYY-MM-DD") in the zone. */
-export function midnightIn(day: string, timeZone: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  const wall = Date.UTC(y, m - 1, d) / 1000;
-  // The zone's offset at that wall time, found by formatting a guess and correcting by the difference twice
-  // (enough for any offset change that is not exactly at midnight).
-  let guess = wall;
-  for (let i = 0; i < 2; i++) {
-    const [dd, tt] = stampIn(guess, timeZone).split(' ');
-    const [yy, mo, da] = dd.split('-').map(Number);
-    const [hh, mi] = tt.split(':').map(Number);
-    const shown = Date.UTC(yy, mo - 1, da, hh, mi) / 1000;
-    guess += wall - shown;
-  }
-  return guess;
-}
-
-const MONTH = /^(\d{4})-(\d{1,2})$/;
-
-/** [from, to) in seconds of a month "YYYY-MM" in the zone, or null when it is not a month. */
-export function monthRange(month: string, timeZone: string): [number, number] | null {
-  const m = MONTH.exec(month);
-  if (!m) return null;
-  const [y, mo] = [Number(m[1]), Number(m[2])];
-  if (mo < 1 || mo > 12) return null;
-  const next = mo === 12 ? `${y + 1}-01-01` : `${y}-${String(mo + 1).padStart(2, '0')}-01`;
-  return [midnightIn(`${y}-${String(mo).padStart(2, '0')}-01`, timeZone), midnightIn(next, timeZone)];
-}
 
 // ---- balance and ledger ----
 
 const getMyMoney = endpoint({
   auth: true,
   handler: async ({ caller, ctx }) => {
-    const db = ctx.store.db;
-    const [balance, frozen] = await Promise.all([
-      balanceOf(db, caller.id),
-      db
-        .selectFrom('wallet_withdrawals')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.val(0)).as('fen'))
-        .where('user_id', '=', caller.id)
-        .where('state', '=', 0)
-        .executeTakeFirst(),
-    ]);
-    return ok({ user_money: fenToYuan(balance), frozen_money: fenToYuan(Number(frozen?.fen ?? 0)) });
+    const w = await walletOf(ctx.store.db, caller.id);
+    return ok({ user_money: fenToYuan(w.available), frozen_money: fenToYuan(w.reserved) });
   },
 });
 
@@ -122,19 +49,24 @@ type LedgerRow = {
   id: number;
   kind: string;
   title: string;
-  delta_fen: number;
-  before_fen: number;
-  after_fen: number;
+  state: string;
+  amount: number;
+  balance_before: number | null;
+  balance_after: number | null;
   created_at: number;
 };
 
 function ledgerEntry(r: LedgerRow, timeZone: string): LedgerEntry {
-  const [delta, before, after, at] = [r.delta_fen, r.before_fen, r.after_fen, r.created_at].map(Number);
-  const stamp = stampIn(at, timeZone);
+  const [delta, at] = [r.amount, r.created_at].map(Number);
+  // A reservation not yet posted has no place in the chain: it shows what it holds, without balances.
+  const pending = r.state === 'pending';
+  const before = pending ? 0 : Number(r.balance_before);
+  const after = pending ? 0 : Number(r.balance_after);
+  const stamp = minuteText(at, timeZone);
   return {
     id: r.id,
     kind: r.kind as LedgerKind,
-    remark: r.title,
+    remark: pending ? `${r.title}（处理中）` : r.title,
     create_time: stamp,
     create_at: at,
     month: stamp.slice(0, 7),
@@ -143,6 +75,16 @@ function ledgerEntry(r: LedgerRow, timeZone: string): LedgerEntry {
     after_money: fenToYuan(after),
     direction: after - before > 0 ? 1 : 2,
   };
+}
+
+/** The caller's wallet legs of one asset as the history lists them: posted and pending, never voided. */
+function historyOf(conn: Conn, userId: number, asset: Asset) {
+  return conn
+    .selectFrom('book_entries')
+    .where('user_id', '=', userId)
+    .where('asset', '=', asset)
+    .where('state', 'in', ['posted', 'pending'])
+    .where('account', '=', 'wallet');
 }
 
 const getMoneyDetail = endpoint({
@@ -155,12 +97,12 @@ const getMoneyDetail = endpoint({
   },
   handler: async ({ params, caller, ctx }) => {
     const tz = ctx.config.timeZone;
-    let q = ctx.store.db.selectFrom('wallet_ledger').where('user_id', '=', caller.id);
+    let q = historyOf(ctx.store.db, caller.id, 'CNY');
     if (params.type === 0) {
       q = q.where('created_at', '>=', seconds(ctx.now()) - RECENT_DAYS * 86400);
     } else {
-      if (params.type === 2) q = q.where('delta_fen', '>', 0);
-      if (params.type === 3) q = q.where('delta_fen', '<', 0);
+      if (params.type === 2) q = q.where('amount', '>', 0);
+      if (params.type === 3) q = q.where('amount', '<', 0);
       if (params.month) {
         const range = monthRange(params.month, tz);
         if (!range) throw new Refusal('月份格式不正确');
@@ -172,9 +114,9 @@ const getMoneyDetail = endpoint({
     const offset = recent ? 0 : (params.page - 1) * params.pagesize;
     const [rows, count] = await Promise.all([
       q
-        .select(['id', 'kind', 'title', 'delta_fen', 'before_fen', 'after_fen', 'created_at'])
+        .select(['id', 'kind', 'title', 'state', 'amount', 'balance_before', 'balance_after', 'created_at'])
         .orderBy('created_at', 'desc')
-        .orderBy('seq', 'desc')
+        .orderBy('id', 'desc')
         .limit(pagesize)
         .offset(offset)
         .execute(),
@@ -190,6 +132,39 @@ const getMoneyDetail = endpoint({
   },
 });
 
+// ---- points ----
+
+const postGetScoreList = endpoint({
+  auth: true,
+  input: { page: f.page(), pagesize: f.pagesize() },
+  handler: async ({ params, caller, ctx }) => {
+    const tz = ctx.config.timeZone;
+    const db = ctx.store.db;
+    const q = historyOf(db, caller.id, 'POINTS');
+    const [rows, count, score] = await Promise.all([
+      q
+        .select(['id', 'kind', 'title', 'amount', 'balance_after', 'created_at'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(params.pagesize)
+        .offset((params.page - 1) * params.pagesize)
+        .execute(),
+      q.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst(),
+      postedBalance(db, caller.id, 'POINTS'),
+    ]);
+    const list: ScoreEntry[] = rows.map((r) => ({
+      id: Number(r.id),
+      kind: r.kind as ScoreEntry['kind'],
+      remark: r.title,
+      create_time: minuteText(Number(r.created_at), tz),
+      change_score: Number(r.amount),
+      after_score: Number(r.balance_after ?? 0),
+    }));
+    const env = paged(list, Number(count?.n ?? 0), params.page, params.pagesize);
+    return { ...env, data: { ...(env.data as object), score } as ScoreListData };
+  },
+});
+
 // ---- withdrawal ----
 
 const getWithdrawRule = endpoint({
@@ -199,8 +174,8 @@ const getWithdrawRule = endpoint({
       [
         `单笔提现金额不低于${min}元，且不超过可提现余额`,
         '提现收取1%的手续费（最低0.01元），从提现金额中扣除',
-        '提交申请后提现金额即从余额中扣除，审核通过后到账',
-        '申请被驳回时，提现金额将全额退回余额',
+        '提交申请后提现金额即被冻结，不可再用，审核通过后到账',
+        '申请被驳回时，冻结的提现金额全额退回余额',
         '请先绑定本人实名的微信或支付宝收款账户',
       ].map((content) => ({ content })),
     );
@@ -214,25 +189,6 @@ const get_car_modelsif = endpoint({
   handler: async ({ caller, ctx }) =>
     (await payPasswordHash(ctx.store.db, caller.id)) ? ok({ falg: 1 }) : refuse(PAY_NOT_SET_MSG),
 });
-
-type AccountRow = {
-  id: number;
-  channel: number;
-  true_name: string;
-  account_id: string;
-  updated_at: number;
-  path: string | null;
-};
-
-async function accountOf(conn: Conn, userId: number, channel: number): Promise<AccountRow | undefined> {
-  return conn
-    .selectFrom('wallet_accounts as a')
-    .leftJoin('files as fl', 'fl.id', 'a.qrcode_file_id')
-    .select(['a.id', 'a.channel', 'a.true_name', 'a.account_id', 'a.updated_at', 'fl.path'])
-    .where('a.user_id', '=', userId)
-    .where('a.channel', '=', channel)
-    .executeTakeFirst();
-}
 
 function accountData(channel: PayoutChannel, a: AccountRow | undefined): WithdrawAccountData {
   return {
@@ -254,59 +210,10 @@ const withdraw = endpoint({
     money: f.money({ label: '提现金额', required: true }),
     pay_password: f.text({ label: '支付密码', max: 16, noTrim: true }),
   },
-  // One user's withdrawals on this instance run one after another: a burst of taps neither races on the balance
-  // nor uses up the payment password's tries at once.
-  handler: ({ params, caller, ctx }) =>
-    oneAtATime(caller.id, async () => {
-      const db = ctx.store.db;
-      const hash = await verifyPayPassword(ctx, caller.id, params.pay_password);
-      const amount = params.money;
-      const minFen = await minWithdrawFen(db);
-      if (amount < minFen) throw new Refusal(`最小提现金额为${fenToYuan(minFen)}元`);
-      if (amount > (await balanceOf(db, caller.id))) throw new Refusal('可提现余额不足');
-      const channel = params.type;
-      const unbound = `请先绑定${CHANNEL_NAMES[channel]}`;
-      if (!(await accountOf(db, caller.id, channel))) throw new Refusal(unbound);
-      const at = seconds(ctx.now());
-      const fee = withdrawFeeFen(amount);
-      try {
-        const id = await ctx.store.tx(async (trx) => {
-          // Re-read here: the password or the account may have changed since the checks above.
-          if ((await payPasswordHash(trx, caller.id)) !== hash)
-            throw new Refusal('支付密码已修改，请重新输入');
-          const account = await accountOf(trx, caller.id, channel);
-          if (!account) throw new Refusal(unbound);
-          const { id } = await trx
-            .insertInto('wallet_withdrawals')
-            .values({
-              user_id: caller.id,
-              channel,
-              amount_fen: amount,
-              fee_fen: fee,
-              true_name: account.true_name,
-              account_id: account.account_id,
-              qrcode_path: account.path ?? '',
-              state: 0,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await moveMoney(trx, {
-            userId: caller.id,
-            deltaFen: -amount,
-            kind: 'withdrawal',
-            ref: { type: 'withdrawal', id },
-            title: `提现申请（${CHANNEL_NAMES[channel]}）`,
-            at,
-          });
-          return id;
-        });
-        return ok(await withdrawalData(db, caller.id, id), '提现申请已提交');
-      } catch (err) {
-        if (isRefusal(err) && err.message === INSUFFICIENT_MSG) throw new Refusal('可提现余额不足');
-        throw err;
-      }
-    }),
+  handler: async ({ params, caller, ctx }) => {
+    const id = await fileWithdrawal(ctx, caller.id, params.type, params.money, params.pay_password);
+    return ok(await withdrawalData(ctx.store.db, caller.id, id), '提现申请已提交');
+  },
 });
 
 type WithdrawalRow = {
@@ -343,8 +250,9 @@ function withdrawRequest(r: WithdrawalRow): WithdrawRequest {
     type: channel,
     type_text: CHANNEL_NAMES[channel],
     money: fenToYuan(amount),
-    fee: fenToYuan(fee),
-    actual_money: fenToYuan(amount - fee),
+    fee: fenToYuan(state === 2 ? 0 : fee),
+    // A rejected request paid nothing out: its whole amount went back to the balance.
+    actual_money: fenToYuan(state === 2 ? 0 : amount - fee),
     state,
     state_text: WITHDRAW_STATE_TEXT[state],
     reason: r.reason,
@@ -482,6 +390,7 @@ const postBindWithdrawAccount = endpoint({
 export const handlers: HandlerMap = {
   getMyMoney,
   getMoneyDetail,
+  postGetScoreList,
   getWithdrawRule,
   get_car_modelsif,
   withdraw,

@@ -60,16 +60,12 @@ export function endpoint(decl: {
   return Object.assign(run, { declaration });
 }
 
-export function isEndpoint(handler: Handler): handler is Endpoint {
-  return typeof (handler as Partial<Endpoint>).declaration === 'object';
-}
-
 /** The handler's input once the caller and every declared parameter passed; a Refusal otherwise. */
 export function checkInput(
   declaration: Declaration,
   input: HandlerInput,
 ): EndpointInput<Record<string, unknown>, Caller | null> {
-  // The same refusal as requireCaller: code 401 makes the client sign a stale user out.
+  // Code 401 makes the client sign a stale user out.
   if (declaration.auth && !input.caller) throw new Refusal(SIGN_IN_MSG, 401);
   const raw: Record<string, unknown> = input.params;
   const params: Record<string, unknown> = {};

@@ -1,14 +1,17 @@
 // After-sale requests: a paid order line's refund, return-and-refund or exchange. Each request has its own state
-// machine (MOVES below): every change is one conditional update from the allowed states, logged, and mirrored on
+// machine (AFTERSALE_MOVES): every change is one conditional update from the allowed states, logged, and mirrored on
 // the order line. A refund pays the amount back once — the balance share through the ledger (one movement per
 // request), the provider's share recorded as returned through the provider — and closes the order (7) when every
 // line has been refunded.
 import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
-import { moneyTx, moveMoney } from '../lib/ledger';
+import { moneyTx, moveMoney, providerAccount, transferBetween } from '../lib/ledger';
 import {
+  AFTERSALE_MOVES,
   AFTERSALE_REASONS,
+  AFTERSALE_STATUS_TEXT,
+  type AfterSaleAction,
   REFUND_TYPE_TEXT,
   type AfterSaleDetailData,
   type AfterSaleListRow,
@@ -18,33 +21,19 @@ import {
   type RefundType,
 } from '../../contract/aftersales';
 import { yuan } from '../lib/money';
+import { secondText } from '../lib/time';
 import { newOrderSn, ownOrder } from './lifecycle';
 import { transition } from './stateMachine';
-import { stampText } from './views';
 
-export type AfterSaleAction = 'agree' | 'reject' | 'cancel' | 'receive' | 'refund';
+export type { AfterSaleAction };
 
-export interface AfterSaleMove {
-  /** Allowed starting states by kind (1 refund, 2 return and refund, 3 exchange). */
-  from: Record<RefundType, readonly AfterSaleStatus[]>;
-  to: AfterSaleStatus;
-  refusal: string;
-}
-
-const ALL = (s: AfterSaleStatus[]) => ({ 1: s, 2: s, 3: s });
-
-export const MOVES: Record<AfterSaleAction, AfterSaleMove> = {
-  agree: { from: ALL([0]), to: 1, refusal: '只有申请中的售后单可以同意' },
-  reject: { from: ALL([0]), to: -1, refusal: '只有申请中的售后单可以驳回' },
-  cancel: { from: ALL([0]), to: -2, refusal: '只有申请中的售后单可以取消' },
-  // The parcel is back with the seller: only for a return or an exchange the user has sent back.
-  receive: { from: { 1: [], 2: [1], 3: [1] }, to: 2, refusal: '该售后单当前不能确认收货' },
-  // Refund-only pays once agreed; a return once the goods are back. An exchange never pays.
-  refund: { from: { 1: [1], 2: [2], 3: [] }, to: 3, refusal: '该售后单当前不能退款' },
-};
+/** The move's table for the request's kind (AFTERSALE_MOVES, shared with the client). */
+const movesOf = (kind: RefundType) => AFTERSALE_MOVES[kind];
+/** The kind-independent parts of a move: where it goes and why it is refused. */
+const MOVES = AFTERSALE_MOVES[2].moves;
 
 export function canMove(action: AfterSaleAction, kind: RefundType, status: number): boolean {
-  return (MOVES[action].from[kind] as readonly number[]).includes(status);
+  return movesOf(kind).can(action, status);
 }
 
 /** Open requests still wait on someone: they hold the line. */
@@ -157,14 +146,14 @@ export async function moveRequest(
   set: { refuse_reason?: string } = {},
 ): Promise<boolean> {
   const m = MOVES[action];
-  const from = m.from[req.refund_type];
+  const from = movesOf(req.refund_type).from(action);
   if (!from.length) return false;
   const r = await trx
     .updateTable('aftersales')
     .set({ ...set, status: m.to, updated_at: at })
     .where('id', '=', req.id)
     .where('refund_type', '=', req.refund_type)
-    .where('status', 'in', [...from])
+    .where('status', 'in', from)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   await trx
@@ -211,6 +200,17 @@ async function paidShares(trx: Tx, orderId: number): Promise<PaidShare> {
     if (payable - balance > 0 && !out.provider) out.provider = o.pay_type === 'alipay' ? 'alipay' : 'wxpay';
   }
   return out;
+}
+
+/** What a line has had back through refunds paid so far. */
+async function refundedOnLine(trx: Tx, lineId: number): Promise<number> {
+  const r = await trx
+    .selectFrom('aftersale_refunds as r')
+    .innerJoin('aftersales as a', 'a.id', 'r.aftersale_id')
+    .select((e) => e.fn.sum<number>(e('r.balance_fen', '+', e.ref('r.provider_fen'))).as('n'))
+    .where('a.line_id', '=', lineId)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
 }
 
 /** Total the order's requests ask for, not counting rejected and cancelled ones (and `except`). */
@@ -301,11 +301,16 @@ export async function applyAfterSale(
       .select(['refund_type', 'status'])
       .where('line_id', '=', line.id)
       .execute();
-    if (earlier.some((r) => Number(r.status) === 3)) throw new Refusal('该商品已退款');
+    const lineFen = Number(line.price_fen) * Number(line.num);
+    const refunded = await refundedOnLine(trx, line.id);
+    if (refunded >= lineFen) throw new Refusal('该商品已退款');
     if (earlier.some((r) => isOpen(Number(r.refund_type), Number(r.status))))
       throw new Refusal('该商品已有售后申请正在处理');
     const amount = input.refundType === 3 ? 0 : input.amountFen;
-    if (amount > Number(line.price_fen) * Number(line.num)) throw new Refusal('退款金额不能超过商品实付金额');
+    // A refund names its units: at most what they were sold for, less what this line has had back already.
+    if (input.refundType !== 3 && amount <= 0) throw new Refusal('退款金额必须大于0');
+    if (amount > Number(line.price_fen) * input.num) throw new Refusal('退款金额不能超过所选商品的实付金额');
+    if (amount > lineFen - refunded) throw new Refusal('退款金额不能超过该商品剩余可退金额');
     const paid = await paidShares(trx, order.id);
     // Coupons and points made the order cheaper than its lines: refunds together never exceed what was paid.
     if (amount + (await askedFen(trx, order.id)) > paid.balanceFen + paid.providerFen)
@@ -385,14 +390,7 @@ export interface SellerOutcome {
   message: string;
 }
 
-const STATE_TEXT: Record<number, string> = {
-  0: '申请中',
-  1: '商家已同意',
-  2: '商家已收回',
-  3: '商家已打款',
-  [-1]: '商家驳回',
-  [-2]: '用户取消',
-};
+const STATE_TEXT: Record<number, string> = AFTERSALE_STATUS_TEXT;
 
 export async function sellerMove(
   store: Store,
@@ -464,25 +462,23 @@ export async function refundRequest(store: Store, id: number, at: number): Promi
         title: `售后退款 ${order.order_sn}`,
         at,
       });
-    // Every line refunded: the order is closed.
-    const open = await trx
-      .selectFrom('order_lines as l')
-      .select('l.id')
-      .where('l.order_id', '=', req.order_id)
-      .where((e) =>
-        e.not(
-          e.exists(
-            e
-              .selectFrom('aftersales as a')
-              .select('a.id')
-              .whereRef('a.line_id', '=', 'l.id')
-              .where('a.status', '=', 3)
-              .where('a.refund_type', 'in', [1, 2]),
-          ),
-        ),
-      )
-      .executeTakeFirst();
-    if (!open) await transition(trx, req.order_id, 'refund', { closed_at: at });
+    if (providerPart > 0)
+      await transferBetween(trx, {
+        from: 'shop_sales',
+        to: providerAccount(paid.provider === 'alipay' ? 'alipay' : 'wxpay'),
+        fen: providerPart,
+        userId: req.user_id,
+        kind: 'provider_refund',
+        ref: { type: 'aftersale', id: req.id },
+        title: `售后退款 ${order.order_sn}`,
+        at,
+      });
+    // The order closes once everything paid is back, or every line has had its whole price back.
+    const lines = await trx.selectFrom('order_lines').select(['id', 'price_fen', 'num']).where('order_id', '=', req.order_id).execute();
+    let whole = true;
+    for (const l of lines) if ((await refundedOnLine(trx, l.id)) < Number(l.price_fen) * Number(l.num)) whole = false;
+    if (whole || refundedTotal + amount >= paid.balanceFen + paid.providerFen)
+      await transition(trx, req.order_id, 'refund', { closed_at: at });
     return { done: true, message: `售后单 ${id} 已退款 ${yuan(amount)} 元（余额 ${yuan(balancePart)}，原路 ${yuan(providerPart)}）` };
   });
 }
@@ -666,7 +662,7 @@ function returnRoute(req: AfterSaleRow, nowSec: number, timeZone: string, city: 
   const list = events.filter(([t]) => t <= nowSec);
   if (req.status === 2 || (req.status === 3 && req.refund_type === 2))
     list.push([Math.max(req.returned_at, req.updated_at), '商家已签收']);
-  return list.map(([t, s]) => ({ AcceptTime: stampText(t, timeZone), AcceptStation: s }));
+  return list.map(([t, s]) => ({ AcceptTime: secondText(t, timeZone), AcceptStation: s }));
 }
 
 export async function requestDetail(
@@ -698,7 +694,7 @@ export async function requestDetail(
     refund_reason: req.reason,
     refund_content: req.content,
     goods_money: yuan(req.amount_fen),
-    create_time: stampText(req.created_at, timeZone),
+    create_time: secondText(req.created_at, timeZone),
     refuse_reason: req.status === -1 ? req.refuse_reason : '',
     goods: line
       ? {

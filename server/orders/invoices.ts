@@ -5,21 +5,17 @@ import type { Conn, Store } from '../db/store';
 import { Refusal } from '../lib/errors';
 import type { InvoiceRecord, OrderInvoiceInput } from '../../contract/orders';
 import { yuan } from '../lib/money';
+import { secondText } from '../lib/time';
 import { ownOrder } from './lifecycle';
-import { stampText } from './views';
+import { assertCan, guardedUpdate } from './stateMachine';
 
 export async function applyInvoice(store: Store, userId: number, orderSn: string, inv: OrderInvoiceInput) {
   await store.tx(async (trx) => {
     const order = await ownOrder(trx, userId, orderSn);
-    if (![1, 2, 3, 4].includes(order.status)) throw new Refusal('订单支付后才能申请发票');
-    const r = await trx
-      .updateTable('orders')
-      .set({ invoice_json: JSON.stringify(inv), invoice_status: 1 })
-      .where('id', '=', order.id)
-      .where('invoice_status', '=', 0)
-      .where('status', 'in', [1, 2, 3, 4])
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该订单已申请发票');
+    assertCan('invoice', order.status);
+    const applied = { invoice_json: JSON.stringify(inv), invoice_status: 1 };
+    const unapplied = { column: 'invoice_status', value: 0 } as const;
+    if (!(await guardedUpdate(trx, order.id, 'invoice', applied, unapplied))) throw new Refusal('该订单已申请发票');
   });
 }
 
@@ -50,7 +46,7 @@ function record(r: Row, timeZone: string): InvoiceRecord {
     status,
     status_text: status === 2 ? '已开票' : '开票中',
     invoice_no: r.invoice_no ?? '',
-    issue_time: stampText(Number(r.issued_at ?? 0), timeZone),
+    issue_time: secondText(Number(r.issued_at ?? 0), timeZone),
   };
 }
 

@@ -3,9 +3,10 @@
 // with its coupon and points, in the same transaction as the change of status.
 import { randomInt } from 'node:crypto';
 import { reusable, type Conn, type Store, type Tx } from '../db/store';
-import { Refusal } from '../lib/errors';
-import { seconds } from '../lib/time';
-import type { OrderInvoiceInput } from '../../contract/orders';
+import { Refusal, isRefusal } from '../lib/errors';
+import { INSUFFICIENT_MSG, movePoints, pendingFor, voidReserved } from '../lib/ledger';
+import { digitStamp, seconds } from '../lib/time';
+import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
 import { transition } from './stateMachine';
 
@@ -24,27 +25,9 @@ export async function cancelMinutes(conn: Conn): Promise<number> {
   return Number.isInteger(n) && n >= 1 && n <= 7 * 24 * 60 ? n : DEFAULT_CANCEL_MINUTES;
 }
 
-// Building a formatter costs far more than using one: one per zone.
-const snFormatters = new Map<string, Intl.DateTimeFormat>();
-
 /** "20240615120000" + 8 random digits: sortable by time, not guessable from another order's number. */
 export function newOrderSn(nowMs: number, timeZone: string): string {
-  let f = snFormatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    snFormatters.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(nowMs)).map((x) => [x.type, x.value]));
-  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  return `${digitStamp(seconds(nowMs), timeZone)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
 export interface OrderRow {
@@ -314,15 +297,6 @@ export async function createOrder(
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该优惠券不可用于本订单');
     }
-    if (q.usePoints) {
-      const r = await trx
-        .updateTable('user_points')
-        .set((e) => ({ points: e('points', '-', q.deduction.use) }))
-        .where('user_id', '=', userId)
-        .where('points', '>=', q.deduction.use)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new Refusal('积分不足');
-    }
     const row: OrderInsert = {
       order_sn: orderSn,
       user_id: userId,
@@ -350,6 +324,20 @@ export async function createOrder(
       submit_key: input.submitKey,
     };
     const [{ id }] = await insertOrderRow(trx, ...ORDER_INSERT_COLUMNS.map((c) => row[c]));
+    if (q.usePoints)
+      try {
+        await movePoints(trx, {
+          userId,
+          delta: -q.deduction.use,
+          kind: 'points_spent',
+          ref: { type: 'order', id },
+          title: `订单抵扣 ${orderSn}`,
+          at,
+        });
+      } catch (err) {
+        if (isRefusal(err) && err.message === INSUFFICIENT_MSG) throw new Refusal('积分不足');
+        throw err;
+      }
     await insertLines(
       trx,
       q.lines.map((l) => ({
@@ -377,7 +365,10 @@ export async function createOrder(
 // ---------------------------------------------------------------------------------------------------------
 // Cancellation
 
-/** Gives back what an unpaid order held: its units' stock, its coupon, its points; ends its pending payments. */
+/**
+ * Gives back what an unpaid order held: its units' stock, its coupon, its points; ends its pending payments and
+ * voids the balance they reserved.
+ */
 async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
   const lines = await trx
     .selectFrom('order_lines')
@@ -397,21 +388,41 @@ async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
       .where('id', '=', order.user_coupon_id)
       .execute();
   if (order.points_used > 0)
-    await trx
-      .insertInto('user_points')
-      .values({ user_id: order.user_id, points: order.points_used })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet((e) => ({ points: e('user_points.points', '+', order.points_used) })),
-      )
-      .execute();
-  await trx
-    .updateTable('order_payments')
-    .set({ state: 2, reason: '订单已取消', settled_at: at })
+    await movePoints(trx, {
+      userId: order.user_id,
+      delta: order.points_used,
+      kind: 'points_returned',
+      ref: { type: 'order', id: order.id },
+      title: `订单取消退回 ${order.order_sn}`,
+      at,
+    });
+  const pending = await trx
+    .selectFrom('order_payments')
+    .select('id')
     .where('order_id', '=', order.id)
-    .where('state', '=', 0)
+    .where('state', 'in', PAYMENT_MOVES.from('cancel'))
     .execute();
+  for (const p of pending) await endPayment(trx, p.id, 'cancel', '订单已取消', at);
+}
+
+/** Ends a pending provider payment inside `trx` and gives back the balance share it reserved. */
+export async function endPayment(
+  trx: Tx,
+  paymentId: number,
+  move: 'cancel' | 'fail',
+  reason: string,
+  at: number,
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('order_payments')
+    .set({ state: PAYMENT_MOVES.moves[move].to, reason, settled_at: at })
+    .where('id', '=', paymentId)
+    .where('state', 'in', PAYMENT_MOVES.from(move))
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const hold = await pendingFor(trx, 'payment', { type: 'order_payment', id: paymentId });
+  if (hold) await voidReserved(trx, hold.id, at);
+  return true;
 }
 
 /**

@@ -4,8 +4,15 @@
 import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
+import { movePoints } from '../lib/ledger';
 import { addDays } from '../lib/time';
-import type { LuckyPrize, PaySuccessCouponData, WinningListData } from '../../contract/orders';
+import {
+  ORDER_PAID_STATUSES,
+  ORDER_TYPE_POINTS,
+  type LuckyPrize,
+  type PaySuccessCouponData,
+  type WinningListData,
+} from '../../contract/orders';
 import { yuan } from '../lib/money';
 
 /** The payment result asks without naming the order: the latest one paid this recently counts. */
@@ -24,8 +31,8 @@ async function rewardedOrder(conn: Conn, userId: number, orderSn: string, at: nu
     .select(['id', 'order_sn', 'payable_fen'])
     .where('user_id', '=', userId)
     .where('paid_at', '>', 0)
-    .where('order_type', '<>', 12)
-    .where('status', 'in', [1, 2, 3, 4]);
+    .where('order_type', '<>', ORDER_TYPE_POINTS)
+    .where('status', 'in', ORDER_PAID_STATUSES);
   q = orderSn ? q.where('order_sn', '=', orderSn) : q.where('paid_at', '>', at - REWARD_WINDOW_SECONDS);
   const r = await q.orderBy('paid_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
   return r ? { id: Number(r.id), order_sn: r.order_sn, payable_fen: Number(r.payable_fen) } : null;
@@ -194,11 +201,14 @@ export async function claimPrize(
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('奖品已领取，请勿重复领取');
     if (Number(prize.type) === 2) {
       const points = Number(prize.points);
-      await trx
-        .insertInto('user_points')
-        .values({ user_id: userId, points })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet((e) => ({ points: e('user_points.points', '+', points) })))
-        .execute();
+      await movePoints(trx, {
+        userId,
+        delta: points,
+        kind: 'points_granted',
+        ref: { type: 'lucky_draw', id: Number(draw.order_id) },
+        title: `抽奖奖励 ${prize.name}`,
+        at: clock.at,
+      });
       return `已获得${points}积分`;
     }
     const tpl = prize.coupon_id === null ? null : await trx.selectFrom('shop_coupons').select('valid_days').where('id', '=', prize.coupon_id).executeTakeFirst();

@@ -5,6 +5,7 @@ import type { ServerContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { BUSY_MSG, isRefusal, SIGN_IN_MSG } from '../lib/errors';
 import { bearerToken, resolveCaller } from '../lib/sessions';
+import { startLoop } from '../lib/loop';
 import { seconds } from '../lib/time';
 import { SANDBOX_PAY_ROUTE, type SandboxPayData } from '../../contract/orders';
 import { cancelDueOrders } from './lifecycle';
@@ -44,22 +45,5 @@ const CANCEL_TICK_MS = 5000;
 
 /** Every few seconds, cancels the unpaid orders whose deadline has passed; stops when the app closes. */
 export function startOrderLoops(app: FastifyInstance, ctx: ServerContext): void {
-  let running: Promise<unknown> | null = null;
-  let closing = false;
-  const timer = setInterval(() => {
-    if (running || closing) return;
-    running = cancelDueOrders(ctx.store, seconds(ctx.now()))
-      .catch((err) => {
-        if (!closing) app.log.error({ err }, 'order auto-cancel failed');
-      })
-      .finally(() => {
-        running = null;
-      });
-  }, CANCEL_TICK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearInterval(timer);
-    await running;
-  });
+  startLoop(app, 'order auto-cancel', CANCEL_TICK_MS, () => cancelDueOrders(ctx.store, seconds(ctx.now())));
 }

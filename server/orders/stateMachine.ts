@@ -1,36 +1,18 @@
-// Which status an order may move to, and from where. Every change of an order's status — by the buyer, the
-// payment, the auto-cancel loop or the seller — goes through `transition`: one conditional update from the
-// allowed statuses, so two requests racing for the same order change it once and the loser learns it lost.
+// Every change of an order's status — by the buyer, the payment, the auto-cancel loop or the seller — goes
+// through `transition`: one conditional update from the statuses ORDER_MOVES allows, so two requests racing for
+// the same order change it once and the loser learns it lost. Changes that leave the status alone (a reminder,
+// a deletion) go through `guardedUpdate` on the same table.
 import type { Updateable } from 'kysely';
-import type { Tx } from '../db/store';
+import type { Tx, Conn } from '../db/store';
 import type { OrdersTable } from '../db/schemaOrders';
 import { Refusal } from '../lib/errors';
-import type { OrderStatus } from '../../contract/orders';
+import { ORDER_MOVES, type OrderStatus } from '../../contract/orders';
 
-export type OrderAction = 'pay' | 'cancel' | 'ship' | 'receive' | 'evaluate' | 'refund';
-
-export interface Transition {
-  from: readonly OrderStatus[];
-  to: OrderStatus;
-  /** Why it cannot happen in any other status. */
-  refusal: string;
-}
-
-export const TRANSITIONS: Record<OrderAction, Transition> = {
-  pay: { from: [0], to: 1, refusal: '订单不是待付款状态，无法支付' },
-  cancel: { from: [0], to: -1, refusal: '只有待付款的订单可以取消' },
-  ship: { from: [1], to: 2, refusal: '只有待发货的订单可以发货' },
-  receive: { from: [2], to: 3, refusal: '只有待收货的订单可以确认收货' },
-  evaluate: { from: [3], to: 4, refusal: '该订单不能评价' },
-  // A full refund closes an order that was paid, whether or not it had been shipped or received.
-  refund: { from: [1, 2, 3, 4], to: 7, refusal: '该订单不能退款' },
-};
-
-/** Things done to an order that leave its status alone, and the statuses they need. */
-export const GUARDS = {
-  remind: { from: [1] as readonly OrderStatus[], refusal: '只有待发货的订单可以提醒发货' },
-  delete: { from: [-1, 3, 4, 7] as readonly OrderStatus[], refusal: '该订单当前状态不能删除' },
-} as const;
+type Moves = (typeof ORDER_MOVES)['moves'];
+/** The actions that change the status. */
+export type OrderAction = { [A in keyof Moves]: Moves[A] extends { to: number } ? A : never }[keyof Moves];
+/** The checks that leave it alone. */
+export type OrderGuard = Exclude<keyof Moves, OrderAction>;
 
 /** Extra conditions on the deadline: still before it (a payment), or already past it (the auto-cancel). */
 export interface OrderWhere {
@@ -38,15 +20,13 @@ export interface OrderWhere {
   dueBy?: number;
 }
 
-export function canDo(action: OrderAction, status: number): boolean {
-  return (TRANSITIONS[action].from as readonly number[]).includes(status);
+export function canDo(action: OrderAction | OrderGuard, status: number): boolean {
+  return ORDER_MOVES.can(action, status);
 }
 
 /** Refuses with the action's message unless `status` allows it. */
-export function assertCan(action: OrderAction | keyof typeof GUARDS, status: number): void {
-  const rule =
-    action in TRANSITIONS ? TRANSITIONS[action as OrderAction] : GUARDS[action as keyof typeof GUARDS];
-  if (!(rule.from as readonly number[]).includes(status)) throw new Refusal(rule.refusal);
+export function assertCan(action: OrderAction | OrderGuard, status: number): void {
+  if (!ORDER_MOVES.can(action, status)) throw new Refusal(ORDER_MOVES.moves[action].refusal);
 }
 
 /**
@@ -60,12 +40,12 @@ export async function transition(
   set: Updateable<OrdersTable> = {},
   where: OrderWhere = {},
 ): Promise<boolean> {
-  const t = TRANSITIONS[action];
+  const to: OrderStatus = ORDER_MOVES.moves[action].to;
   let q = trx
     .updateTable('orders')
-    .set({ ...set, status: t.to })
+    .set({ ...set, status: to })
     .where('id', '=', orderId)
-    .where('status', 'in', [...t.from]);
+    .where('status', 'in', ORDER_MOVES.from(action));
   if (where.cancelAfter !== undefined) q = q.where('cancel_time', '>', where.cancelAfter);
   if (where.dueBy !== undefined) q = q.where('cancel_time', '<=', where.dueBy);
   const r = await q.executeTakeFirst();
@@ -82,5 +62,26 @@ export async function mustTransition(
   msg?: string,
 ): Promise<void> {
   if (!(await transition(trx, orderId, action, set, where)))
-    throw new Refusal(msg ?? TRANSITIONS[action].refusal);
+    throw new Refusal(msg ?? ORDER_MOVES.moves[action].refusal);
+}
+
+/**
+ * Writes `set` on order `orderId` only while its status allows `guard` (and, when given, `column` still holds
+ * `value`: a reminder is sent once). Answers whether it was written.
+ */
+export async function guardedUpdate(
+  conn: Conn,
+  orderId: number,
+  guard: OrderGuard,
+  set: Updateable<OrdersTable>,
+  unchanged?: { column: 'reminded_at' | 'invoice_status'; value: number },
+): Promise<boolean> {
+  let q = conn
+    .updateTable('orders')
+    .set(set)
+    .where('id', '=', orderId)
+    .where('status', 'in', ORDER_MOVES.from(guard));
+  if (unchanged) q = q.where(unchanged.column, '=', unchanged.value);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import qrcode from 'qrcode-generator';
-import { balanceOf } from '../lib/ledger';
+import { balanceOf, COUNTER_OF, type LedgerKind } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { SeedContext } from './index';
@@ -33,11 +33,68 @@ export function ensureWalletPictures(uploadDir: string): void {
 }
 
 interface Planned {
-  kind: string;
+  kind: LedgerKind;
   delta: number;
   title: string;
   at: number;
   ref?: { type: string; id: number };
+  /** A withdrawal rejected: its reservation voided, never in the chain. */
+  voided?: boolean;
+  /** A withdrawal paid out: its fee goes from the payouts to the fees account. */
+  feeFen?: number;
+}
+
+/**
+ * The book rows of one user's demo history (with ids of their own, so many go in one insert): each movement a
+ * wallet leg and its counter leg, the chain numbered on from `seq` and `balance`.
+ */
+export async function seedMovements(
+  s: SeedContext,
+  userId: number,
+  planned: Planned[],
+  asset: 'CNY' | 'POINTS' = 'CNY',
+): Promise<number> {
+  const top = await s.trx.selectFrom('book_entries').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+  let id = Number(top?.id ?? 0);
+  const last = await s.trx
+    .selectFrom('book_entries')
+    .select(['seq', 'balance_after'])
+    .where('user_id', '=', userId)
+    .where('asset', '=', asset)
+    .where('seq', 'is not', null)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  let seq = last ? Number(last.seq) : 0;
+  let balance = last ? Number(last.balance_after) : 0;
+  const rows: Record<string, unknown>[] = [];
+  const leg = (p: Planned, v: Record<string, unknown>) => ({
+    asset,
+    user_id: userId,
+    kind: p.kind,
+    ref_type: p.ref?.type ?? null,
+    ref_id: p.ref?.id ?? null,
+    title: p.title,
+    created_at: p.at,
+    seq: null,
+    balance_before: null,
+    balance_after: null,
+    ...v,
+  });
+  for (const p of planned) {
+    const first = ++id;
+    const state = p.voided ? 'voided' : 'posted';
+    const chain = p.voided ? {} : { seq: ++seq, balance_before: balance, balance_after: (balance += p.delta) };
+    rows.push(leg(p, { id: first, transfer_id: null, account: 'wallet', state, amount: p.delta, ...chain }));
+    rows.push(leg(p, { id: ++id, transfer_id: first, account: COUNTER_OF[p.kind], state, amount: -p.delta }));
+    if (p.feeFen) {
+      const fee = ++id;
+      rows.push(leg(p, { id: fee, transfer_id: null, account: 'payouts', state, amount: -p.feeFen, title: '提现手续费' }));
+      rows.push(leg(p, { id: ++id, transfer_id: fee, account: 'withdrawal_fees', state, amount: p.feeFen, title: '提现手续费' }));
+    }
+  }
+  await s.insert('book_entries', rows);
+  return balance;
 }
 
 export async function seedWallet(s: SeedContext): Promise<void> {
@@ -47,36 +104,15 @@ export async function seedWallet(s: SeedContext): Promise<void> {
   for (const [mobile, userId] of users) {
     const name = s.org.users.find((u) => u.id === userId)?.user_name ?? '';
     // Other seed files may have moved this user's money already: continue their chain.
-    const last = await s.trx
-      .selectFrom('wallet_ledger')
-      .select('seq')
-      .where('user_id', '=', userId)
-      .orderBy('seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    let seq = last ? Number(last.seq) : 0;
     let balance = await balanceOf(s.trx, userId);
-    const rows: Record<string, unknown>[] = [];
+    const planned: Planned[] = [];
     const purchases: { id: number; fen: number; day: number; sn: string }[] = [];
     // Order numbers of the shop's own form (date and serial), in a range of their own beside the demo orders'.
     const orderSn = (sec: number, n: number) =>
       `${new Date(sec * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(800000 + n).padStart(6, '0')}${rng.int(10, 99)}`;
     const write = (p: Planned) => {
-      const before = balance;
-      balance += p.delta;
-      seq += 1;
-      rows.push({
-        user_id: userId,
-        seq,
-        kind: p.kind,
-        delta_fen: p.delta,
-        before_fen: before,
-        after_fen: balance,
-        ref_type: p.ref?.type ?? null,
-        ref_id: p.ref?.id ?? null,
-        title: p.title,
-        created_at: p.at,
-      });
+      if (!p.voided) balance += p.delta;
+      planned.push(p);
     };
     let rejectedOne = false;
     for (let d = 90; d >= 1; d--) {
@@ -124,13 +160,14 @@ export async function seedWallet(s: SeedContext): Promise<void> {
         const channel = rng.pick([1, 2]);
         const reject = !rejectedOne && d <= 30;
         const created = at(18);
+        const feeFen = Math.max(1, Math.round(fen / 100));
         const { id } = await s.trx
           .insertInto('wallet_withdrawals')
           .values({
             user_id: userId,
             channel,
             amount_fen: fen,
-            fee_fen: Math.max(1, Math.round(fen / 100)),
+            fee_fen: feeFen,
             true_name: name,
             account_id: channel === 2 ? mobile : '1',
             state: reject ? 2 : 1,
@@ -141,26 +178,19 @@ export async function seedWallet(s: SeedContext): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow();
         const channelName = channel === 1 ? '微信' : '支付宝';
+        // A rejected request's reservation was voided; a paid one was posted with its fee.
         write({
           kind: 'withdrawal',
           delta: -fen,
           title: `提现申请（${channelName}）`,
           at: created,
           ref: { type: 'withdrawal', id },
+          ...(reject ? { voided: true } : { feeFen }),
         });
-        if (reject) {
-          rejectedOne = true;
-          write({
-            kind: 'withdrawal_returned',
-            delta: fen,
-            title: `提现驳回退回（${channelName}）`,
-            at: created + DAY / 2,
-            ref: { type: 'withdrawal', id },
-          });
-        }
+        if (reject) rejectedOne = true;
       }
     }
-    await s.insert('wallet_ledger', rows);
+    await seedMovements(s, userId, planned);
   }
 
   const owner = s.org.demo[DEMO_PAY_PASSWORD_USER];

@@ -1,17 +1,12 @@
 // The seller's commands (`npm run seller -- <command> ...`), as a table: each command names its words, says how
-// it is used, and runs on the store. The orders work adds `ship`, `aftersale ...`, `refund` beside `withdraw`.
+// it is used, and runs on the store: withdrawals, orders, after-sale requests, invoices and the ledger check.
 import type { Store } from '../db/store';
-import { checkLedger } from '../lib/ledger';
+import { accountTotals, bookTotals, checkBook } from '../lib/ledger';
+import { listProviderRefunds, settleProviderRefund } from '../orders/payments';
 import { fenToYuan } from '../lib/money';
-import { seconds } from '../lib/time';
-import {
-  approveWithdrawal,
-  CHANNEL_NAME,
-  listWithdrawals,
-  rejectWithdrawal,
-  WITHDRAW_STATE_TEXT,
-  type SettleOutcome,
-} from '../wallet/withdrawals';
+import { minuteText, seconds } from '../lib/time';
+import { approveWithdrawal, listWithdrawals, rejectWithdrawal, type SettleOutcome } from '../wallet/withdrawals';
+import { CHANNEL_NAMES, WITHDRAW_STATE_TEXT, type PayoutChannel, type WithdrawState } from '../../contract/wallet';
 import { listOrders, orderLine, shipOrder } from '../orders/shipping';
 import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
 import { issueInvoice } from '../orders/invoices';
@@ -46,10 +41,8 @@ function settled(outcome: SettleOutcome): CommandResult {
   return { exit: outcome.done || outcome.state !== null ? 0 : 1, lines: [outcome.message] };
 }
 
-function stamp(sec: number, timeZone: string): string {
-  if (!sec) return '-';
-  return new Date(sec * 1000).toLocaleString('sv-SE', { timeZone }).slice(0, 16);
-}
+/** A stored time on the organisation's clock, "-" for none. */
+const stamp = (sec: number, timeZone: string) => (sec ? minuteText(sec, timeZone) : '-');
 
 export const commands: SellerCommand[] = [
   {
@@ -66,10 +59,10 @@ export const commands: SellerCommand[] = [
           [
             `#${r.id}`,
             r.mobile ?? `user ${r.user_id}`,
-            CHANNEL_NAME[r.channel],
+            CHANNEL_NAMES[r.channel as PayoutChannel],
             `${fenToYuan(r.amount_fen)}元`,
             `手续费${fenToYuan(r.fee_fen)}`,
-            WITHDRAW_STATE_TEXT[r.state],
+            WITHDRAW_STATE_TEXT[r.state as WithdrawState],
             stamp(r.created_at, env.timeZone),
             r.reason,
           ]
@@ -191,11 +184,56 @@ export const commands: SellerCommand[] = [
   },
   {
     words: ['ledger', 'check'],
-    usage: 'ledger check   every ledger entry follows on the one before it',
+    usage: 'ledger check   every chain follows on itself, every transfer and the whole book sum to zero, per asset',
     async run(env) {
-      const faults = await checkLedger(env.store.db);
-      if (faults.length === 0) return { exit: 0, lines: ['账本一致'] };
-      return { exit: 1, lines: faults.map((f) => `user ${f.userId} seq ${f.seq}: ${f.problem}`) };
+      const db = env.store.db;
+      const faults = await checkBook(db);
+      const sums = (await bookTotals(db))
+        .filter((t) => t.state !== 'voided')
+        .map((t) => `${t.asset} ${t.state}: 合计 ${t.sum}`);
+      const accounts = (await accountTotals(db)).map(
+        (a) => `  ${a.asset} ${a.account} ${a.name}: ${a.asset === 'CNY' ? fenToYuan(a.sum) : a.sum}`,
+      );
+      if (faults.length === 0) return { exit: 0, lines: ['账本一致', ...sums, ...accounts] };
+      return {
+        exit: 1,
+        lines: [...faults.map((f) => (f.userId ? `user ${f.userId} seq ${f.seq}: ${f.problem}` : f.problem)), ...sums],
+      };
+    },
+  },
+  {
+    words: ['provider', 'refunds'],
+    usage: 'provider refunds [all]   provider payments owed back to the payer (that could not pay their order)',
+    async run(env, args) {
+      if (args[0] !== undefined && args[0] !== 'all') return usage(this);
+      const rows = await listProviderRefunds(env.store.db, { all: args[0] === 'all' });
+      if (rows.length === 0) return { exit: 0, lines: ['没有待退还的支付款'] };
+      return {
+        exit: 0,
+        lines: rows.map((r) =>
+          [
+            `#${r.id}`,
+            r.order_sn,
+            r.mobile ?? '',
+            r.provider === 'alipay' ? '支付宝' : '微信支付',
+            `${fenToYuan(r.amount_fen)}元`,
+            r.state === 1 ? '已退回' : '待退还',
+            r.reason,
+            stamp(r.created_at, env.timeZone),
+          ]
+            .filter(Boolean)
+            .join('  '),
+        ),
+      };
+    },
+  },
+  {
+    words: ['provider', 'refund'],
+    usage: 'provider refund <id>   pay an owed provider payment back through the provider (the sandbox)',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      return moved(await settleProviderRefund(env.store, id, seconds(env.now())));
     },
   },
 ];

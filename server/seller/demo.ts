@@ -3,6 +3,7 @@
 // so several instances running the same loop on one database settle each thing once.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../lib/context';
+import { startLoop } from '../lib/loop';
 import { seconds } from '../lib/time';
 import { approveDueWithdrawals } from '../wallet/withdrawals';
 import { shipDuePaidOrders } from '../orders/shipping';
@@ -30,22 +31,5 @@ export async function demoSellerTick(ctx: ServerContext): Promise<number> {
 
 /** Starts the loop; it stops when the app closes. */
 export function startDemoSeller(app: FastifyInstance, ctx: ServerContext): void {
-  let running: Promise<unknown> | null = null;
-  let closing = false;
-  const timer = setInterval(() => {
-    if (running || closing) return;
-    running = demoSellerTick(ctx)
-      .catch((err) => {
-        if (!closing) app.log.error({ err }, 'demo seller failed');
-      })
-      .finally(() => {
-        running = null;
-      });
-  }, TICK_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearInterval(timer);
-    await running;
-  });
+  startLoop(app, 'demo seller', TICK_MS, () => demoSellerTick(ctx));
 }

@@ -5,6 +5,7 @@ import { isOk, msgOf } from '../../../../services/envelope';
 import { recordOf, recordsOf, textOf } from '../../../../services/read';
 import { STAR_LEVELS, starText } from '../../../../services/afterSales';
 import type { EvaluationInput, OrderEvaluateParams } from '../../../../contract/aftersales';
+import { ORDER_TYPE_ORDINARY } from '../../../../contract/orders';
 
 export const MAX_PICTURES = 4;
 export const MAX_CONTENT = 500;
@@ -40,7 +41,7 @@ export function createOrderEvaluationLogic(ctx: ScreenContext) {
       const env = (
         await ctx.api.get(ctx.globals.apiUrls.getOrderDetail, {
           order_sn: state.order_sn,
-          order_type: state.order_type || 3,
+          order_type: state.order_type || ORDER_TYPE_ORDINARY,
         })
       ).data;
       if (!isOk(env)) {

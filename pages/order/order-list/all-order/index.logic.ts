@@ -2,6 +2,7 @@
 // allows. A change made elsewhere (detail, cashier, evaluation) shows when the user comes back: the list reloads
 // on its next show after it sent the user to a screen that may change an order.
 import { reactive } from 'vue';
+import { ORDER_TYPE_ORDINARY } from '../../../../contract/orders';
 import type { ScreenContext } from '../../../../services/context';
 import { usePagedList } from '../../../../services/pagedList';
 import {
@@ -103,7 +104,7 @@ export function createAllOrderLogic(ctx: ScreenContext) {
       stale = true;
       void ctx.urouter.navigateTo({
         url: ORDER_DETAIL_PAGE,
-        params: { order_sn: o.order_sn, order_type: o.order_type ?? 3 },
+        params: { order_sn: o.order_sn, order_type: o.order_type ?? ORDER_TYPE_ORDINARY },
       });
     },
     showCancelReason: (o: OrderCard, _index?: number) => actions.showCancelReason(o),

@@ -16,7 +16,7 @@ import {
   type OrderButtonKey,
   type PendingCancel,
 } from '../../../../services/orders';
-import type { OrderDetailData, OrderGoodsLine } from '../../../../contract/orders';
+import { ORDER_TYPE_ORDINARY, type OrderDetailData, type OrderGoodsLine } from '../../../../contract/orders';
 
 export type OrderModel = Partial<OrderDetailData> & Record<string, any>;
 
@@ -28,7 +28,7 @@ export function createOrderDetailLogic(ctx: ScreenContext) {
   const state = reactive({
     model: {} as OrderModel,
     order_sn: '',
-    order_type: 3,
+    order_type: ORDER_TYPE_ORDINARY as number,
     downTime: { ...ZERO } as DownTime,
     reasonList: [] as CancelReason[],
     cancelReason: { order_sn: '', current: -1 } as PendingCancel,
@@ -125,7 +125,7 @@ export function createOrderDetailLogic(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? '';
       const kind = Number(query.order_type);
-      state.order_type = Number.isFinite(kind) && kind > 0 ? kind : 3;
+      state.order_type = Number.isFinite(kind) && kind > 0 ? kind : ORDER_TYPE_ORDINARY;
       if (!state.order_sn) {
         ctx.message.info('订单不存在');
         return;

@@ -14,7 +14,7 @@ import {
   TEXTS,
   type ChatRow,
 } from './index.logic';
-import { dropLast, richParts } from './emoji';
+import { dropLast, richParts } from '../../../../services/emoji';
 
 const ROUTE = 'pages/service-message/service/service-detail/index';
 const ME = 7;
@@ -207,6 +207,21 @@ describe('sending a text', () => {
   });
 });
 
+describe('who answers', () => {
+  it('the title is the staff member who wrote last, from the history or live, not the name the screen opened with', async () => {
+    const { h, sc, sock } = await openChat({ history: [msg({ id: 1, name: '客服小美' }), msg({ id: 2, name: '客服小安' }), msg({ id: 3, type: 'system', name: '', content: '客服已接入' })] });
+    expect(sc.entry.title).toBe('客服小安');
+    sock.receive({ type: 'message', message: msg({ id: 4, name: '客服小乐' }) });
+    await h.flush();
+    expect(sc.entry.title).toBe('客服小乐');
+  });
+
+  it('without a staff message yet the title is the service’s name', async () => {
+    const { sc } = await openChat({ history: [msg({ id: 1, uid: ME, staff: 0, name: '小王' })] });
+    expect(sc.entry.title).toBe('官方客服');
+  });
+});
+
 describe('history', () => {
   it('loads older pages upwards, keeping the former top row in place', async () => {
     const { h, s, st, sock } = await openChat({ history: [msg({ id: 21 }), msg({ id: 22 })], hasMore: true });
@@ -273,6 +288,23 @@ describe('reconnecting', () => {
     expect(h.sockets).toHaveLength(2);
     await h.advance(1);
     expect(h.sockets).toHaveLength(3);
+  });
+
+  it('a server restart reconnects at once and catches up, without signing out', async () => {
+    const { h, st, sock } = await openChat({ history: [msg({ id: 30 })] });
+    sock.receive({ type: 'error', msg: '服务正在重启，正在重新连接', close: 1012 });
+    sock.drop(1012, 'restart');
+    await h.advance(0);
+    expect(h.sockets).toHaveLength(2);
+    const again = h.sockets[1];
+    again.accept();
+    again.receive({ type: 'welcome', me: { uid: ME, name: '小王', face: '' }, conversation: { id: 5 } });
+    await h.flush();
+    expect(again.sentOf('sync')).toEqual([{ type: 'sync', after_id: 30 }]);
+    expect([h.store.isLogin, h.noticeTexts]).toEqual([true, []]);
+    again.receive({ type: 'sync', conversation_id: 5, messages: [msg({ id: 31 })], has_more: false });
+    await h.flush();
+    expect(st.msgList.map((r) => r.id)).toEqual([30, 31]);
   });
 
   it('a closed session signs the user out and does not reconnect', async () => {

@@ -1,37 +1,39 @@
 // The service conversation: history in pages, live messages over the chat socket, own messages greyed until
 // the server confirms them, a retry mark when a send fails, text with emoji, pictures, voice clips, goods and
 // order cards, and the quick questions.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
 import { UploadImage } from '../../../../services/uploader';
-import { socketUrl, type LiveSocket } from '../../../../platform/socket';
+import { socketUrl } from '../../../../platform/socket';
+import {
+  cardOf,
+  createChatSession,
+  isPending,
+  PING_EVERY_MS,
+  rowOf,
+  staffNameOf,
+  type ChatRow,
+} from '../../../../services/chatSession';
 import {
   CHAT_SOCKET_PATH,
-  CLOSE_FORBIDDEN,
-  CLOSE_SIGNED_OUT,
-  HISTORY_PAGE,
   TEXT_MAX,
   VOICE_MAX_SECONDS,
   type ChatCard,
   type ChatKind,
-  type ChatMessage,
-  type ClientFrame,
   type SendBody,
   type ServiceLabel,
   type VoiceClip,
 } from '../../../../contract/chat';
-import { EMOJI_BASE, dropLast, emojiPages, type EmojiItem } from './emoji';
+import { EMOJI_BASE, dropLast, emojiPages, type EmojiItem } from '../../../../services/emoji';
 
 export const GOODS_DETAIL_PAGE = '/pages/goods/goodsdetail/goods-detail/index';
 export const ORDER_DETAIL_PAGE = '/pages/order/orderdetail/order-detail/index';
 export const DEFAULT_AVATAR = '/static/chat/avatar.svg';
-export { EMOJI_BASE };
+export { EMOJI_BASE, cardOf, isPending, PING_EVERY_MS, rowOf, type ChatRow };
 
 /** A send not confirmed within this time gets the retry mark (it is still resent after a reconnect). */
 export const ACK_WAIT_MS = 10_000;
-/** Keeps idle connections from being cut by proxies. */
-export const PING_EVERY_MS = 25_000;
 /** Shortest voice clip. */
 export const VOICE_MIN_MS = 1000;
 /** A finger this far above where it went down (px) cancels the recording. */
@@ -55,15 +57,6 @@ export const TEXTS = {
   noAck: '发送失败，点击重试',
 } as const;
 
-/** A row of the list: a message, and for the own unconfirmed ones their send state. */
-export type ChatRow = ChatMessage & {
-  /** The send was refused or not confirmed in time: the row carries the retry mark. */
-  failed?: boolean;
-};
-
-const KINDS: readonly ChatKind[] = ['system', 'text', 'voice', 'img', 'link'];
-
-export const isPending = (row: ChatRow): boolean => row.id === undefined;
 export const anchorOf = (row: ChatRow): string => `msg${row.id ?? row.temp_id ?? ''}`;
 export const faceOf = (row: ChatRow): string => row.face || DEFAULT_AVATAR;
 export const isOwn = (row: ChatRow, myuid: number): boolean => row.uid === myuid && row.type !== 'system';
@@ -74,63 +67,6 @@ const record = (v: unknown): Record<string, unknown> | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export function cardOf(v: unknown): ChatCard | null {
-  const r = record(v);
-  if (!r) return null;
-  const card: ChatCard = {
-    goods_thumb: text(r.goods_thumb),
-    goods_name: text(r.goods_name),
-    goods_price: text(r.goods_price),
-    orderStatus: text(r.orderStatus),
-  };
-  if (text(r.order_sn)) card.order_sn = text(r.order_sn);
-  if (text(r.createTime)) card.createTime = text(r.createTime);
-  const gid = Number(r.goods_id);
-  if (Number.isSafeInteger(gid) && gid > 0) card.goods_id = gid;
-  return card;
-}
-
-/** A message from the server in the shape the view relies on, or null when it cannot be shown. */
-export function rowOf(v: unknown): ChatRow | null {
-  const r = record(v);
-  if (!r || typeof r.id !== 'number' || !KINDS.includes(r.type as ChatKind)) return null;
-  const type = r.type as ChatKind;
-  let msg: ChatRow['msg'] = null;
-  if (type === 'text') msg = text(r.msg) || text(r.content);
-  else if (type === 'img') msg = text(r.msg);
-  else if (type === 'voice') {
-    const clip = record(r.msg);
-    const length = Number(clip?.length);
-    msg = { url: text(clip?.url), length: Number.isFinite(length) ? Math.max(0, Math.round(length)) : 0 };
-  } else if (type === 'link') {
-    msg = cardOf(r.msg);
-    if (!msg) return null;
-  }
-  return {
-    id: r.id,
-    conversation_id: Number(r.conversation_id) || 0,
-    type,
-    uid: Number(r.uid) || 0,
-    face: text(r.face),
-    name: text(r.name),
-    staff: r.staff === 1 ? 1 : 0,
-    content: text(r.content),
-    msg,
-    time: Number(r.time) || 0,
-    ...(typeof r.temp_id === 'string' ? { temp_id: r.temp_id } : {}),
-  };
-}
-
-interface Outgoing {
-  /** What goes out; absent while the file is still to be uploaded. */
-  body?: SendBody;
-  /** The local file a picture or clip is uploaded from. */
-  upload?: { path: string; kind: 'img' | 'voice'; length?: number };
-  /** Refused by the server: sent again only when the user taps the retry mark. */
-  refused: boolean;
-  timer?: number;
-}
-
 interface VoiceGesture {
   startY: number;
   startedAt: number;
@@ -140,19 +76,57 @@ interface VoiceGesture {
   tick?: number;
 }
 
-let tempSeq = 0;
-function newTempId(now: number): string {
-  tempSeq = (tempSeq + 1) % 1e9;
-  return `t${now.toString(36)}${tempSeq.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
 export function createServiceDetailLogic(ctx: ScreenContext) {
+  const session = createChatSession({
+    sockets: ctx.sockets,
+    url: socketUrl(ctx.config.WEBSOCKET, CHAT_SOCKET_PATH),
+    token: () => ctx.globals.token,
+    clock: ctx.timers,
+    mode: 'user',
+    ackWaitMs: ACK_WAIT_MS,
+    onWelcome(f) {
+      const me = record(f.me);
+      state.myuid = Number(me?.uid) || state.myuid;
+      myFace = text(me?.face) || myFace;
+      myName = text(me?.name) || myName;
+      const conv = record(f.conversation);
+      if (conv && Number(conv.id)) state.conversationId = Number(conv.id);
+    },
+    onRows(_id, source, added) {
+      showStaff();
+      if (source === 'first') scrollToBottom(false);
+      else if (source === 'older') {
+        if (!added) return;
+        // The row that was at the top stays where it was: the view holds it in place without animating.
+        state.scrollAnimation = false;
+        state.scrollToView = olderAnchor;
+      } else {
+        scrollToBottom(true);
+        if (source === 'live') markRead();
+      }
+    },
+    onCaughtUp: () => markRead(),
+    onConfirmed(tempId, row) {
+      uploads.delete(tempId);
+      if (state.playMsgid === tempId && row.id !== undefined) state.playMsgid = row.id;
+    },
+    onNotice: (msg) => ctx.message.info(msg),
+    onEnded(status) {
+      if (status === 'signed-out') {
+        ctx.message.info(TEXTS.signedOut);
+        ctx.store.logout();
+        void ctx.nav.redirectTo(ctx.config.LOGIN_PAGE_URL);
+      } else ctx.message.info(TEXTS.forbidden);
+    },
+  });
+  const own = session.log()!;
+
   const state = reactive({
     // the pending card
     isShowLink: false,
     goodsInfo: { data: null as ChatCard | null },
-    // messages
-    msgList: [] as ChatRow[],
+    // messages: the stored rows, then the own ones still unconfirmed
+    msgList: computed(() => [...own.rows, ...own.pending]),
     myuid: 0,
     playMsgid: '' as string | number,
     /** The clip the view plays (empty: none). */
@@ -163,11 +137,11 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
     scrollHeight: 0,
     marginBottom: 0,
     /** Older rows exist; set by each history reply. */
-    hasMore: false,
-    loadingHistory: false,
+    hasMore: computed(() => own.hasMore),
+    loadingHistory: computed(() => own.asking !== null),
     /** The first page has arrived. */
-    historyLoaded: false,
-    connected: false,
+    historyLoaded: computed(() => own.loaded),
+    connected: computed(() => session.state.status === 'online'),
     // quick questions and emoji
     partnerServiceList: [] as ServiceLabel[],
     emojiList: emojiPages(),
@@ -190,211 +164,20 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
 
   let myFace = '';
   let myName = '';
-  let live: LiveSocket | null = null;
-  /** Signed in on the current connection (the welcome arrived). */
-  let authed = false;
   let visible = false;
-  let lastRead = 0;
-  let historyWanted: 'first' | 'older' | null = null;
   let olderAnchor = '';
-  const ids = new Set<number>();
-  const outbox = new Map<string, Outgoing>();
+  /** Pictures and clips still to be uploaded (or whose upload failed), by temp id. */
+  const uploads = new Map<string, { path: string; kind: 'img' | 'voice'; length?: number }>();
   let voice: VoiceGesture | null = null;
   let lastChip: { problem: string; at: number } | null = null;
   let query: { goods_id?: string; order_sn?: string } = {};
 
-  // ---- the wire ----
-
-  function frame(f: ClientFrame): boolean {
-    return !!live && live.send(JSON.stringify(f));
-  }
-
-  function newestId(): number {
-    let max = 0;
-    for (const id of ids) if (id > max) max = id;
-    return max;
-  }
-
-  function oldestId(): number {
-    let min = 0;
-    for (const id of ids) if (!min || id < min) min = id;
-    return min;
-  }
-
-  function connect() {
-    if (live || ctx.closed) return;
-    const url = socketUrl(ctx.config.WEBSOCKET, CHAT_SOCKET_PATH);
-    live = ctx.sockets.connect(url, {
-      onOpen() {
-        authed = false;
-        frame({ type: 'hello', token: ctx.globals.token });
-      },
-      onMessage: (data) => {
-        let f: unknown;
-        try {
-          f = JSON.parse(data);
-        } catch {
-          return;
-        }
-        handle(record(f));
-      },
-      onClose(code) {
-        authed = false;
-        state.connected = false;
-        if (historyWanted) state.loadingHistory = false;
-        historyWanted = null;
-        if (code === CLOSE_SIGNED_OUT) {
-          live = null;
-          ctx.message.info(TEXTS.signedOut);
-          ctx.store.logout();
-          void ctx.nav.redirectTo(ctx.config.LOGIN_PAGE_URL);
-          return false;
-        }
-        if (code === CLOSE_FORBIDDEN) {
-          live = null;
-          ctx.message.info(TEXTS.forbidden);
-          return false;
-        }
-        return true;
-      },
-    });
-  }
-
-  function handle(f: Record<string, unknown> | null) {
-    if (!f || ctx.closed) return;
-    switch (f.type) {
-      case 'welcome': {
-        const me = record(f.me);
-        state.myuid = Number(me?.uid) || state.myuid;
-        myFace = text(me?.face) || myFace;
-        myName = text(me?.name) || myName;
-        const conv = record(f.conversation);
-        if (conv && Number(conv.id)) state.conversationId = Number(conv.id);
-        authed = true;
-        state.connected = true;
-        if (!state.historyLoaded) requestFirstPage();
-        else frame({ type: 'sync', after_id: newestId() });
-        return;
-      }
-      case 'history': {
-        const rows = (Array.isArray(f.messages) ? f.messages : []).map(rowOf).filter((r): r is ChatRow => !!r);
-        const wanted = historyWanted;
-        historyWanted = null;
-        state.loadingHistory = false;
-        state.hasMore = f.has_more === true;
-        if (wanted === 'older') prependOlder(rows);
-        else {
-          // The first page: what we hold (rows sent before it came) stays below it.
-          const fresh = rows.filter((r) => !ids.has(r.id!));
-          for (const r of fresh) ids.add(r.id!);
-          state.msgList = [...fresh, ...state.msgList];
-          state.historyLoaded = true;
-          scrollToBottom(false);
-          markRead();
-          flushOutbox();
-        }
-        return;
-      }
-      case 'sync': {
-        const rows = (Array.isArray(f.messages) ? f.messages : []).map(rowOf).filter((r): r is ChatRow => !!r);
-        rows.forEach(absorb);
-        if (rows.length) scrollToBottom(true);
-        const last = rows.length ? Math.max(...rows.map((r) => r.id!)) : 0;
-        if (f.has_more === true && last) frame({ type: 'sync', after_id: last });
-        else {
-          markRead();
-          flushOutbox();
-        }
-        return;
-      }
-      case 'message': {
-        const row = rowOf(f.message);
-        if (!row || (state.conversationId && row.conversation_id && row.conversation_id !== state.conversationId)) return;
-        if (absorb(row)) {
-          scrollToBottom(true);
-          markRead();
-        }
-        return;
-      }
-      case 'ack': {
-        const row = rowOf(f.message);
-        if (row) absorb({ ...row, temp_id: text(f.temp_id) || row.temp_id });
-        return;
-      }
-      case 'nack': {
-        const tempId = text(f.temp_id);
-        const out = outbox.get(tempId);
-        if (out) {
-          out.refused = true;
-          settle(tempId, true);
-        }
-        if (text(f.msg)) ctx.message.info(text(f.msg));
-        return;
-      }
-      case 'error':
-        if (text(f.msg)) ctx.message.info(text(f.msg));
-        return;
-      default:
-        return;
-    }
-  }
-
-  /** Takes a stored row in: confirms the own row it answers, drops one already held. True when something changed. */
-  function absorb(row: ChatRow): boolean {
-    if (row.id === undefined) return false;
-    if (ids.has(row.id)) {
-      // Held already (a catch-up brought it first): a greyed copy of it goes.
-      const dup = row.temp_id ? state.msgList.findIndex((r) => isPending(r) && r.temp_id === row.temp_id) : -1;
-      if (dup < 0) return false;
-      settle(row.temp_id!, false);
-      outbox.delete(row.temp_id!);
-      state.msgList.splice(dup, 1);
-      return true;
-    }
-    ids.add(row.id);
-    if (row.temp_id && row.uid === state.myuid) {
-      const i = state.msgList.findIndex((r) => isPending(r) && r.temp_id === row.temp_id);
-      if (i >= 0) {
-        settle(row.temp_id, false);
-        outbox.delete(row.temp_id);
-        if (state.playMsgid === row.temp_id) state.playMsgid = row.id;
-        state.msgList.splice(i, 1);
-      }
-    }
-    insertStored(row);
-    return true;
-  }
-
-  /** Stored rows stand in the order the server stored them; unconfirmed own rows stay below them. */
-  function insertStored(row: ChatRow) {
-    const list = state.msgList;
-    let i = list.length;
-    while (i > 0 && (isPending(list[i - 1]) || list[i - 1].id! > row.id!)) i--;
-    list.splice(i, 0, row);
-  }
-
-  function settle(tempId: string, failed: boolean) {
-    const out = outbox.get(tempId);
-    if (out?.timer !== undefined) ctx.timers.clearTimeout(out.timer);
-    if (out) out.timer = undefined;
-    const row = state.msgList.find((r) => isPending(r) && r.temp_id === tempId);
-    if (row) row.failed = failed;
-  }
-
-  function requestFirstPage() {
-    historyWanted = 'first';
-    state.loadingHistory = true;
-    frame({ type: 'history', limit: HISTORY_PAGE });
-  }
-
-  function prependOlder(rows: ChatRow[]) {
-    const fresh = rows.filter((r) => !ids.has(r.id!));
-    for (const r of fresh) ids.add(r.id!);
-    if (!fresh.length) return;
-    state.msgList = [...fresh, ...state.msgList];
-    // The row that was at the top stays where it was: the view holds it in place without animating.
-    state.scrollAnimation = false;
-    state.scrollToView = olderAnchor;
+  /** The title names the staff member who answers (the newest one who wrote), once someone has. */
+  function showStaff() {
+    const name = staffNameOf(own.rows);
+    if (!name || name === state.serviceName) return;
+    state.serviceName = name;
+    ctx.host.setTitle(name);
   }
 
   function scrollToBottom(animated: boolean) {
@@ -407,69 +190,49 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
   }
 
   function markRead() {
-    if (!visible || !authed) return;
-    const newest = newestId();
-    if (newest > lastRead && frame({ type: 'read', up_to_id: newest })) lastRead = newest;
+    if (visible) session.read();
   }
 
   // ---- sending ----
 
-  function pendingRow(type: ChatKind, content: string, msg: ChatRow['msg']): ChatRow {
-    return {
-      conversation_id: state.conversationId,
+  function queue(type: ChatKind, content: string, msg: ChatRow['msg'], body?: SendBody): string {
+    const tempId = session.queue({
+      conversationId: state.conversationId,
       type,
-      uid: state.myuid,
-      face: myFace,
-      name: myName,
-      staff: 0,
       content,
       msg,
-      time: Math.floor(ctx.timers.now() / 1000),
-      temp_id: newTempId(ctx.timers.now()),
-    };
-  }
-
-  function queue(row: ChatRow, out: Outgoing) {
-    outbox.set(row.temp_id!, out);
-    state.msgList.push(row);
+      body,
+      from: { uid: state.myuid, face: myFace, name: myName },
+    });
     scrollToBottom(true);
-    void dispatch(row.temp_id!);
+    return tempId;
   }
 
-  /** Uploads what still needs it, then sends; arms the wait for the confirmation. */
-  async function dispatch(tempId: string) {
-    const out = outbox.get(tempId);
-    if (!out) return;
-    if (out.timer !== undefined) ctx.timers.clearTimeout(out.timer);
-    out.timer = ctx.timers.setTimeout(() => {
-      out.timer = undefined;
-      if (outbox.has(tempId)) settle(tempId, true);
-    }, ACK_WAIT_MS);
-    if (!out.body && out.upload) {
-      const up = out.upload;
-      const stored = await UploadImage(ctx, [up.path], () => undefined, {
-        url: up.kind === 'img' ? ctx.config.UPLOAD_IMAGE_URL : ctx.config.UPLOAD_VIDEO_URL,
-        showLoading: false,
-      });
-      if (ctx.closed || !outbox.has(tempId)) return;
-      const fileId = Number(stored[0]?.id);
-      if (!Number.isSafeInteger(fileId) || fileId < 1) {
-        settle(tempId, true);
-        return;
-      }
-      out.body =
-        up.kind === 'img' ? { kind: 'img', file_id: fileId } : { kind: 'voice', file_id: fileId, length: up.length ?? 1 };
+  /** Uploads a picture or clip, then hands what to send to the session. */
+  async function upload(tempId: string) {
+    const up = uploads.get(tempId);
+    if (!up) return;
+    const stored = await UploadImage(ctx, [up.path], () => undefined, {
+      url: up.kind === 'img' ? ctx.config.UPLOAD_IMAGE_URL : ctx.config.UPLOAD_VIDEO_URL,
+      showLoading: false,
+    });
+    if (ctx.closed || !session.has(tempId)) return;
+    const fileId = Number(stored[0]?.id);
+    if (!Number.isSafeInteger(fileId) || fileId < 1) {
+      session.fail(tempId);
+      return;
     }
-    if (out.body && authed) sendBody(tempId, out.body);
+    uploads.delete(tempId);
+    session.provide(
+      tempId,
+      up.kind === 'img' ? { kind: 'img', file_id: fileId } : { kind: 'voice', file_id: fileId, length: up.length ?? 1 },
+    );
   }
 
-  function sendBody(tempId: string, body: SendBody) {
-    frame({ type: 'send', temp_id: tempId, ...body });
-  }
-
-  /** After (re)connecting and catching up: everything unconfirmed goes again, under its own temp id. */
-  function flushOutbox() {
-    for (const [tempId, out] of outbox) if (!out.refused && out.body) sendBody(tempId, out.body);
+  function queueUpload(type: 'img' | 'voice', content: string, msg: ChatRow['msg'], path: string, length?: number) {
+    const tempId = queue(type, content, msg);
+    uploads.set(tempId, { path, kind: type, length });
+    void upload(tempId);
   }
 
   function sendTextOf(content: string): boolean {
@@ -482,7 +245,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
       ctx.message.info(TEXTS.tooLong);
       return false;
     }
-    queue(pendingRow('text', t, t), { body: { kind: 'text', content: t }, refused: false });
+    queue('text', t, t, { kind: 'text', content: t });
     return true;
   }
 
@@ -500,11 +263,15 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
       }
       const d = record(res.data.data);
       const service = record(d?.service);
-      state.serviceName = text(service?.name);
       state.serviceFace = text(service?.face);
       if (Number(d?.myuid) && !state.myuid) state.myuid = Number(d?.myuid);
       if (Number(d?.conversation_id) && !state.conversationId) state.conversationId = Number(d?.conversation_id);
-      if (state.serviceName) ctx.host.setTitle(state.serviceName);
+      // A staff member who already wrote on the socket names the conversation; otherwise the server's name.
+      const name = staffNameOf(own.rows) || text(service?.name);
+      if (name) {
+        state.serviceName = name;
+        ctx.host.setTitle(name);
+      }
       const card = cardOf(d?.card);
       state.goodsInfo.data = card;
       state.isShowLink = !!card;
@@ -532,7 +299,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
       void ctx.util.navigateToLogin();
       return;
     }
-    connect();
+    session.connect();
   }
 
   // ---- voice ----
@@ -566,7 +333,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
             return;
           }
           const clip: VoiceClip = { url: file.path, length };
-          queue(pendingRow('voice', '[语音]', clip), { upload: { path: file.path, kind: 'voice', length }, refused: false });
+          queueUpload('voice', '[语音]', clip, file.path, length);
         },
         () => keep && ctx.message.info(TEXTS.recordFailed),
       );
@@ -587,15 +354,12 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
       void loadCustomerInfo();
       void loadLabels();
       begin();
-      ctx.timers.setInterval(() => {
-        if (authed) frame({ type: 'ping' });
-      }, PING_EVERY_MS);
     },
     onShow() {
       visible = true;
       // Back from the sign-in screen, or a connection waiting to reconnect: go now.
-      if (!live) begin();
-      else live.reconnectNow();
+      if (!session.connected) begin();
+      else session.reconnectNow();
       markRead();
     },
     onHide() {
@@ -607,9 +371,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
     onUnload() {
       visible = false;
       if (state.recording) finishVoice(false);
-      for (const out of outbox.values()) if (out.timer !== undefined) ctx.timers.clearTimeout(out.timer);
-      live?.close();
-      live = null;
+      session.close();
     },
 
     // ---- the pending card ----
@@ -620,7 +382,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
         ? { kind: 'link', order_sn: card.order_sn }
         : { kind: 'link', goods_id: card.goods_id ?? (Number(query.goods_id) || undefined) };
       state.isShowLink = false;
-      queue(pendingRow('link', card.order_sn ? '[订单]' : '[商品]', { ...card }), { body, refused: false });
+      queue('link', card.order_sn ? '[订单]' : '[商品]', { ...card }, body);
     },
     navToDetail(card: ChatCard | null | undefined) {
       if (!card) return;
@@ -631,17 +393,9 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
     // ---- the list ----
     /** The list was scrolled to its top: the next older page. */
     loadMore() {
-      if (!state.hasMore || state.loadingHistory || !authed || historyWanted) return;
-      const before = oldestId();
-      if (!before) return;
       const top = state.msgList.find((r) => !isPending(r) && isShown(r, state.myuid));
-      olderAnchor = top ? anchorOf(top) : '';
-      historyWanted = 'older';
-      state.loadingHistory = true;
-      if (!frame({ type: 'history', before_id: before, limit: HISTORY_PAGE })) {
-        historyWanted = null;
-        state.loadingHistory = false;
-      }
+      const anchor = top ? anchorOf(top) : '';
+      if (session.older()) olderAnchor = anchor;
     },
     /** The view tells where the list stands. */
     onScroll(scrollTop: number, scrollHeight: number) {
@@ -673,11 +427,8 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
     /** The retry mark: the same message again, under the same temp id. */
     retry(row: ChatRow) {
       if (!isPending(row) || !row.temp_id) return;
-      const out = outbox.get(row.temp_id);
-      if (!out) return;
-      out.refused = false;
-      row.failed = false;
-      void dispatch(row.temp_id);
+      // A picture or clip whose upload failed is uploaded again first.
+      if (!session.retry(row.temp_id)) void upload(row.temp_id);
     },
 
     // ---- quick questions, emoji, input ----
@@ -729,7 +480,7 @@ export function createServiceDetailLogic(ctx: ScreenContext) {
     async chooseImage() {
       const picked = await ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
       if (ctx.closed) return;
-      for (const p of picked) queue(pendingRow('img', '[图片]', p.path), { upload: { path: p.path, kind: 'img' }, refused: false });
+      for (const p of picked) queueUpload('img', '[图片]', p.path, p.path);
     },
 
     voiceBegin(e: { y: number }) {
