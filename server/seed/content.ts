@@ -125,9 +125,11 @@ export function writeSeedPictures(dir: string): void {
   );
 }
 
-/** Home grid entries to put posts under: the grid's own when it has entries, else the first nine ids. */
+/** Home grid entries to put posts under (not those that open a route of their own): the grid's own, else the first nine ids. */
 async function gridIds(s: SeedContext): Promise<number[]> {
-  const ids = (await s.trx.selectFrom('home_grid').select('id').orderBy('id').execute()).map((r) => r.id);
+  const ids = (
+    await s.trx.selectFrom('home_grid').select('id').where('href', '=', '').orderBy('id').execute()
+  ).map((r) => r.id);
   return ids.length ? ids : [1, 2, 3, 4, 5, 6, 7, 8, 9];
 }
 

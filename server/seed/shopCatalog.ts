@@ -360,7 +360,7 @@ const TREE: TopPlan[] = [
     shape: 'fruit',
     suffixes: ['家庭装', '产地直发', '量贩装'],
     // Said of every food, fruit or snack alike; what fits one kind only is in its second level's subtitles.
-    highlights: ['源头直采，层层筛选', '保质期内发货，日期新鲜', '品质保障，售后无忧', '新鲜到家，放心购买'],
+    highlights: ['源头直采，层层筛选', '品质保障，售后无忧', '包装严实，运输无忧', '坏件包赔，放心购买', '保质期内发货，日期新鲜'],
     labels: ['产地直发', '热卖', '自营'],
     freight: [3, 5],
     second: [
@@ -1292,7 +1292,8 @@ export function buildShopCatalog(rng: Rng, today: string): ShopCatalog {
       ['品名', product],
       ['类目', `${third.secondName} / ${third.name}`],
       ...specGroups.map((g): [string, string] => [g.name, g.values.join('、')]),
-      ['产地', ORIGIN_OF[product] ?? rng.pick(['浙江杭州', '广东广州', '江苏苏州', '福建泉州', '上海', '山东青岛', '四川成都'])],
+      // Drawn for every goods alike, so the rest of the catalogue does not move when a name carries its origin.
+      ['产地', ((drawn) => ORIGIN_OF[product] ?? drawn)(rng.pick(['浙江杭州', '广东广州', '江苏苏州', '福建泉州', '上海', '山东青岛', '四川成都']))],
     ];
     const descriptionHtml =
       `<p><img src="${banners.get(third.secondId)}" alt="${esc(third.secondName)}"></p>` +
