@@ -6,7 +6,7 @@ import type { ServerContext } from '../lib/context';
 import { refuse } from '../lib/envelope';
 import { BUSY_MSG, isRefusal, SIGN_IN_MSG } from '../lib/errors';
 import { bearerToken, resolveCaller } from '../lib/sessions';
-import { dayOrNone, id as idOf, oneOf } from '../lib/validate';
+import * as f from '../lib/fields';
 import { EXPORT_FORMATS, exportCount, exportFileName, writeExport } from './export';
 import { ownView, resolveView, VIEW_KINDS } from './views';
 
@@ -25,12 +25,12 @@ export function registerExportRoute(app: FastifyInstance, ctx: ServerContext): v
       try {
         const caller = await resolveCaller(ctx.store.db, bearerToken(req.headers.authorization), ctx.now());
         if (!caller) return refuse(SIGN_IN_MSG, 401);
-        const fmt = oneOf(q.format, EXPORT_FORMATS, { label: '导出格式', fallback: 'xlsx' });
-        const type = oneOf(q.type, [1, 2] as const, { label: '业绩类型', fallback: 1 });
+        const fmt = f.read(f.oneOf(EXPORT_FORMATS, { label: '导出格式', fallback: 'xlsx' }), q.format);
+        const type = f.read(f.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }), q.type);
         const kind =
           q.view === undefined || q.view === ''
             ? undefined
-            : oneOf(q.view, VIEW_KINDS, { label: '查看范围' });
+            : f.read(f.oneOf(VIEW_KINDS, { label: '查看范围' }), q.view);
         const own = ownView(caller);
         const view = kind
           ? await resolveView(
@@ -39,11 +39,11 @@ export function registerExportRoute(app: FastifyInstance, ctx: ServerContext): v
               kind,
               kind === 'org'
                 ? null
-                : (idOf(q.id, { label: '单位' }) ?? (kind === 'person' ? caller.id : null)),
+                : (f.read(f.id({ label: '单位' }), q.id) ?? (kind === 'person' ? caller.id : null)),
             )
           : await resolveView(ctx.store.db, caller, own.kind, own.id);
-        const from = dayOrNone(q.start_time);
-        const to = dayOrNone(q.end_time);
+        const from = f.read(f.dayOrNone(), q.start_time);
+        const to = f.read(f.dayOrNone(), q.end_time);
         const request = { view, type, from, to };
         const count = await exportCount(ctx.store.db, request);
         const out = new PassThrough();

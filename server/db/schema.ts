@@ -8,6 +8,7 @@ import type { WalletTables } from './schemaWallet';
 import type { AnalyticsTables } from './schemaAnalytics';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
+import type { LoyaltyTables } from './schemaLoyalty';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -195,6 +196,8 @@ export interface HomeGridTable {
   name: string;
   icon: Generated<string>;
   sort: Generated<number>;
+  /** A route the entry opens instead of its posts; '' for posts. */
+  href: Generated<string>;
 }
 
 export interface PerfUnitTotalsTable {
@@ -292,7 +295,8 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, AnalyticsTables {
+export interface Tables
+  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

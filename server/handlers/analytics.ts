@@ -24,7 +24,6 @@ import * as f from '../lib/fields';
 import { fenToYuan } from '../lib/money';
 import { remembered, replyKey } from '../lib/replyCache';
 import { seconds } from '../lib/time';
-import { id as idOf, money } from '../lib/validate';
 import type { Caller, HandlerMap, ServerContext } from '../lib/context';
 
 const MONTH_FORM = /^(\d{4})-(\d{1,2})$/;
@@ -172,10 +171,10 @@ function changesOf(value: unknown): TargetChange[] {
   return list.map((item) => {
     if (!item || typeof item !== 'object') throw new Refusal('目标格式不正确');
     const row = item as Record<string, unknown>;
-    const id = idOf(row.id, { label: '单位', required: true });
+    const id = f.read(f.id({ label: '单位', required: true }), row.id);
     if (seen.has(id)) throw new Refusal('同一单位的目标重复');
     seen.add(id);
-    const fen = money(row.target, { label: '目标', allowZero: true });
+    const fen = f.read(f.money({ label: '目标', allowZero: true }), row.target);
     return { id, fen: fen ?? null };
   });
 }

@@ -17,6 +17,8 @@ import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
+import { homeGridRoutes } from './102_home_grid_routes';
+import { loyalty } from './200_loyalty';
 import { analytics } from './110_analytics';
 import type { Migration } from './types';
 
@@ -40,5 +42,7 @@ export const migrations: readonly Migration[] = [
   afterSales,
   ordersIndexes,
   book,
+  homeGridRoutes,
+  loyalty,
   analytics,
 ];
