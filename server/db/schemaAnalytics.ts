@@ -1,4 +1,4 @@
-// The monthly targets' tables (migration 110_analytics) as queries see them.
+// The monthly targets' tables (migration 210_analytics) as queries see them.
 import type { Generated } from 'kysely';
 
 export interface TargetSheetsTable {

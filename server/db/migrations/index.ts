@@ -19,7 +19,7 @@ import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { homeGridRoutes } from './102_home_grid_routes';
 import { loyalty } from './200_loyalty';
-import { analytics } from './110_analytics';
+import { analytics } from './210_analytics';
 import type { Migration } from './types';
 
 export type { Migration } from './types';

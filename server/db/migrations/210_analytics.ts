@@ -4,7 +4,7 @@
 import type { Migration } from './types';
 
 export const analytics: Migration = {
-  name: '110_analytics',
+  name: '210_analytics',
   statements: (d) => [
     `CREATE TABLE target_sheets (
       -- The head's unit: 'org' (id 0), 'region', 'department', 'group'.
