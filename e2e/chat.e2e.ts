@@ -5,11 +5,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import {
   chromiumArgs,
   chromiumPath,
   HOME,
+  isSignedIn,
   journey,
   launchPhone,
   NAME_SHIM,
@@ -18,9 +19,12 @@ import {
   shot,
   signInViaApi,
   startStack,
+  topRoute,
   waitForScreen,
 } from './support';
 import type { Phone, Stack } from './support';
+import { CLOSE_SERVICE_RESTART } from '../contract/chat';
+import { RESTART_MSG } from '../server/chat/socket';
 
 const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
 const CHAT = 'pages/service-message/service/service-detail/index';
@@ -28,6 +32,7 @@ const USER = '13800000001';
 const STAFF = '13800000099';
 const PASSWORD = 'demo123';
 const CARD_ANSWER = '已收到您发送的信息，请问有什么可以帮您？';
+const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
 const PICTURE = readFileSync(fileURLToPath(new URL('../static/logo.png', import.meta.url)));
 
 /** The rows of the conversation as the user sees them: kind and what the row says. */
@@ -48,6 +53,18 @@ async function rowsOf(chat: Locator): Promise<string[]> {
 }
 
 const confirmed = (chat: Locator) => chat.locator('.row--pending').waitFor({ state: 'detached' });
+
+/** The desk in a context of its own (a desktop unless told otherwise), signed in as the staff member. */
+async function openDesk(browser: Browser, baseURL: string, device: BrowserContextOptions = DESKTOP) {
+  const context = await browser.newContext({ ...device, baseURL });
+  const page = await context.newPage();
+  await page.goto('/desk');
+  await page.locator('input[name="mobile"]').fill(STAFF);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.locator('button[type="submit"]').click();
+  await page.locator('.desk__me', { hasText: '在线' }).waitFor();
+  return { context, page };
+}
 
 journey('service conversation', () => {
   let stack: Stack;
@@ -90,12 +107,7 @@ journey('service conversation', () => {
     await confirmed(chat);
 
     // The desk, a desktop page of its own.
-    const staffContext = await desk.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
-    const staff = await staffContext.newPage();
-    await staff.goto('/desk');
-    await staff.locator('input[name="mobile"]').fill(STAFF);
-    await staff.locator('input[name="password"]').fill(PASSWORD);
-    await staff.locator('button[type="submit"]').click();
+    const { context: staffContext, page: staff } = await openDesk(desk, stack.baseUrl);
     await staff.locator('.desk__conv').first().waitFor();
     const conv = staff.locator('.desk__conv', { hasText: '你好，这件T恤有白色吗？' });
     await conv.click();
@@ -135,11 +147,16 @@ journey('service conversation', () => {
     // The conversation is named after the staff member who answers, not the demo agent that greeted.
     await expect.poll(() => again.locator('.qm-nav__title').textContent()).toBe('客服小安');
 
+    // What the user types reaches the desk.
     const say = async (text: string) => {
       await again.locator('[data-test="text-input"]').fill(text);
       await again.locator('[data-test="send-text"]').click();
       await msgs.locator('.msg__bubble', { hasText: text.replace(/\[.*?\]/g, '') }).waitFor();
     };
+    // Once a person has answered, the demo agent keeps out: a question it knows gets no canned answer.
+    await say('怎么申请退款？');
+    await page.waitForTimeout(1500); // past the agent's pause
+    expect(await again.locator('[data-test="bubble-text"]', { hasText: '申请售后' }).count()).toBe(0);
 
     // The desk follows new lines while its reader is at the bottom, and draws emoji as pictures.
     const below = () => msgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
@@ -162,12 +179,7 @@ journey('service conversation', () => {
     await expect.poll(() => mark.count()).toBe(0);
 
     // The desk on a phone: the list, then the chosen conversation alone, with a way back to the list.
-    const small = await desk.newContext({ ...PHONE, baseURL: stack.baseUrl });
-    const pocket = await small.newPage();
-    await pocket.goto('/desk');
-    await pocket.locator('input[name="mobile"]').fill(STAFF);
-    await pocket.locator('input[name="password"]').fill(PASSWORD);
-    await pocket.locator('button[type="submit"]').click();
+    const { context: small, page: pocket } = await openDesk(desk, stack.baseUrl, PHONE);
     await pocket.locator('.desk__conv').first().waitFor();
     await shot(pocket, 'chat-desk-phone-list');
     await pocket.locator('.desk__conv', { hasText: '还有一个问题' }).click();
@@ -176,10 +188,97 @@ journey('service conversation', () => {
     await expect.poll(() => pocketMsgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
     expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(pocket, 'chat-desk-phone');
+    // Smaller and larger screens: one pane on a small phone, both side by side on a tablet, nothing wider than the screen.
+    for (const [width, height] of [
+      [360, 640],
+      [768, 1024],
+    ]) {
+      await pocket.setViewportSize({ width, height });
+      await page.setViewportSize({ width, height });
+      expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await shot(pocket, `chat-desk-${width}`);
+      await shot(page, `chat-${width}`);
+    }
+    await page.setViewportSize(PHONE.viewport);
+    await pocket.setViewportSize(PHONE.viewport);
     await pocket.locator('.desk__back').click();
     await pocket.locator('.desk__list').waitFor();
     await small.close();
 
+    expect(phone.errors(page)).toEqual([]);
+    await staffContext.close();
+  });
+
+  it('a service restart (1012): phone and desk reconnect at once, stay signed in, and every line shows once', async () => {
+    const page = await phone.newPage();
+    await page.goto('/');
+    await waitForScreen(page, HOME);
+    await signInViaApi(stack, page, '13800000003', PASSWORD);
+    await openAddress(page, CHAT);
+    const chat = await waitForScreen(page, CHAT);
+    await chat.locator('.row__system', { hasText: '客服已接入' }).waitFor();
+    await chat.locator('[data-test="text-input"]').fill('重启之前');
+    await chat.locator('[data-test="send-text"]').click();
+    await confirmed(chat);
+
+    const { context: staffContext, page: staff } = await openDesk(desk, stack.baseUrl);
+    await staff.locator('.desk__conv', { hasText: '重启之前' }).click();
+    const msgs = staff.locator('.desk__msgs');
+    await msgs.locator('.msg__bubble', { hasText: '重启之前' }).waitFor();
+
+    // Every socket either page opens from now on, with the page's clock when it did.
+    const watch = `(() => {
+      const Base = window.WebSocket;
+      window.__opened = [];
+      window.WebSocket = class extends Base {
+        constructor(...args) { super(...args); window.__opened.push(performance.now()); }
+      };
+      return performance.now();
+    })()`;
+    const since = [await page.evaluate(watch), await staff.evaluate(watch)] as number[];
+    stack.app.chatHub.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
+    // Each side writes at once: the line waits for the socket, then goes once.
+    await chat.locator('[data-test="text-input"]').fill('重启时发的');
+    await chat.locator('[data-test="send-text"]').click();
+    await staff.locator('.desk__compose textarea').fill('重启时回的');
+    await staff.keyboard.press('Enter');
+    await msgs.locator('.msg__bubble', { hasText: '重启时发的' }).waitFor();
+    await chat.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
+    await confirmed(chat);
+    await msgs.locator('.msg--pending').waitFor({ state: 'detached' });
+
+    const opened = [await page.evaluate('window.__opened'), await staff.evaluate('window.__opened')] as number[][];
+    // One new socket each, well inside the first reconnect wait (0.5 s) that any other drop gets.
+    expect(opened.map((o) => o.length)).toEqual([1, 1]);
+    opened.forEach((o, i) => expect(o[0] - since[i]).toBeLessThan(300));
+    expect([await isSignedIn(page), await topRoute(page)]).toEqual([true, CHAT]);
+    await expect.poll(() => staff.locator('.desk__status').textContent()).toBe('在线');
+    const once = async (where: Locator, text: string) => where.getByText(text, { exact: true }).count();
+    expect([await once(chat, '重启时发的'), await once(chat, '重启时回的')]).toEqual([1, 1]);
+    expect([await once(msgs, '重启时发的'), await once(msgs, '重启时回的')]).toEqual([1, 1]);
+    // Stored once as well: a reload shows the same.
+    await page.reload();
+    const again = await waitForScreen(page, CHAT);
+    await again.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
+    expect([await once(again, '重启时发的'), await once(again, '重启时回的')]).toEqual([1, 1]);
+
+    // A flood from the desk: past the server's rate each line is refused with its reason and kept for a retry,
+    // which goes through once the rate allows it again.
+    const textarea = staff.locator('.desk__compose textarea');
+    for (let i = 1; i <= 30; i++) {
+      await textarea.fill(`批量${i}`);
+      await textarea.press('Enter');
+    }
+    const refused = msgs.locator('.msg__failed');
+    await refused.first().waitFor();
+    expect(await refused.locator('.msg__refusal').first().textContent()).toBe('发送太频繁，请稍后再试');
+    await shot(staff, 'chat-desk-refused');
+    await page.waitForTimeout(2500); // the rate refills meanwhile
+    const retries = await refused.count();
+    expect(retries).toBeGreaterThan(0);
+    for (let i = 0; i < retries; i++) await refused.first().locator('.msg__retry').click();
+    await msgs.locator('.msg--pending').waitFor({ state: 'detached' });
+    for (const n of [1, 30]) expect(await once(msgs, `批量${n}`)).toBe(1);
     expect(phone.errors(page)).toEqual([]);
     await staffContext.close();
   });

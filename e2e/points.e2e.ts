@@ -1,7 +1,6 @@
 // Points and balance on one book, in Chromium against the real server: 13800000001 buys with the points deduction
 // and pays the rest mixed (the balance's share held while WeChat Pay is asked), cancels the payment and then the
 // order; 我的积分 shows the deduction and its return, and the wallet has its money back, once.
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiUrls } from '../contract/apiUrls';

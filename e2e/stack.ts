@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { apiUrls } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from '../server/app';
 import type { ServerConfig, ServerContext } from '../server/lib/context';
-import { DEFAULT_TIME_ZONE } from '../server/seed';
+import { DEFAULT_TIME_ZONE } from '../contract/time';
 import { clientDir, findChromium } from './machine';
 
 export { clientDir };
@@ -30,6 +30,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export interface Stack {
   baseUrl: string;
   ctx: ServerContext;
+  /** The server itself (its domains' decorations, e.g. the conversation's hub). */
+  app: BuiltApp['app'];
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     ctx,
+    app,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -134,6 +137,8 @@ export interface PhoneOptions {
   baseUrl?: string;
   /** Let the app open its launch advert at start (LOGIN_TOKEN left unset). */
   launchAdvert?: boolean;
+  /** The device's zone (IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 // Content Security Policy refusals seen by any phone of this process (journey files each run in their own).
@@ -153,7 +158,7 @@ interface PageWatch {
 
 export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchBrowser();
-  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl });
+  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl, timezoneId: opts.timezoneId });
   await context.addInitScript(NAME_SHIM);
   if (!opts.launchAdvert) {
     await context.addInitScript(() => {

@@ -1,10 +1,11 @@
 // Starts the server: `DATA_DIR=./data PORT=8080 npx tsx server/main.ts`.
 import { buildApp } from './app';
 import { configFromEnv } from './config';
+import { drain } from './lib/lifecycle';
 import { demoAccountsTable } from './seed/accounts';
 
 const config = configFromEnv();
-const { app } = await buildApp(config);
+const { app, ctx } = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 
 // The address without its password, if it carries one.
@@ -17,9 +18,11 @@ console.log(
 );
 if (config.demo) console.log(`Demo accounts:\n${demoAccountsTable()}`);
 
+// SIGTERM (a release, the orchestrator scaling down) and Ctrl-C drain: readiness fails, sockets are told to
+// reconnect elsewhere, requests in flight finish, then the process ends.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    drain(app, ctx, config.drainMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -14,6 +14,8 @@ import { TOO_MANY_MSG } from './lib/errors';
 import { countHit } from './lib/rateLimitStore';
 import { pathLimits } from './handlers/limits';
 import { IMAGE_UPLOAD_PATH } from './uploads';
+import { CLOSE_SIGNED_OUT } from '../contract/chat';
+import { signedInSocket } from './chat/testClient';
 import { TEST_NOW, TEST_PG_URL, testStore, type Reply } from './testing';
 
 interface Instance {
@@ -91,6 +93,23 @@ describe.runIf(TEST_PG_URL)('two instances on one PostgreSQL database', () => {
     });
     expect(((await out.json()) as Reply).code).toBe(1);
     expect(await a.call('postUserType', {}, token)).toMatchObject({ code: 401 });
+  });
+
+  it("signing out on A closes that session's socket on B within a second, and no other socket", async () => {
+    const token = await signIn(a, '13800000002');
+    const other = await signIn(a, '13800000002');
+    const { socket } = await signedInSocket(b.base, token);
+    const { socket: stays } = await signedInSocket(b.base, other);
+    const started = Date.now();
+    await fetch(`${a.base}/api/session`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const closed = await socket.closed;
+    const ms = Date.now() - started;
+    console.log(`sign-out on A closed the socket on B after ${ms} ms`);
+    expect(closed.code).toBe(CLOSE_SIGNED_OUT);
+    expect(ms).toBeLessThan(1000);
+    stays.send({ type: 'ping' });
+    expect(await stays.next('pong')).toEqual({ type: 'pong' });
+    stays.close();
   });
 
   it("a record added through A is in B's next record list and leaderboard, though B answered both before", async () => {

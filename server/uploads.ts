@@ -10,6 +10,7 @@ import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Conn } from './db/store';
 import type { Envelope, ServerContext, UploadLimits } from './lib/context';
@@ -217,7 +218,13 @@ function uploadFailure(err: unknown, kind: UploadKind): { refusal: Refusal; warn
   return null;
 }
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The picture and video uploads. */
+export const uploads = fp(async (app) => registerUploadRoutes(app, app.ctx), {
+  name: 'uploads',
+  dependencies: ['core'],
+});
+
+function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const handle =
     (kind: UploadKind) =>
     async (req: FastifyRequest): Promise<Envelope> => {

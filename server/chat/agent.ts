@@ -1,8 +1,9 @@
 // The demo agent: in demo mode a staff participant that greets every conversation as it opens and answers the
 // quick questions and a few keywords with canned texts after a short pause, through the same path as a person
-// at the desk. Outside demo mode the desk's staff answer alone.
+// at the desk, until a person at the desk has answered in the conversation. Outside demo mode the desk's staff
+// answer alone.
 import { SYSTEM_JOINED, type ChatMessage, type ServiceLabel } from '../../contract/chat';
-import { AGENT_NAME, type Participant } from './data';
+import { AGENT_NAME, personAnswered, type Participant } from './data';
 import type { Hub } from './hub';
 import { onOpen, post, SYSTEM } from './service';
 
@@ -73,6 +74,8 @@ export function startAgent(hub: Hub): void {
     const answer = answerTo(message);
     if (!answer) return;
     hub.later(delay, async () => {
+      // Checked when the answer is due, so a person who answered during the pause silences it too.
+      if (await personAnswered(hub.ctx.store.db, message.conversation_id)) return;
       await post(hub, message.conversation_id, AGENT, { kind: 'text', content: answer, msg: answer }, null);
     });
   });

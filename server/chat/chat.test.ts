@@ -13,7 +13,7 @@ import {
 import { buildApp } from '../app';
 import { createSession, revokeSession } from '../lib/sessions';
 import { TEST_NOW, TEST_PG_URL, testServer, testStore, type TestServer } from '../testing';
-import { QUICK_QUESTIONS } from './agent';
+import { AGENT_DELAY_MS, QUICK_QUESTIONS } from './agent';
 import { addStaff, storeMessage } from './data';
 import { seedChatStaff } from '../seed/chat';
 import { openChatSocket, signedInSocket, type ChatSocket } from './testClient';
@@ -26,6 +26,19 @@ async function as(user: string, conversationId?: number) {
   const r = await signedInSocket(base, await t.tokenFor(user), conversationId);
   open.push(r.socket);
   return r;
+}
+
+/** A user without a conversation yet, signed in on a socket (the demo agent greets them). */
+async function newcomer(mobile: string, user_name: string) {
+  const { id } = await t.ctx.store.db
+    .insertInto('users')
+    .values({ mobile, user_name, created_at: 1 } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(t.ctx.store.db, id, TEST_NOW);
+  const r = await signedInSocket(base, token);
+  open.push(r.socket);
+  return { ...r, token };
 }
 
 beforeAll(async () => {
@@ -312,14 +325,7 @@ describe('who may join', () => {
 
 describe('the demo agent and the desk', () => {
   it('greets a new conversation, answers a quick question, and ends with a closing line that the user can reopen', async () => {
-    const { id } = await t.ctx.store.db
-      .insertInto('users')
-      .values({ mobile: '13700000001', user_name: '新用户', created_at: 1 } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(t.ctx.store.db, id, TEST_NOW);
-    const { socket, welcome } = await signedInSocket(base, token);
-    open.push(socket);
+    const { socket, welcome } = await newcomer('13700000001', '新用户');
     expect((await socket.next('message')).message).toMatchObject({ type: 'system', content: SYSTEM_JOINED });
 
     socket.send({ type: 'send', temp_id: 'q', kind: 'text', content: QUICK_QUESTIONS[1].problem });
@@ -339,6 +345,55 @@ describe('the demo agent and the desk', () => {
     socket.send({ type: 'send', temp_id: 'back', kind: 'text', content: '还在吗' });
     await socket.next('ack');
     expect((await socket.next('message')).message.content).toBe(SYSTEM_JOINED);
+  });
+
+  it('keeps the agent out once a person at the desk answers (until the conversation ends), and names the screen after who answers', async () => {
+    const { socket, welcome, token } = await newcomer('13700000002', '另一位');
+    const conversationId = welcome.conversation!.id;
+    const { socket: desk } = await as('13800000099');
+    const title = async () => (await t.call('postCustomerInfo', {}, { token })).data.service.name;
+    const agentAnswers = async () =>
+      (
+        await t.ctx.store.db
+          .selectFrom('chat_messages')
+          .select('content')
+          .where('conversation_id', '=', conversationId)
+          .where('sender_id', 'is', null)
+          .where('kind', '=', 'text')
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.content);
+    const ask = async (n: number) => {
+      socket.send({ type: 'send', temp_id: `q${n}`, kind: 'text', content: QUICK_QUESTIONS[n].problem });
+      await socket.next('ack', (f) => f.temp_id === `q${n}`);
+    };
+    const pause = () => new Promise((r) => setTimeout(r, AGENT_DELAY_MS + 300));
+
+    await ask(0);
+    await socket.next('message', (f) => f.message.content === QUICK_QUESTIONS[0].answer);
+    expect(await title()).toBe('客服小美');
+
+    // A person answers within the agent's pause: the agent keeps quiet, then and afterwards.
+    await ask(1);
+    desk.send({
+      type: 'send',
+      temp_id: 'd',
+      conversation_id: conversationId,
+      kind: 'text',
+      content: '我来帮您',
+    });
+    await desk.next('ack', (f) => f.temp_id === 'd');
+    await ask(2);
+    await pause();
+    expect(await agentAnswers()).toEqual([QUICK_QUESTIONS[0].answer]);
+    expect(await title()).toBe('客服小安');
+
+    // Ended and taken up again later: nobody may be at the desk now, so the agent answers again.
+    desk.send({ type: 'end', conversation_id: conversationId });
+    await socket.next('message', (f) => f.message.content === SYSTEM_ENDED);
+    await ask(3);
+    await socket.next('message', (f) => f.message.content === QUICK_QUESTIONS[3].answer);
+    expect(await title()).toBe('客服小美');
   });
 
   it('answers the HTTP keys: quick questions and what the screen opens with', async () => {

@@ -2,14 +2,27 @@
 // id, read marks and unread counts. Everything a socket or a handler reads or writes about a conversation goes
 // through here.
 import { sql } from 'kysely';
-import type { ChatCard, ChatKind, ChatMessage, ConversationSummary, VoiceClip } from '../../contract/chat';
+import {
+  SYSTEM_ENDED,
+  type ChatCard,
+  type ChatKind,
+  type ChatMessage,
+  type ConversationSummary,
+  type VoiceClip,
+} from '../../contract/chat';
 import type { Conn, Store, Tx } from '../db/store';
 import { seconds } from '../lib/time';
+import { Refusal } from '../lib/errors';
 
 export const AGENT_NAME = '客服小美';
 export const SERVICE_FACE = '/static/chat/service.svg';
 /** The channel that carries new rows between instances on one PostgreSQL database. */
 export const NOTIFY_CHANNEL = 'qm_chat';
+
+/** What a user may send into their conversation within 24 hours, however slowly. */
+export const USER_MESSAGES_PER_DAY = 500;
+export const DAILY_CAP_MSG = '今天发送的消息太多了，请明天再试';
+const DAY_SECONDS = 24 * 3600;
 
 export interface Participant {
   /** null: the system or the demo agent. */
@@ -205,6 +218,44 @@ export async function messageById(conn: Conn, id: number): Promise<ChatMessage |
   return r ? messageOf(r) : null;
 }
 
+/** The staff member who wrote last in the conversation (a person or the demo agent, not a system line), or null. */
+export async function answeringStaff(
+  conn: Conn,
+  conversationId: number,
+): Promise<{ name: string; face: string } | null> {
+  const r = await messageQuery(conn)
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.sender_staff', '=', 1)
+    .where('m.kind', '<>', 'system')
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!r) return null;
+  const m = messageOf(r);
+  return m.name ? { name: m.name, face: m.face } : null;
+}
+
+/** A person at the desk has written in the conversation since it last opened (it was made, or ended and taken up again). */
+export async function personAnswered(conn: Conn, conversationId: number): Promise<boolean> {
+  const ended = await conn
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .where('conversation_id', '=', conversationId)
+    .where('kind', '=', 'system')
+    .where('content', '=', SYSTEM_ENDED)
+    .executeTakeFirst();
+  const row = await conn
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('conversation_id', '=', conversationId)
+    .where('sender_staff', '=', 1)
+    .where('sender_id', 'is not', null)
+    .where('id', '>', Number(ended?.id ?? 0))
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
+}
+
 /** A page of history, oldest first: the `limit` rows before `beforeId` (or the newest). */
 export async function history(
   conn: Conn,
@@ -220,6 +271,24 @@ export async function history(
     .execute();
   const has_more = rows.length > limit;
   return { messages: rows.slice(0, limit).reverse().map(messageOf), has_more };
+}
+
+/** Rows of every conversation after an id, oldest first (a catch-up after the listener was away). */
+export async function messagesAfter(conn: Conn, afterId: number, limit: number): Promise<ChatMessage[]> {
+  const rows = await messageQuery(conn)
+    .where('m.id', '>', afterId)
+    .orderBy('m.id', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map(messageOf);
+}
+
+export async function newestMessageId(conn: Conn): Promise<number> {
+  const row = await conn
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }
 
 /** Rows after `afterId`, oldest first (a reconnecting screen catching up). */
@@ -276,6 +345,16 @@ export async function storeMessage(
       .select(['state'])
       .where('id', '=', conversationId)
       .executeTakeFirstOrThrow();
+    if (!from.staff) {
+      const { n } = await trx
+        .selectFrom('chat_messages')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('conversation_id', '=', conversationId)
+        .where('sender_staff', '=', 0)
+        .where('created_at', '>', at - DAY_SECONDS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= USER_MESSAGES_PER_DAY) throw new Refusal(DAILY_CAP_MSG);
+    }
     const inserted = await trx
       .insertInto('chat_messages')
       .values({

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatMessage, ServerFrame } from '../../contract/chat';
 import type { ServerContext } from '../lib/context';
-import { messageById, NOTIFY_CHANNEL, summary } from './data';
+import { onSessionsEnded, SESSIONS_CHANNEL, type EndedSessions } from '../lib/sessions';
+import { messageById, messagesAfter, newestMessageId, NOTIFY_CHANNEL, summaries, summary } from './data';
 
 /** One open, signed-in socket. */
 export interface Client {
@@ -14,13 +15,31 @@ export interface Client {
   staff: boolean;
   /** The user's own conversation; for staff the one they joined, or null (the desk). */
   conversationId: number | null;
+  /** The SHA-256 of the socket's session token. */
+  tokenHash: string;
   send(frame: ServerFrame): void;
+  /** Checks the socket's session again now (it closes when the session has ended). */
+  recheck(): void;
+  /** Closes the socket with a code and the reason it is told first. */
+  close(code: number, msg: string): void;
 }
 
 export interface HubOptions {
   /** The demo agent's pause before it answers (ms). */
   agentDelayMs?: number;
+  /** PostgreSQL: the listener's longest wait between attempts to reconnect (ms). */
+  relistenMaxMs?: number;
 }
+
+/** Rows this instance delivered, remembered so that a catch-up or a late notification never tells one twice. */
+const DELIVERED_KEPT = 4096;
+/** A catch-up also looks this many ids below the newest delivered one: rows may commit out of id order. */
+const CATCH_UP_MARGIN = 200;
+const CATCH_UP_MAX = 1000;
+/** How often the listening connection is asked whether it is alive, and how long it may take to answer. */
+const HEARTBEAT_MS = 5000;
+/** The listening connection's name on the database (an operator can tell it from the pool's). */
+export const LISTENER_NAME = 'quillmere-listen';
 
 type MessageListener = (message: ChatMessage, opened: boolean) => void;
 
@@ -30,6 +49,15 @@ export class Hub {
   private readonly users = new Map<number, Set<Client>>();
   private readonly staffClients = new Set<Client>();
   private listener: pg.Client | null = null;
+  private listenUrl = '';
+  private relistenTimer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private readonly delivered = new Set<number>();
+  /** The newest row id this instance knows was delivered or existed when it started listening. */
+  private highWater = 0;
+  private stopListeningToSessions: (() => void) | null = null;
+  /** Times the listener came back after losing its connection (tests read it). */
+  relistened = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly messageListeners: MessageListener[] = [];
@@ -38,7 +66,10 @@ export class Hub {
   constructor(
     readonly ctx: ServerContext,
     readonly options: HubOptions = {},
-  ) {}
+  ) {
+    // Ended sessions close their sockets here at once; other instances hear of them on SESSIONS_CHANNEL.
+    this.stopListeningToSessions = onSessionsEnded(ctx.store.db, (ended) => this.sessionsEnded(ended));
+  }
 
   add(client: Client): void {
     if (client.staff) this.staffClients.add(client);
@@ -64,8 +95,34 @@ export class Hub {
     return n;
   }
 
-  /** Tells this instance's sockets about a stored row (all but the sender's own, which got its ack). */
+  private clients(): Client[] {
+    const all = [...this.staffClients];
+    for (const set of this.users.values()) all.push(...set);
+    return all;
+  }
+
+  /** The sockets of ended sessions check their session now, so they close at once rather than at a re-check. */
+  sessionsEnded(ended: EndedSessions): void {
+    for (const c of this.clients())
+      if (
+        (ended.t !== undefined && c.tokenHash === ended.t) ||
+        (ended.u !== undefined && c.userId === ended.u)
+      )
+        c.recheck();
+  }
+
+  /** Closes every socket (a drain: the code tells clients to reconnect at once). */
+  closeAll(code: number, msg: string): void {
+    for (const c of this.clients()) c.close(code, msg);
+  }
+
+  /** Tells this instance's sockets about a stored row (all but the sender's own, which got its ack), once. */
   deliverLocal(message: ChatMessage, except?: Client): void {
+    const id = message.id ?? 0;
+    if (this.delivered.has(id)) return;
+    this.delivered.add(id);
+    if (this.delivered.size > DELIVERED_KEPT) this.delivered.delete(this.delivered.values().next().value!);
+    if (id > this.highWater) this.highWater = id;
     const frame: ServerFrame = { type: 'message', message };
     for (const c of this.users.get(message.conversation_id) ?? []) if (c !== except) c.send(frame);
     for (const c of this.staffClients) if (c !== except) c.send(frame);
@@ -120,18 +177,126 @@ export class Hub {
     console.error('chat:', (err as Error)?.message ?? err);
   }
 
-  /** PostgreSQL: listen for rows stored by other instances on the same database. */
+  /**
+   * PostgreSQL: listen for rows stored by other instances on the same database, and for sessions ended anywhere.
+   * A lost connection is opened again by itself (waits growing to `relistenMaxMs`), and what was stored
+   * meanwhile is then caught up on.
+   */
   async listen(databaseUrl: string): Promise<void> {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    client.on('error', (err) => this.fault(err));
-    await client.connect();
+    this.listenUrl = databaseUrl;
+    await this.openListener();
+    this.highWater = Math.max(this.highWater, await newestMessageId(this.ctx.store.db));
+  }
+
+  private async openListener(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.listenUrl,
+      application_name: LISTENER_NAME,
+      connectionTimeoutMillis: 2500,
+      keepAlive: true,
+    });
+    client.on('error', (err) => this.listenerLost(client, err));
+    client.on('end', () => this.listenerLost(client));
     client.on('notification', (n) => {
-      if (n.channel !== NOTIFY_CHANNEL || !n.payload) return;
+      if (!n.payload) return;
+      if (n.channel === SESSIONS_CHANNEL) return this.sessionNote(n.payload);
+      if (n.channel !== NOTIFY_CHANNEL) return;
       // One at a time, so rows reach the sockets in the order they were announced.
       this.chain = this.chain.then(() => this.fromOtherInstance(n.payload!)).catch((err) => this.fault(err));
     });
-    await client.query(`LISTEN ${NOTIFY_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${NOTIFY_CHANNEL}`);
+      await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
+    } catch (err) {
+      client.removeAllListeners('end');
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
     this.listener = client;
+    this.heartbeat = setInterval(() => this.checkListener(client), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** A connection that died without a word (the database's host gone) is found by a query left unanswered. */
+  private checkListener(client: pg.Client): void {
+    let answered = false;
+    const late = setTimeout(() => {
+      if (!answered) this.listenerLost(client, new Error('the listening connection stopped answering'));
+    }, HEARTBEAT_MS);
+    late.unref();
+    client.query('SELECT 1').then(
+      () => {
+        answered = true;
+        clearTimeout(late);
+      },
+      (err) => {
+        clearTimeout(late);
+        this.listenerLost(client, err);
+      },
+    );
+  }
+
+  private listenerLost(client: pg.Client, err?: unknown): void {
+    if (this.listener !== client || this.closed) return;
+    this.listener = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    client.on('error', () => undefined);
+    void client.end().catch(() => undefined);
+    console.error(
+      'chat: the listening connection was lost, reconnecting:',
+      (err as Error)?.message ?? 'ended',
+    );
+    this.relisten(100);
+  }
+
+  private relisten(waitMs: number): void {
+    if (this.closed || this.relistenTimer) return;
+    this.relistenTimer = setTimeout(() => {
+      this.relistenTimer = null;
+      this.openListener().then(
+        () => {
+          if (this.closed) return;
+          this.relistened += 1;
+          this.chain = this.chain.then(() => this.catchUp()).catch((err) => this.fault(err));
+        },
+        () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 1000)),
+      );
+    }, waitMs);
+  }
+
+  /**
+   * After the listener was away: the rows stored since (by any instance) go to this instance's sockets as if
+   * they had been announced, skipping those already delivered; the desk gets its list again.
+   */
+  private async catchUp(): Promise<void> {
+    const db = this.ctx.store.db;
+    for (;;) {
+      const rows = await messagesAfter(db, Math.max(0, this.highWater - CATCH_UP_MARGIN), CATCH_UP_MAX);
+      const fresh = rows.filter((m) => !this.delivered.has(m.id ?? 0));
+      for (const m of fresh) this.deliverLocal(m);
+      if (fresh.length === 0 || rows.length < CATCH_UP_MAX) break;
+    }
+    if (this.staffClients.size > 0) {
+      const conversations = await summaries(db);
+      for (const c of this.staffClients) c.send({ type: 'list', conversations });
+    }
+  }
+
+  private sessionNote(payload: string): void {
+    let ended: EndedSessions;
+    try {
+      ended = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (typeof ended.t === 'string' || Number.isInteger(ended.u)) this.sessionsEnded(ended);
   }
 
   private async fromOtherInstance(payload: string): Promise<void> {
@@ -156,21 +321,12 @@ export class Hub {
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.relistenTimer) clearTimeout(this.relistenTimer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.stopListeningToSessions?.();
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => undefined);
     await this.chain.catch(() => undefined);
   }
-}
-
-const hubs = new WeakMap<ServerContext, Hub>();
-
-export function hubOf(ctx: ServerContext): Hub | undefined {
-  return hubs.get(ctx);
-}
-
-export function attachHub(ctx: ServerContext, options?: HubOptions): Hub {
-  const hub = new Hub(ctx, options);
-  hubs.set(ctx, hub);
-  return hub;
 }

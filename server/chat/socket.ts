@@ -9,7 +9,9 @@ import {
   CLOSE_BAD_FRAME,
   CLOSE_FORBIDDEN,
   CLOSE_HELLO_TIMEOUT,
+  CLOSE_SERVICE_RESTART,
   CLOSE_SIGNED_OUT,
+  CLOSE_TOO_FAST,
   HELLO_TIMEOUT_MS,
   HISTORY_MAX,
   HISTORY_PAGE,
@@ -17,12 +19,22 @@ import {
   type ServerFrame,
 } from '../../contract/chat';
 import type { Caller, ServerContext } from '../lib/context';
-import { Refusal } from '../lib/errors';
-import { resolveCaller } from '../lib/sessions';
+import { isDatabaseAway } from '../db/store';
+import { BUSY_MSG, Refusal } from '../lib/errors';
+import { onDrain } from '../lib/lifecycle';
+import { hashToken, resolveCaller } from '../lib/sessions';
 import { startAgent } from './agent';
 import { history, isStaff, markRead, since, staffName, summaries, summary, type Participant } from './data';
-import { attachHub, type Client, type Hub, type HubOptions } from './hub';
+import { Hub, type Client, type HubOptions } from './hub';
 import { checkTempId, end, openConversation, ownerOf, post, readBody } from './service';
+import { SEND_TOO_FAST_MSG, SendRate } from './rate';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The conversation's hub of this app: its sockets, and delivery between instances. */
+    chatHub: Hub;
+  }
+}
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const SYNC_MAX = 200;
@@ -31,6 +43,8 @@ export interface ChatOptions extends HubOptions {
   /** How often an idle socket's session is checked (ms). */
   recheckMs?: number;
 }
+
+export const RESTART_MSG = '服务正在重启，正在重新连接';
 
 class Closed extends Error {
   constructor(
@@ -56,10 +70,14 @@ export async function registerChat(
   ctx: ServerContext,
   options: ChatOptions = {},
 ): Promise<Hub> {
-  const hub = attachHub(ctx, options);
+  const hub = new Hub(ctx, options);
+  app.decorate('chatHub', hub);
   if (ctx.config.demo) startAgent(hub);
   if (ctx.store.engine === 'postgres' && ctx.config.databaseUrl) await hub.listen(ctx.config.databaseUrl);
   app.addHook('onClose', async () => hub.close());
+  // A drain closes every socket with the code that tells the client to reconnect at once (to another instance).
+  onDrain(ctx, () => hub.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG));
+  const rate = new SendRate();
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   const recheckMs = options.recheckMs ?? SESSION_RECHECK_MS;
 
@@ -74,12 +92,15 @@ export async function registerChat(
       if (done) return;
       done = true;
       send({ type: 'error', msg, close: code });
-      socket.close(code, code === CLOSE_SIGNED_OUT ? 'signed out' : 'closed');
+      const reason =
+        code === CLOSE_SIGNED_OUT ? 'signed out' : code === CLOSE_SERVICE_RESTART ? 'restart' : 'closed';
+      socket.close(code, reason);
     };
     const helloTimer = setTimeout(() => close(CLOSE_HELLO_TIMEOUT, '连接超时，请重新连接'), HELLO_TIMEOUT_MS);
-    const recheck = setInterval(() => {
-      chain = chain.then(() => checkSession()).catch(fail);
-    }, recheckMs);
+    const recheckNow = () => {
+      chain = chain.then(() => checkSession()).catch(quietFail);
+    };
+    const recheck = setInterval(recheckNow, recheckMs);
 
     const checkSession = async () => {
       if (!session || done) return;
@@ -87,10 +108,16 @@ export async function registerChat(
       if (!caller || caller.id !== session.userId)
         throw new Closed(CLOSE_SIGNED_OUT, '登录已失效，请重新登录');
     };
+    // A fault of ours (the database away, most often) answers the frame as busy and keeps the socket: the
+    // session is checked again with the next frame or re-check.
     const fail = (err: unknown) => {
       if (err instanceof Closed) return close(err.code, err.msg);
-      hub.fault(err);
-      close(1011, '服务器繁忙，请稍后再试');
+      if (!isDatabaseAway(err)) hub.fault(err);
+      send({ type: 'error', msg: BUSY_MSG });
+    };
+    const quietFail = (err: unknown) => {
+      if (err instanceof Closed) return close(err.code, err.msg);
+      if (!isDatabaseAway(err)) hub.fault(err);
     };
 
     socket.on('message', (data, isBinary) => {
@@ -109,8 +136,10 @@ export async function registerChat(
       } catch {
         return close(CLOSE_BAD_FRAME, '消息格式不正确');
       }
+      // The rate is taken when a send arrives, not when its turn comes: a slow store must not widen it.
+      const verdict = frame.type === 'send' && session ? rate.take(session.userId) : undefined;
       // One frame at a time per socket: a reply never overtakes an earlier one.
-      chain = chain.then(() => handle(frame)).catch(fail);
+      chain = chain.then(() => handle(frame, verdict)).catch(fail);
     });
     socket.on('close', () => {
       done = true;
@@ -152,6 +181,9 @@ export async function registerChat(
         .executeTakeFirst();
       session = {
         token,
+        tokenHash: hashToken(token),
+        recheck: recheckNow,
+        close,
         caller,
         userId: caller.id,
         staff,
@@ -181,13 +213,20 @@ export async function registerChat(
       return id;
     }
 
-    async function handle(frame: Record<string, unknown>) {
+    async function handle(frame: Record<string, unknown>, verdict?: boolean | 'close') {
       if (done) return;
       if (!session) {
         if (frame.type !== 'hello') throw new Closed(CLOSE_SIGNED_OUT, '请先登录');
         return hello(frame);
       }
-      await checkSession();
+      try {
+        await checkSession();
+      } catch (err) {
+        // A send that cannot be checked now is refused as busy: the screen keeps it for a resend.
+        if (err instanceof Closed || frame.type !== 'send' || typeof frame.temp_id !== 'string') throw err;
+        if (!isDatabaseAway(err)) hub.fault(err);
+        return send({ type: 'nack', temp_id: frame.temp_id, msg: BUSY_MSG });
+      }
       const s = session;
       switch (frame.type) {
         case 'ping':
@@ -200,6 +239,10 @@ export async function registerChat(
             if (err instanceof Refusal) return send({ type: 'error', msg: err.msg });
             throw err;
           }
+          // Past the user's rate nothing is stored or told; a socket that keeps on is closed.
+          const allowed = verdict ?? rate.take(s.userId);
+          if (allowed === 'close') throw new Closed(CLOSE_TOO_FAST, SEND_TOO_FAST_MSG);
+          if (!allowed) return send({ type: 'nack', temp_id: tempId, msg: SEND_TOO_FAST_MSG });
           try {
             const conversationId = await target(s, frame);
             const owner = s.staff ? await ownerOf(hub, conversationId) : s.userId;
@@ -208,7 +251,10 @@ export async function registerChat(
             return send({ type: 'ack', temp_id: tempId, message });
           } catch (err) {
             if (err instanceof Refusal) return send({ type: 'nack', temp_id: tempId, msg: err.msg });
-            throw err;
+            if (err instanceof Closed) throw err;
+            // Not stored: the screen keeps the row for a resend with the same temporary id.
+            if (!isDatabaseAway(err)) hub.fault(err);
+            return send({ type: 'nack', temp_id: tempId, msg: BUSY_MSG });
           }
         }
         case 'history': {

@@ -48,6 +48,8 @@ export interface Store {
    * PostgreSQL it also changes after a commit by any other instance: read it before the data it keys.
    */
   writeVersion(): Promise<number> | number;
+  /** PostgreSQL: true while the database cannot be reached (requests are refused at once meanwhile). */
+  readonly away?: boolean;
   close(): Promise<void>;
 }
 
@@ -251,17 +253,96 @@ const RETRIED = new Set(['40001', '40P01']);
 const TX_ATTEMPTS = 6;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A request refused at once because the database cannot be reached; the router answers it as busy. */
+export class DatabaseAway extends Error {
+  constructor(cause?: unknown) {
+    super(`the database cannot be reached${cause instanceof Error ? `: ${cause.message}` : ''}`);
+    this.name = 'DatabaseAway';
+  }
+}
+
+export const isDatabaseAway = (err: unknown): err is DatabaseAway => err instanceof DatabaseAway;
+
+/** A new connection that gets no answer within this time counts as the database being away. */
+const CONNECT_TIMEOUT_MS = 2500;
+/** While the database is away, how often one connection attempt checks whether it is back. */
+const PROBE_EVERY_MS = 250;
+
+/**
+ * The pool as Kysely sees it, with fail-fast while the database is away: once opening a connection fails, every
+ * request is refused at once (DatabaseAway) instead of each waiting for its own connect to fail or time out, and
+ * one probe at a time tries to connect again every PROBE_EVERY_MS; the first that succeeds opens the way. Broken
+ * connections leave the pool on their own (pg drops a client whose connection ended), so nothing else needs
+ * resetting when the database comes back.
+ */
+class GuardedPool {
+  #awaySince = 0;
+  #lastProbe = 0;
+  #probing = false;
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly report: (line: string) => void,
+  ) {}
+
+  get away(): boolean {
+    return this.#awaySince > 0;
+  }
+
+  async connect(): Promise<pg.PoolClient> {
+    if (this.#awaySince > 0) {
+      // Only one request at a time, and not more often than every PROBE_EVERY_MS, tries the database.
+      const due = Date.now() - this.#lastProbe >= PROBE_EVERY_MS;
+      if (this.#probing || !due) throw new DatabaseAway();
+      this.#probing = true;
+      this.#lastProbe = Date.now();
+    }
+    try {
+      const client = await this.pool.connect();
+      if (this.#awaySince > 0) {
+        this.report(`database reachable again after ${Date.now() - this.#awaySince} ms`);
+        this.#awaySince = 0;
+      }
+      return client;
+    } catch (err) {
+      if (this.#awaySince === 0) {
+        this.#awaySince = Date.now();
+        this.#lastProbe = this.#awaySince;
+        this.report(`database unreachable, requests refused until it answers: ${(err as Error).message}`);
+      }
+      throw new DatabaseAway(err);
+    } finally {
+      this.#probing = false;
+    }
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Store> {
   if (!Number.isInteger(poolSize) || poolSize < 1) throw new Error(`DB_POOL: not a pool size: ${poolSize}`);
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // Per connection attempt only (the pool's own option would also bound the wait for a free connection).
+    Client: class extends pg.Client {
+      constructor(config?: pg.ClientConfig) {
+        super({ ...config, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
+      }
+    },
+  });
   // An idle client's error (the server went away) must not end the process; the next query reports it.
   pool.on('error', () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const guarded = new GuardedPool(pool, (line) => console.warn(`store: ${line}`));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: guarded }) });
   try {
     await sql`SELECT 1`.execute(db);
   } catch (err) {
     await db.destroy();
-    throw new Error(`DATABASE_URL: cannot reach the database: ${(err as Error).message}`);
+    const cause = err instanceof DatabaseAway ? err.message : (err as Error).message;
+    throw new Error(`DATABASE_URL: cannot reach the database: ${cause}`);
   }
   const store: Store = {
     engine: 'postgres',
@@ -280,9 +361,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     },
     // The committed state of the cluster as a snapshot (xmin:xmax:running ids): any commit, by any instance,
     // gives a snapshot never seen before, and data read after this call is at least that new.
-    async writeVersion() {
-      const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(db);
-      return parseInt(createHash('sha1').update(rows[0].s).digest('hex').slice(0, 12), 16);
+    writeVersion() {
+      const version = sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`
+        .execute(db)
+        .then(({ rows }) => parseInt(createHash('sha1').update(rows[0].s).digest('hex').slice(0, 12), 16));
+      // A caller that drops the promise (it only wanted a number at hand) must not turn a lost database into an
+      // unhandled rejection, which ends the process; callers that await it still get the failure.
+      version.catch(() => undefined);
+      return version;
+    },
+    get away() {
+      return guarded.away;
     },
     async close() {
       await db.destroy();

@@ -1,7 +1,6 @@
 // Sign-in, registration, verification codes, password recovery and sign-out (WeChat sign-in: social.ts).
 // Passwords are kept as scrypt hashes, sessions as token hashes; no password, code or token is logged, and only
 // a sign-in reply carries the new session's token.
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import type { Conn } from '../db/store';
@@ -11,7 +10,7 @@ import { ok } from '../lib/envelope';
 import { Refusal, SIGN_IN_MSG } from '../lib/errors';
 import * as f from '../lib/fields';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { bearerToken, createSession, revokeSession, revokeUserSessions } from '../lib/sessions';
+import { bearerToken, createSession, hashToken, revokeSession, revokeUserSessions } from '../lib/sessions';
 import { seconds } from '../lib/time';
 import { smsSender } from '../lib/sms';
 import { userRecord } from '../lib/userRecord';
@@ -137,10 +136,7 @@ export async function phoneProven(
 
 /** Ends the user's sessions except the one of `token` (the one making a change stays signed in). */
 export async function revokeOtherSessions(conn: Conn, userId: number, token: string | null): Promise<void> {
-  const keep = createHash('sha256')
-    .update(token ?? '')
-    .digest('hex');
-  await conn.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keep).execute();
+  await revokeUserSessions(conn, userId, hashToken(token ?? ''));
 }
 
 // ---- registration and password sign-in ----

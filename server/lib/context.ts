@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';
 import type { Store } from '../db/store';
+import type { ReplyCache } from './replyCache';
 
 export interface Envelope {
   code: number;
@@ -38,6 +39,8 @@ export interface ServerContext {
   outbox: SmsMessage[];
   /** Milliseconds since the epoch; tests may pin it. */
   now(): number;
+  /** This app's remembered replies of the read endpoints (lib/replyCache.ts). */
+  replies: ReplyCache;
 }
 
 export interface ServerConfig {
@@ -82,6 +85,8 @@ export interface ServerConfig {
   codesPerPhonePerDay?: number;
   /** Wrong verification codes typed for one phone per calendar day, all purposes together (default 10). */
   codeGuessesPerPhonePerDay?: number;
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut (default 10 s). */
+  drainMs?: number;
 }
 
 /** 'info' adds a line per request; 'warn' adds refused malformed requests to the faults of 'error'. */

@@ -1,6 +1,7 @@
 // Bearer tokens: 32 random bytes in hex, handed to the client once; the database keeps only their SHA-256.
 // Sessions are rows of the one database, so every instance on it knows every session.
 import { createHash, randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import { reusable, type Conn, type Store } from '../db/store';
 import type { Caller } from './context';
 import { seconds } from './time';
@@ -9,7 +10,7 @@ export const SESSION_DAYS = 30;
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600;
 const TOKEN_FORM = /^[0-9a-f]{64}$/;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -86,6 +87,8 @@ export function callerOf(
   now: number,
 ): Caller | null | Promise<Caller | null> {
   if (!token || !TOKEN_FORM.test(token)) return null;
+  // PostgreSQL's version is a query of its own: no cheaper than the session's, so it is not asked for.
+  if (store.engine !== 'sqlite') return resolveCaller(store.db, token, now);
   const version = store.writeVersion();
   if (typeof version !== 'number') return resolveCaller(store.db, token, now);
   let kept = keptCallers.get(store);
@@ -107,14 +110,55 @@ export function callerOf(
   });
 }
 
-/** Ends one session (sign-out). */
-export async function revokeSession(conn: Conn, token: string): Promise<void> {
-  await conn.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+// ---- ended sessions, told to whatever holds them open (the conversation's sockets) ----
+
+/** Sessions that ended: one (`t`, its token's SHA-256) or every one of a user (`u`). */
+export interface EndedSessions {
+  t?: string;
+  u?: number;
+}
+type EndedListener = (ended: EndedSessions) => void;
+
+/** Carries ended sessions to every instance on one PostgreSQL database, at commit. */
+export const SESSIONS_CHANNEL = 'qm_sessions';
+
+// Keyed by the store's adapter, which its transactions share: a listener hears its own database only.
+const endedListeners = new WeakMap<object, Set<EndedListener>>();
+const listenerKey = (conn: Conn) => conn.getExecutor().adapter;
+
+/**
+ * Hears sessions ending through this store at once (also when the change is still uncommitted: a listener
+ * re-checks before acting); on PostgreSQL the other instances hear them on SESSIONS_CHANNEL.
+ */
+export function onSessionsEnded(conn: Conn, fn: EndedListener): () => void {
+  const key = listenerKey(conn);
+  let set = endedListeners.get(key);
+  if (!set) endedListeners.set(key, (set = new Set()));
+  set.add(fn);
+  return () => set.delete(fn);
 }
 
-/** Ends every session of a user (after a password change, for example). */
-export async function revokeUserSessions(conn: Conn, userId: number): Promise<void> {
-  await conn.deleteFrom('sessions').where('user_id', '=', userId).execute();
+async function announceEnded(conn: Conn, ended: EndedSessions): Promise<void> {
+  if (conn.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`SELECT pg_notify(${SESSIONS_CHANNEL}, ${JSON.stringify(ended)})`.execute(conn);
+  const listeners = endedListeners.get(listenerKey(conn));
+  // After the caller's statement has run: a listener's re-check queues behind it.
+  if (listeners) setImmediate(() => listeners.forEach((fn) => fn(ended)));
+}
+
+/** Ends one session (sign-out). */
+export async function revokeSession(conn: Conn, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  const gone = await conn.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) await announceEnded(conn, { t: tokenHash });
+}
+
+/** Ends every session of a user (after a password change, for example), or all but the one of `keepHash`. */
+export async function revokeUserSessions(conn: Conn, userId: number, keepHash?: string): Promise<void> {
+  let q = conn.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepHash !== undefined) q = q.where('token_hash', '<>', keepHash);
+  const gone = await q.executeTakeFirst();
+  if (Number(gone.numDeletedRows) > 0) await announceEnded(conn, { u: userId });
 }
 
 /** The bearer token of an Authorization header, or null. */

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the server tests: initdb into a temporary folder, trust authentication,
 // listening on 127.0.0.1 only on a free port with a socket folder of its own; stopped and removed afterwards,
 // also when the run fails or is interrupted. As root the tools run as the `postgres` user (initdb refuses root).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +43,10 @@ export interface PgCluster {
   port: number;
   /** Milliseconds from initdb to accepting connections. */
   startMs: number;
+  /** Stops the server as an administrator would (`pg_ctl stop -m fast`); the data stays. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port; resolves once it accepts connections. */
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -74,6 +78,17 @@ export async function startPgCluster(bin = findPgBin()): Promise<PgCluster> {
     }
   };
 
+  // The same without blocking the caller's event loop (tests keep sending requests meanwhile).
+  const toolLater = (name: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [cmd, argv] = owner
+        ? ['runuser', ['-u', 'postgres', '--', join(bin, name), ...args]]
+        : [join(bin, name), args];
+      execFile(cmd, argv, { cwd: base }, (err, _out, stderr) =>
+        err ? reject(new Error(`${name} failed: ${stderr || err.message}`)) : resolve(),
+      );
+    });
+
   let running = false;
   const stop = () => {
     process.off('exit', stop);
@@ -102,13 +117,22 @@ export async function startPgCluster(bin = findPgBin()): Promise<PgCluster> {
         '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
         '-c max_connections=200',
       ].join(' ');
+      const start = () => tool('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '30', 'start']);
       try {
-        tool('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '30', 'start']);
+        start();
         running = true;
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           port,
           startMs: Date.now() - started,
+          async pause() {
+            await toolLater('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+            running = false;
+          },
+          async resume() {
+            await toolLater('pg_ctl', ['-D', data, '-l', log, '-o', opts, '-w', '-t', '30', 'start']);
+            running = true;
+          },
           stop,
         };
       } catch (err) {
