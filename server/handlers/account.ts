@@ -7,7 +7,6 @@ import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { dayIn } from '../lib/time';
-import { mobile as mobileOf, text } from '../lib/validate';
 import {
   assertNotLocked,
   checkCode,
@@ -153,7 +152,7 @@ const postUserUpdate_old_password = endpoint({
     const subject = paySubject(me.id);
     await assertNotLocked(ctx, subject, PAY_LOCKED_MSG);
     // Read only once a password is set and not locked: those refusals come first.
-    const typed = text(raw.pay_password, { label: '支付密码', required: true, max: 16, noTrim: true });
+    const typed = f.read(f.text({ label: '支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
     await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
     if (!(await verifyPassword(typed, hash))) throw new Refusal('支付密码错误');
     // A right password is no failure; the lock is lifted by the change itself.
@@ -175,8 +174,8 @@ const postUserUpdate_pay_password = endpoint({
     const reset = String(raw.type ?? '') === '2';
     if (reset) {
       // The reset's own fields: read only on this branch.
-      const mobile = mobileOf(raw.mobile);
-      const code = text(raw.code, { label: '验证码', required: true, max: 8 });
+      const mobile = f.read(f.mobile(), raw.mobile);
+      const code = f.read(f.text({ label: '验证码', required: true, max: 8 }), raw.code);
       const hash = await hashPassword(value);
       await ctx.store.tx(async (trx) => {
         const proved =
@@ -191,7 +190,7 @@ const postUserUpdate_pay_password = endpoint({
     if (!current) throw new Refusal(PAY_NOT_SET_MSG);
     const subject = paySubject(me.id);
     await assertNotLocked(ctx, subject, PAY_LOCKED_MSG);
-    const old = text(raw.pay_password, { label: '原支付密码', required: true, max: 16, noTrim: true });
+    const old = f.read(f.text({ label: '原支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
     await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
     if (!(await verifyPassword(old, current))) throw new Refusal('原支付密码错误');
     await releaseAttempt(ctx, subject);

@@ -18,6 +18,8 @@ import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { bookHeads } from './101_book_heads';
+import { homeGridRoutes } from './102_home_grid_routes';
+import { loyalty } from './200_loyalty';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -40,5 +42,7 @@ export const migrations: readonly Migration[] = [
   afterSales,
   ordersIndexes,
   book,
+  homeGridRoutes,
+  loyalty,
   bookHeads,
 ];
