@@ -38,7 +38,7 @@ export interface BookEntriesTable {
   settled_at: Generated<number>;
 }
 
-/** The head of a user's chain per asset (migration 101_book_heads). */
+/** The head of a user's chain per asset (migration 201_book_heads). */
 export interface BookHeadsTable {
   user_id: number;
   asset: Asset;

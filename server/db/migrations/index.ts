@@ -17,9 +17,9 @@ import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
-import { bookHeads } from './101_book_heads';
 import { homeGridRoutes } from './102_home_grid_routes';
 import { loyalty } from './200_loyalty';
+import { bookHeads } from './201_book_heads';
 import type { Migration } from './types';
 
 export type { Migration } from './types';

@@ -5,7 +5,7 @@
 import type { Migration } from './types';
 
 export const bookHeads: Migration = {
-  name: '101_book_heads',
+  name: '201_book_heads',
   statements: ({ ddl: t }) => [
     `CREATE TABLE book_heads (
       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
