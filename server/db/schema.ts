@@ -139,6 +139,24 @@ export interface RateLimitsTable {
   reset_ms: number;
 }
 
+export interface PasswordChecksTable {
+  subject: string;
+  failures: Generated<number>;
+  last_failed_at: Generated<number>;
+  pending: Generated<number>;
+  pending_at: Generated<number>;
+  known: Generated<number>;
+  version: Generated<number>;
+}
+
+export interface RequesterDayCountsTable {
+  mobile: string;
+  requester: string;
+  day: string;
+  codes: Generated<number>;
+  wrong: Generated<number>;
+}
+
 export interface AuthAttemptsTable {
   subject: string;
   since: number;
@@ -306,6 +324,8 @@ export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTable
   auth_failures: AuthFailuresTable;
   phone_day_counts: PhoneDayCountsTable;
   auth_attempts: AuthAttemptsTable;
+  password_checks: PasswordChecksTable;
+  requester_day_counts: RequesterDayCountsTable;
   rate_limits: RateLimitsTable;
   social_accounts: SocialAccountsTable;
   social_grants: SocialGrantsTable;

@@ -16,8 +16,28 @@ import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
+import { passwordChecks } from './014_password_checks';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders, afterSales, ordersIndexes, book];
+export const migrations: readonly Migration[] = [
+  core,
+  auth,
+  performance,
+  signins,
+  content,
+  shop,
+  shopUser,
+  authLimits,
+  socialGrants,
+  wallet,
+  chat,
+  shopSearch,
+  rateLimits,
+  orders,
+  afterSales,
+  ordersIndexes,
+  book,
+  passwordChecks,
+];
