@@ -21,23 +21,4 @@ import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [
-  core,
-  auth,
-  performance,
-  signins,
-  content,
-  shop,
-  shopUser,
-  authLimits,
-  socialGrants,
-  wallet,
-  chat,
-  shopSearch,
-  rateLimits,
-  orders,
-  afterSales,
-  ordersIndexes,
-  book,
-  passwordChecks,
-];
+export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders, afterSales, ordersIndexes, book, passwordChecks];
