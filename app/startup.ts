@@ -16,6 +16,7 @@ import { browserMedia } from '../platform/browserMedia';
 import { sandboxPayment } from '../platform/payment';
 import { browserBiometrics, browserClipboard, browserDevice, browserSocialLogin } from '../platform/device';
 import { browserSpeech } from '../platform/speech';
+import { adoptPageTimeZone } from '../platform/timeZone';
 import { browserSockets } from '../platform/socket';
 import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
 import { fetchTransport, type Api } from '../services/request';
@@ -66,6 +67,7 @@ export function start(mountOn: string | Element = '#app'): Started {
     websocketHost: import.meta.env.VITE_WEBSOCKET,
   });
   setImageBase(config.IMG_BASE_URL);
+  adoptPageTimeZone();
   // 2. shared plugins
   const pinia = createPinia();
   // 3. the router over the screen host, guarding needLoginPages

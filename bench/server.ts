@@ -85,7 +85,8 @@ async function sessions(where: { file?: string; databaseUrl?: string }): Promise
 /** The generated organisation on SQLite (cached), with fresh sessions for the organisation head and a group lead. */
 async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
   const { openDatabase } = await import('../server/db/open');
-  const { migrate } = await import('../server/db/migrate');
+  const { migrateStore } = await import('../server/db/migrate');
+  const { openStore } = await import('../server/db/store');
   const { buildLargeOrg } = await import('../server/seed/large');
   const { dayIn } = await import('../server/lib/time');
   const outDir = join(root, 'bench', 'out');
@@ -97,9 +98,10 @@ async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
       if (/^large-.*\.db(-wal|-shm)?$/.test(f)) rmSync(join(outDir, f), { force: true });
     const building = `${dbFile}.building`;
     rmSync(building, { force: true });
+    const migrating = await openStore({ file: building });
+    await migrateStore(migrating).finally(() => migrating.close());
     const db = openDatabase(building);
     try {
-      migrate(db);
       // A throwaway file: no journal while loading, a large page cache for the index builds.
       db.pragma('journal_mode = OFF');
       db.pragma('synchronous = OFF');

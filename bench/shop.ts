@@ -227,8 +227,11 @@ if (process.env.QM_BENCH_SHOP_DB && process.send) {
   const db = process.env.QM_BENCH_SHOP_DB;
   const onPostgres = /^postgres(ql)?:\/\//.test(db);
   serveInChild(
-    { ...(onPostgres ? { databaseUrl: db, dbFile: ':memory:', dbPool: 20 } : { dbFile: db }), timeZone: TIME_ZONE },
-    () => import('../server/handlers/shopCatalog').then((m) => m.setShopReplyCache(process.env.QM_BENCH_SHOP_CACHE !== '0')),
+    {
+      ...(onPostgres ? { databaseUrl: db, dbFile: ':memory:', dbPool: 20 } : { dbFile: db }),
+      timeZone: TIME_ZONE,
+      replyCache: process.env.QM_BENCH_SHOP_CACHE !== '0',
+    },
   );
 }
 

@@ -10,6 +10,7 @@ import {
   chromiumArgs,
   chromiumPath,
   HOME,
+  isSignedIn,
   journey,
   launchPhone,
   NAME_SHIM,
@@ -18,9 +19,13 @@ import {
   shot,
   signInViaApi,
   startStack,
+  topRoute,
   waitForScreen,
 } from './support';
 import type { Phone, Stack } from './support';
+import { CLOSE_SERVICE_RESTART } from '../contract/chat';
+import { hubOf } from '../server/chat/hub';
+import { RESTART_MSG } from '../server/chat/socket';
 
 const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
 const CHAT = 'pages/service-message/service/service-detail/index';
@@ -181,10 +186,84 @@ journey('service conversation', () => {
     await expect.poll(() => pocketMsgs.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(2);
     expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(pocket, 'chat-desk-phone');
+    // Smaller and larger screens: one pane on a small phone, both side by side on a tablet, nothing wider than the screen.
+    for (const [width, height] of [
+      [360, 640],
+      [768, 1024],
+    ]) {
+      await pocket.setViewportSize({ width, height });
+      await page.setViewportSize({ width, height });
+      expect(await pocket.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await shot(pocket, `chat-desk-${width}`);
+      await shot(page, `chat-${width}`);
+    }
+    await page.setViewportSize(PHONE.viewport);
+    await pocket.setViewportSize(PHONE.viewport);
     await pocket.locator('.desk__back').click();
     await pocket.locator('.desk__list').waitFor();
     await small.close();
 
+    expect(phone.errors(page)).toEqual([]);
+    await staffContext.close();
+  });
+
+  it('a service restart (1012): phone and desk reconnect at once, stay signed in, and every line shows once', async () => {
+    const page = await phone.newPage();
+    await page.goto('/');
+    await waitForScreen(page, HOME);
+    await signInViaApi(stack, page, '13800000003', PASSWORD);
+    await openAddress(page, CHAT);
+    const chat = await waitForScreen(page, CHAT);
+    await chat.locator('.row__system', { hasText: '客服已接入' }).waitFor();
+    await chat.locator('[data-test="text-input"]').fill('重启之前');
+    await chat.locator('[data-test="send-text"]').click();
+    await confirmed(chat);
+
+    const staffContext = await desk.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
+    const staff = await staffContext.newPage();
+    await staff.goto('/desk');
+    await staff.locator('input[name="mobile"]').fill(STAFF);
+    await staff.locator('input[name="password"]').fill(PASSWORD);
+    await staff.locator('button[type="submit"]').click();
+    await staff.locator('.desk__conv', { hasText: '重启之前' }).click();
+    const msgs = staff.locator('.desk__msgs');
+    await msgs.locator('.msg__bubble', { hasText: '重启之前' }).waitFor();
+
+    // Every socket either page opens from now on, with the page's clock when it did.
+    const watch = `(() => {
+      const Base = window.WebSocket;
+      window.__opened = [];
+      window.WebSocket = class extends Base {
+        constructor(...args) { super(...args); window.__opened.push(performance.now()); }
+      };
+      return performance.now();
+    })()`;
+    const since = [await page.evaluate(watch), await staff.evaluate(watch)] as number[];
+    hubOf(stack.ctx)!.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
+    // Each side writes at once: the line waits for the socket, then goes once.
+    await chat.locator('[data-test="text-input"]').fill('重启时发的');
+    await chat.locator('[data-test="send-text"]').click();
+    await staff.locator('.desk__compose textarea').fill('重启时回的');
+    await staff.keyboard.press('Enter');
+    await msgs.locator('.msg__bubble', { hasText: '重启时发的' }).waitFor();
+    await chat.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
+    await confirmed(chat);
+    await msgs.locator('.msg--pending').waitFor({ state: 'detached' });
+
+    const opened = [await page.evaluate('window.__opened'), await staff.evaluate('window.__opened')] as number[][];
+    // One new socket each, well inside the first reconnect wait (0.5 s) that any other drop gets.
+    expect(opened.map((o) => o.length)).toEqual([1, 1]);
+    opened.forEach((o, i) => expect(o[0] - since[i]).toBeLessThan(300));
+    expect([await isSignedIn(page), await topRoute(page)]).toEqual([true, CHAT]);
+    await expect.poll(() => staff.locator('.desk__status').textContent()).toBe('在线');
+    const once = async (where: Locator, text: string) => where.getByText(text, { exact: true }).count();
+    expect([await once(chat, '重启时发的'), await once(chat, '重启时回的')]).toEqual([1, 1]);
+    expect([await once(msgs, '重启时发的'), await once(msgs, '重启时回的')]).toEqual([1, 1]);
+    // Stored once as well: a reload shows the same.
+    await page.reload();
+    const again = await waitForScreen(page, CHAT);
+    await again.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
+    expect([await once(again, '重启时发的'), await once(again, '重启时回的')]).toEqual([1, 1]);
     expect(phone.errors(page)).toEqual([]);
     await staffContext.close();
   });

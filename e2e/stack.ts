@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { apiUrls } from '../contract/apiUrls';
 import { buildApp, type BuiltApp } from '../server/app';
 import type { ServerConfig, ServerContext } from '../server/lib/context';
-import { DEFAULT_TIME_ZONE } from '../server/seed';
+import { DEFAULT_TIME_ZONE } from '../contract/time';
 import { clientDir, findChromium } from './machine';
 
 export { clientDir };
@@ -134,6 +134,8 @@ export interface PhoneOptions {
   baseUrl?: string;
   /** Let the app open its launch advert at start (LOGIN_TOKEN left unset). */
   launchAdvert?: boolean;
+  /** The device's zone (IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 // Content Security Policy refusals seen by any phone of this process (journey files each run in their own).
@@ -153,7 +155,7 @@ interface PageWatch {
 
 export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await launchBrowser();
-  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl });
+  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl, timezoneId: opts.timezoneId });
   await context.addInitScript(NAME_SHIM);
   if (!opts.launchAdvert) {
     await context.addInitScript(() => {

@@ -13,14 +13,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { checkTimeZone } from './config';
+import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
 import { exclusive, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
+import { ReplyCache } from './lib/replyCache';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
 import { isApiUrl, registerApiRoutes } from './router';
-import { DEFAULT_TIME_ZONE, isEmpty, seedDemo } from './seed';
+import { isEmpty, seedDemo } from './seed';
 import { registerOutboxRoute } from './lib/sms';
 import { registerSessionRoute } from './handlers/auth';
 import { registerStatic } from './static';
@@ -82,7 +84,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const store =
     opts.store ??
     (await openStore({ databaseUrl: config.databaseUrl, file: config.dbFile, pool: config.dbPool }));
-  const ctx: ServerContext = { store, config, outbox: [], now };
+  const ctx: ServerContext = { store, config, outbox: [], now, replies: new ReplyCache() };
   try {
     // Instances starting together on one PostgreSQL database take turns, so the schema and the demo data are
     // written once.

@@ -2,7 +2,7 @@
 import { resolve, join } from 'node:path';
 import { isPostgresUrl } from './db/store';
 import type { LogLevel, ServerConfig, UploadLimits } from './lib/context';
-import { DEFAULT_TIME_ZONE } from './seed';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
 
 export interface EnvConfig extends ServerConfig {
   port: number;
@@ -26,11 +26,7 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 
 /** Throws on a zone the runtime does not know, so a typo stops the start instead of shifting every "today". */
 export function checkTimeZone(timeZone: string): string {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone });
-  } catch {
-    throw new Error(`APP_TIME_ZONE: unknown time zone "${timeZone}"`);
-  }
+  if (!isTimeZone(timeZone)) throw new Error(`APP_TIME_ZONE: unknown time zone "${timeZone}"`);
   return timeZone;
 }
 

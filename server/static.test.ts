@@ -137,6 +137,61 @@ describe('security headers', () => {
   });
 });
 
+describe("the organisation's zone in the served pages", () => {
+  let zoned: TestServer;
+  let plain: TestServer;
+  let clientDir: string;
+  const early = 'window.__early = 1;';
+  const page = (title: string) =>
+    `<!doctype html><html><head><title>${title}</title><script>${early}</script></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
+  const meta = '<meta name="qm-time-zone" content="America/New_York" />';
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'qm-client-'));
+    mkdirSync(join(clientDir, 'desk'));
+    writeFileSync(join(clientDir, 'index.html'), page('app'));
+    writeFileSync(join(clientDir, 'desk', 'index.html'), page('desk'));
+    await precompressDir(clientDir);
+    zoned = await testServer({ clientDir, timeZone: 'America/New_York' });
+    plain = await testServer({ clientDir });
+  });
+  afterAll(async () => {
+    await Promise.all([zoned.close(), plain.close()]);
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'br', 'app'],
+    ['/index.html', 'gzip', 'app'],
+    ['/', undefined, 'app'],
+    ['/desk/', 'br', 'desk'],
+    ['/desk/index.html', undefined, 'desk'],
+  ] as const)('%s (Accept-Encoding %s) names a zone that is not the default', async (url, accept, title) => {
+    const res = await zoned.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    const sent = res.headers['content-encoding'] ?? 'none';
+    expect(sent).toBe(accept ?? 'none');
+    const body = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }[sent as 'br'](
+      res.rawPayload,
+    );
+    expect(body.toString()).toBe(page(title).replace('</head>', `${meta}\n</head>`));
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    // The meta is no inline code: the page's policy still allows its script by the same hash.
+    expect(res.headers['content-security-policy']).toContain(
+      `'sha256-${createHash('sha256').update(early).digest('base64')}'`,
+    );
+  });
+
+  it('leaves the pages as built with the default zone', async () => {
+    for (const url of ['/', '/desk/']) {
+      const res = await plain.app.inject({ url });
+      expect(res.body).toBe(page(url === '/' ? 'app' : 'desk'));
+    }
+  });
+});
+
 describe('contentSecurityPolicy for a client built against another API host', () => {
   it.each([
     // VITE_BASE_URL, VITE_WEBSOCKET, connect-src, img-src

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './lib/context';
 import { isApiUrl } from './router';
 import { UPLOAD_PREFIX } from './lib/uploadPaths';
+import { acceptedCoding, compressed } from './lib/compress';
+import { DEFAULT_TIME_ZONE, TIME_ZONE_META } from './lib/time';
 
 const YEAR = 'public, max-age=31536000, immutable';
 
@@ -127,6 +129,62 @@ function policySource(clientDir: string | undefined, env: ClientEnv): () => stri
   };
 }
 
+/** The page with the organisation's zone named in its head, for a client that starts with the default zone. */
+export function withTimeZone(html: string, zone: string): string {
+  const safe = zone.replace(/[^A-Za-z0-9_+\-/]/g, '');
+  return html.replace(/<\/head>/i, `<meta name="${TIME_ZONE_META}" content="${safe}" />\n</head>`);
+}
+
+interface ZonedPage {
+  stamp: number;
+  plain: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * The built pages (the app's and the desk's) served with the organisation's zone in them, where that zone is not
+ * the default the client starts with; with the default they are served as built. Each is read, rewritten and
+ * compressed again only when the build changes it.
+ */
+function registerZonedPages(app: FastifyInstance, clientDir: string, zone: string): void {
+  const kept = new Map<string, ZonedPage>();
+  const pageOf = (file: string): ZonedPage | null => {
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return null;
+    }
+    let page = kept.get(file);
+    if (!page || page.stamp !== mtime) {
+      const plain = Buffer.from(withTimeZone(readFileSync(file, 'utf8'), zone));
+      page = { stamp: mtime, plain, br: compressed(plain, 'br'), gzip: compressed(plain, 'gzip') };
+      kept.set(file, page);
+    }
+    return page;
+  };
+  for (const [url, name] of [
+    ['/', 'index.html'],
+    ['/index.html', 'index.html'],
+    ['/desk/', 'desk/index.html'],
+    ['/desk/index.html', 'desk/index.html'],
+  ]) {
+    const file = join(clientDir, name);
+    app.get(url, (req, reply) => {
+      const page = pageOf(file);
+      if (!page) return reply.code(404).send('Not Found');
+      const coding = acceptedCoding(req.headers['accept-encoding']);
+      const body = coding ? page[coding] : page.plain;
+      reply.header('Content-Type', 'text/html; charset=UTF-8');
+      reply.header('Cache-Control', 'no-cache');
+      reply.header('Vary', 'Accept-Encoding');
+      if (coding) reply.header('Content-Encoding', coding);
+      return reply.send(body);
+    });
+  }
+}
+
 /** The policy of a reply that is never a page nor a worker. */
 export const INERT_POLICY = "default-src 'none'; object-src 'none'; frame-ancestors 'none'";
 
@@ -161,6 +219,7 @@ export async function registerStatic(app: FastifyInstance, config: ServerConfig)
     done(null, payload);
   });
   if (config.clientDir && existsSync(config.clientDir)) {
+    if (config.timeZone !== DEFAULT_TIME_ZONE) registerZonedPages(app, config.clientDir, config.timeZone);
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',

@@ -133,10 +133,16 @@ async function pgTemplate(c: Prepared): Promise<string> {
   return name;
 }
 
-async function pgStore(c: Prepared): Promise<{ store: Store; drop: () => Promise<void>; url: string }> {
-  const template = await pgTemplate(c);
+async function pgStore(
+  c: Prepared,
+  bare = false,
+): Promise<{ store: Store; drop: () => Promise<void>; url: string }> {
   const name = `qm_t_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await withAdmin((admin) => admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+  if (bare) await withAdmin((admin) => admin.query(`CREATE DATABASE ${name}`));
+  else {
+    const template = await pgTemplate(c);
+    await withAdmin((admin) => admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+  }
   const drop = () =>
     withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined);
   try {
@@ -152,16 +158,21 @@ async function pgStore(c: Prepared): Promise<{ store: Store; drop: () => Promise
  * preparation, as for testServer) when `seed` is set, else empty. `close` closes and drops it.
  */
 export async function testStore(
-  opts: { seed?: boolean; now?: number; timeZone?: string } = {},
+  opts: {
+    seed?: boolean;
+    now?: number;
+    timeZone?: string;
+    /** false: an empty database, not migrated */ migrate?: boolean;
+  } = {},
 ): Promise<{ store: Store; close: () => Promise<void>; /** PostgreSQL: its address */ url?: string }> {
   const now = opts.now ?? TEST_NOW;
   const prepared = { seed: !!opts.seed, timeZone: opts.timeZone ?? 'Asia/Shanghai', now: () => now };
   if (TEST_PG_URL) {
-    const { store, drop, url } = await pgStore(prepared);
+    const { store, drop, url } = await pgStore(prepared, opts.migrate === false);
     return { store, close: () => store.close().finally(drop), url };
   }
   const store = await sqliteStore(prepared);
-  await migrateStore(store);
+  if (opts.migrate !== false) await migrateStore(store);
   return { store, close: () => store.close() };
 }
 

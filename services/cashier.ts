@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from './context';
 import { isOk, msgOf, type ApiResponse } from './envelope';
 import { isRecord, recordOf, recordsOf, textOf } from './read';
+import { fenOf } from '../contract/money';
 import type { PayChannel } from '../contract/orders';
 import { ORDER_TYPE_POINTS, PAY_CHANNEL_TEXT } from '../contract/orders';
 import type { PayOutcome, PayProvider } from '../platform/device';
@@ -47,11 +48,6 @@ export function downTimeText(d: { day: number | string; hours: number | string; 
   return `${d.day}天${d.hours}:${d.minutes}:${d.seconds}`;
 }
 
-/** Yuan to whole fen, so that 0.1 + 0.2 compares as money does. */
-export function fenOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
 
 export interface ChannelRules {
   canUseBalance: boolean;

@@ -1,12 +1,10 @@
 // Display filters: one value in, the text or address to show out.
+import { orgTimeZone, secondText } from '../contract/time';
+
 let imgBase = '/upload/';
 
 export function setImageBase(base: string): void {
   imgBase = base.endsWith('/') ? base : base + '/';
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** A goods record to its price text, with two decimals. */
@@ -28,12 +26,11 @@ export function filterMobile(mobile: unknown): string {
   return s.slice(0, 3) + '****' + s.slice(7);
 }
 
-/** A time in milliseconds to "YYYY-MM-DD HH:mm:ss" in local time. */
+/** A time in milliseconds to "YYYY-MM-DD HH:mm:ss" on the organisation's clock, whatever the device's zone. */
 export function formatDate(ms: unknown): string {
   const n = Number(ms);
   if (!Number.isFinite(n) || n <= 0) return '';
-  const d = new Date(n);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return secondText(Math.floor(n / 1000), orgTimeZone());
 }
 
 /** A time from the server (seconds, milliseconds or a date text) to a date-time text. */

@@ -5,13 +5,12 @@ import {
   clampQuantity,
   confirmProblem,
   disabledValues,
-  fenText,
   readSpecGroups,
   readUnits,
   summarize,
-  toFen,
   toggleValue,
 } from './SpecPopup.logic';
+import { fenToYuan as fenText, priceFen as toFen } from '../contract/money';
 
 // Two groups; 黑 L is sold out and no XL is offered in 黑.
 const groups = readSpecGroups([

@@ -1,6 +1,7 @@
 // The option panel's rules, pure: from the goods' option groups and its units, which values can still be chosen,
 // which unit the choice names, its stock and price, and how many pieces may be bought. Goods detail and the
 // cart both drive the panel through these functions; the view only draws what they return.
+import { fenToYuan, priceFen } from '../contract/money';
 import { isRecord, recordsOf, textOf, toNumber } from '../services/read';
 
 /** One value of an option group ("黑色", "M"). `id` is how units name it. */
@@ -31,22 +32,6 @@ export interface SpecUnit {
 
 /** The user's choice: a value id per group, '' where nothing is chosen yet. */
 export type SpecChoice = string[];
-
-/** Fen from a yuan text or number; NaN when it is not an amount. */
-export function toFen(v: unknown): number {
-  const s = typeof v === 'number' ? v.toFixed(2) : textOf(v).trim();
-  const m = /^(-?)(\d+)(?:\.(\d{1,2})\d*)?$/.exec(s);
-  if (!m) return NaN;
-  const fen = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  return m[1] ? -fen : fen;
-}
-
-/** Yuan text with two decimals from whole fen. */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const a = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
 
 // ------------------------------------------------------------------------------------------------------------
 // Reading the server's lists: anything of another shape is skipped, never a crash.
@@ -186,12 +171,12 @@ export function summarize(
   const unit = chosenUnit(groups, units, choice);
   const open = unit ? [unit] : unitsMatching(units, choice);
   const stock = open.reduce((n, u) => n + u.stock, 0);
-  const fens = open.map((u) => toFen(u.price)).filter((f) => Number.isFinite(f));
+  const fens = open.map((u) => priceFen(u.price)).filter((f) => Number.isFinite(f));
   let priceText = fallbackPrice;
   if (fens.length) {
     const lo = Math.min(...fens);
     const hi = Math.max(...fens);
-    priceText = lo === hi ? fenText(lo) : `${fenText(lo)}-${fenText(hi)}`;
+    priceText = lo === hi ? fenToYuan(lo) : `${fenToYuan(lo)}-${fenToYuan(hi)}`;
   }
   const names = groups.map((g, i) => g.values.find((v) => v.id === choice[i])?.name ?? '').filter(Boolean);
   const skuName = unit ? unit.key_name || names.join(' ') : names.join(' ');

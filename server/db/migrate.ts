@@ -1,15 +1,21 @@
-// Runs each migration not yet recorded in schema_migrations, in order, each in its own transaction. On PostgreSQL
-// a lock makes instances starting at the same time take turns, and each re-reads what is recorded under it.
-import type { Database } from 'better-sqlite3';
+// The one migrator: runs each migration not yet recorded in schema_migrations, in the order of their names, each in
+// its own transaction. On PostgreSQL a lock makes instances starting at the same time take turns, and each
+// re-reads what is recorded under it. A migration renamed to sort in its place counts as done under its former
+// name too (a database made by an earlier release), and is recorded under both, so an earlier release's server on
+// the same database does not run it again either.
 import { sql } from 'kysely';
-import { dialectFor } from './dialect';
 import { migrations as all, type Migration } from './migrations';
 import type { Store, Tx } from './store';
 
 const MIGRATION_LOCK = 726_154_002;
 
+const namesOf = (m: Migration) => (m.formerly ? [m.name, m.formerly] : [m.name]);
+
 /** Applies the migrations not yet recorded and returns their names. */
 export async function migrateStore(store: Store, list: readonly Migration[] = all): Promise<string[]> {
+  for (let i = 1; i < list.length; i++)
+    if (list[i - 1].name >= list[i].name)
+      throw new Error(`migration ${list[i].name} must sort after ${list[i - 1].name}: names say the order they run`);
   const d = store.dialect;
   const applied: string[] = [];
   const ensureTable = sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${sql.raw(d.ddl.big)} NOT NULL)`;
@@ -17,16 +23,18 @@ export async function migrateStore(store: Store, list: readonly Migration[] = al
     if (store.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await ensureTable.execute(trx);
     if (!m) return;
+    const names = namesOf(m);
     const done = await trx
       .selectFrom('schema_migrations')
       .select('name')
-      .where('name', '=', m.name)
+      .where('name', 'in', names)
       .executeTakeFirst();
     if (done) return;
     for (const statement of m.statements(d)) await sql.raw(statement).execute(trx);
+    const at = Math.floor(Date.now() / 1000);
     await trx
       .insertInto('schema_migrations')
-      .values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) })
+      .values(names.map((name) => ({ name, applied_at: at })))
       .execute();
     applied.push(m.name);
   };
@@ -39,28 +47,6 @@ export async function migrateStore(store: Store, list: readonly Migration[] = al
   const recorded = new Set(
     (await store.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
   );
-  for (const m of list) if (!recorded.has(m.name)) await run(m);
-  return applied;
-}
-
-/** The same on a bare SQLite connection, synchronously (tools that work on a database file directly). */
-export function migrate(db: Database, list: readonly Migration[] = all): string[] {
-  const d = dialectFor('sqlite');
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const applied: string[] = [];
-  for (const m of list) {
-    if (done.has(m.name)) continue;
-    db.transaction(() => {
-      for (const statement of m.statements(d)) db.exec(statement);
-      record.run(m.name, Math.floor(Date.now() / 1000));
-    })();
-    applied.push(m.name);
-  }
+  for (const m of list) if (!namesOf(m).some((n) => recorded.has(n))) await run(m);
   return applied;
 }

@@ -1,4 +1,4 @@
-// The shop's tables (migrations 050_shop, 060_shop_user and 065_shop_search) as queries see them. Lists of texts are JSON text.
+// The shop's tables (migrations 050_shop, 060_shop_user and 081_shop_search) as queries see them. Lists of texts are JSON text.
 import type { Generated } from 'kysely';
 
 export interface ShopCategoriesTable {

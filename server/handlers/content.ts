@@ -7,9 +7,9 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { seconds } from '../lib/time';
+import { minuteText, seconds } from '../lib/time';
 import { pageOf } from '../lib/validate';
-import { NOTICE_CATEGORY, NOTICE_COLUMN, timeText } from '../content/store';
+import { NOTICE_CATEGORY, NOTICE_COLUMN } from '../content/store';
 import type { Caller, HandlerMap, ServerContext } from '../lib/context';
 
 export const REPORT_REASON_MAX = 200;
@@ -23,7 +23,7 @@ function pageRequest(raw: Record<string, unknown>) {
   return pageOf({ page: raw.page, pagesize });
 }
 
-const when = (ctx: ServerContext, sec: number) => timeText(Number(sec), ctx.config.timeZone);
+const when = (ctx: ServerContext, sec: number) => minuteText(Number(sec), ctx.config.timeZone);
 
 /** Nobody signed in matches no user's rows. */
 const userOf = (caller: Caller | null) => caller?.id ?? 0;

@@ -6,7 +6,7 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { seconds } from '../lib/time';
+import { secondText, seconds } from '../lib/time';
 import { id as vid, text } from '../lib/validate';
 import { afterSaleOrder } from '../orders/afterSales';
 import {
@@ -45,7 +45,6 @@ import {
   linesOf,
   listedCount,
   listedPage,
-  stampText,
 } from '../orders/views';
 import { defaultAddress } from './shopAddress';
 import { idList } from '../shop/common';
@@ -500,7 +499,7 @@ const postOrderLogs = endpoint({
       ShipperCode: o.express_name,
       OrderCode: o.express_no,
       Traces: traces.map((t) => ({
-        AcceptTime: stampText(Number(t.accept_at), ctx.config.timeZone),
+        AcceptTime: secondText(Number(t.accept_at), ctx.config.timeZone),
         AcceptStation: t.station,
       })),
     };

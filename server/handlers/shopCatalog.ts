@@ -21,7 +21,8 @@ import type {
   SpecGroup,
 } from '../../contract/shop';
 import { defaultAddress } from './shopAddress';
-import { GOODS_ENTRY_COLUMNS, ReplyCache, defaultUnit, goodsEntry, skuEntry, unitsOf, type GoodsEntryRow, type UnitRow } from '../shop/common';
+import { rememberedValue } from '../lib/replyCache';
+import { GOODS_ENTRY_COLUMNS, defaultUnit, goodsEntry, skuEntry, unitsOf, type GoodsEntryRow, type UnitRow } from '../shop/common';
 import { textList } from '../lib/columns';
 import { yuan } from '../lib/money';
 import { assertMayClaimCoupon } from '../orders/rewards';
@@ -29,19 +30,8 @@ import type { HandlerMap, ServerContext } from '../lib/context';
 
 const GOODS_DETAIL_ROUTE = 'pages/goods/goodsdetail/goods-detail/index';
 const HISTORY_KEPT = 20;
-const cache = new ReplyCache<unknown>();
-
-let cacheOn = true;
-/** Turns the catalogue's reply cache on or off (benchmarks measure both). */
-export function setShopReplyCache(on: boolean): void {
-  cacheOn = on;
-}
-
-async function cached<T>(ctx: ServerContext, key: string, make: () => Promise<T>): Promise<T> {
-  if (!cacheOn) return make();
-  const version = await ctx.store.writeVersion();
-  return (await cache.get(version, key, make)) as T;
-}
+const cached = <T>(ctx: ServerContext, key: string, make: () => Promise<T>): Promise<T> =>
+  rememberedValue(ctx, `shop|${key}`, make);
 
 const goodsId = () => f.id({ label: '商品', required: true });
 

@@ -16,6 +16,7 @@ import * as f from '../lib/fields';
 import { coversUnit, scopeWhere } from '../org/scope';
 import { id, pageOf, text } from '../lib/validate';
 import { userRecord } from '../lib/userRecord';
+import { clockText } from '../lib/time';
 import type { Caller, Envelope, HandlerMap, ServerContext } from '../lib/context';
 
 export const BIND_DONE = '绑定成功';
@@ -291,18 +292,6 @@ const unbindUsers = endpoint({
 
 // ---------------------------------------------------------------------------------------------------------------
 // Sign-ins
-
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "HH:mm" of a stored time (seconds) in the server's zone. */
-function clockText(sec: number, timeZone: string): string {
-  let f = clockFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    clockFormats.set(timeZone, f);
-  }
-  return f.format(new Date(sec * 1000));
-}
 
 const postUserSigninDetail = endpoint({
   auth: true,

@@ -9,7 +9,7 @@ import { runSellerCommand } from '../seller/commands';
 import { rejectWithdrawal } from '../wallet/withdrawals';
 import { TEST_NOW, testServer, type TestServer } from '../testing';
 import { IMAGE_UPLOAD_PATH } from '../uploads';
-import { monthRange } from './wallet';
+import { monthRange } from '../lib/time';
 import { withdrawFeeFen } from '../wallet/withdrawals';
 
 let t: TestServer;

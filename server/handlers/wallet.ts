@@ -24,7 +24,7 @@ import * as f from '../lib/fields';
 import { postedBalance, walletOf, type Asset } from '../lib/ledger';
 import { fenToYuan } from '../lib/money';
 import { PAY_NOT_SET_MSG, payPasswordHash } from '../lib/payPassword';
-import { seconds } from '../lib/time';
+import { minuteText, monthRange, seconds } from '../lib/time';
 import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { HandlerMap } from '../lib/context';
 import { accountOf, type AccountRow } from '../wallet/accounts';
@@ -34,58 +34,6 @@ const RECENT_DAYS = 30;
 const RECENT_MAX = 200;
 export const ACCOUNT_NONE_MSG = '未绑定账户';
 export const CHECK_FIRST_MSG = '请先验证手机号';
-
-// ---- times in the app's zone ----
-
-const stampFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "2024-03-05 14:30" of an instant in seconds. */
-export function stampIn(sec: number, timeZone: string): string {
-  let fmt = stampFormats.get(timeZone);
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    stampFormats.set(timeZone, fmt);
-  }
-  const p = Object.fromEntries(fmt.formatToParts(new Date(sec * 1000)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-/** Seconds at 00:00 of a calendar day ("YYYY-MM-DD") in the zone. */
-export function midnightIn(day: string, timeZone: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  const wall = Date.UTC(y, m - 1, d) / 1000;
-  // The zone's offset at that wall time, found by formatting a guess and correcting by the difference twice
-  // (enough for any offset change that is not exactly at midnight).
-  let guess = wall;
-  for (let i = 0; i < 2; i++) {
-    const [dd, tt] = stampIn(guess, timeZone).split(' ');
-    const [yy, mo, da] = dd.split('-').map(Number);
-    const [hh, mi] = tt.split(':').map(Number);
-    const shown = Date.UTC(yy, mo - 1, da, hh, mi) / 1000;
-    guess += wall - shown;
-  }
-  return guess;
-}
-
-const MONTH = /^(\d{4})-(\d{1,2})$/;
-
-/** [from, to) in seconds of a month "YYYY-MM" in the zone, or null when it is not a month. */
-export function monthRange(month: string, timeZone: string): [number, number] | null {
-  const m = MONTH.exec(month);
-  if (!m) return null;
-  const [y, mo] = [Number(m[1]), Number(m[2])];
-  if (mo < 1 || mo > 12) return null;
-  const next = mo === 12 ? `${y + 1}-01-01` : `${y}-${String(mo + 1).padStart(2, '0')}-01`;
-  return [midnightIn(`${y}-${String(mo).padStart(2, '0')}-01`, timeZone), midnightIn(next, timeZone)];
-}
 
 // ---- balance and ledger ----
 
@@ -114,7 +62,7 @@ function ledgerEntry(r: LedgerRow, timeZone: string): LedgerEntry {
   const pending = r.state === 'pending';
   const before = pending ? 0 : Number(r.balance_before);
   const after = pending ? 0 : Number(r.balance_after);
-  const stamp = stampIn(at, timeZone);
+  const stamp = minuteText(at, timeZone);
   return {
     id: r.id,
     kind: r.kind as LedgerKind,
@@ -208,7 +156,7 @@ const postGetScoreList = endpoint({
       id: Number(r.id),
       kind: r.kind as ScoreEntry['kind'],
       remark: r.title,
-      create_time: stampIn(Number(r.created_at), tz),
+      create_time: minuteText(Number(r.created_at), tz),
       change_score: Number(r.amount),
       after_score: Number(r.balance_after ?? 0),
     }));

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';
 import type { Store } from '../db/store';
+import type { ReplyCache } from './replyCache';
 
 export interface Envelope {
   code: number;
@@ -38,6 +39,8 @@ export interface ServerContext {
   outbox: SmsMessage[];
   /** Milliseconds since the epoch; tests may pin it. */
   now(): number;
+  /** This app's remembered replies of the read endpoints (lib/replyCache.ts). */
+  replies: ReplyCache;
 }
 
 export interface ServerConfig {

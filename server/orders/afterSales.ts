@@ -21,9 +21,9 @@ import {
   type RefundType,
 } from '../../contract/aftersales';
 import { yuan } from '../lib/money';
+import { secondText } from '../lib/time';
 import { newOrderSn, ownOrder } from './lifecycle';
 import { transition } from './stateMachine';
-import { stampText } from './views';
 
 export type { AfterSaleAction };
 
@@ -661,7 +661,7 @@ function returnRoute(req: AfterSaleRow, nowSec: number, timeZone: string, city: 
   const list = events.filter(([t]) => t <= nowSec);
   if (req.status === 2 || (req.status === 3 && req.refund_type === 2))
     list.push([Math.max(req.returned_at, req.updated_at), '商家已签收']);
-  return list.map(([t, s]) => ({ AcceptTime: stampText(t, timeZone), AcceptStation: s }));
+  return list.map(([t, s]) => ({ AcceptTime: secondText(t, timeZone), AcceptStation: s }));
 }
 
 export async function requestDetail(
@@ -693,7 +693,7 @@ export async function requestDetail(
     refund_reason: req.reason,
     refund_content: req.content,
     goods_money: yuan(req.amount_fen),
-    create_time: stampText(req.created_at, timeZone),
+    create_time: secondText(req.created_at, timeZone),
     refuse_reason: req.status === -1 ? req.refuse_reason : '',
     goods: line
       ? {

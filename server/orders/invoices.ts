@@ -5,9 +5,9 @@ import type { Conn, Store } from '../db/store';
 import { Refusal } from '../lib/errors';
 import type { InvoiceRecord, OrderInvoiceInput } from '../../contract/orders';
 import { yuan } from '../lib/money';
+import { secondText } from '../lib/time';
 import { ownOrder } from './lifecycle';
 import { assertCan, guardedUpdate } from './stateMachine';
-import { stampText } from './views';
 
 export async function applyInvoice(store: Store, userId: number, orderSn: string, inv: OrderInvoiceInput) {
   await store.tx(async (trx) => {
@@ -46,7 +46,7 @@ function record(r: Row, timeZone: string): InvoiceRecord {
     status,
     status_text: status === 2 ? '已开票' : '开票中',
     invoice_no: r.invoice_no ?? '',
-    issue_time: stampText(Number(r.issued_at ?? 0), timeZone),
+    issue_time: secondText(Number(r.issued_at ?? 0), timeZone),
   };
 }
 

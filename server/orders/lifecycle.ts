@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { reusable, type Conn, type Store, type Tx } from '../db/store';
 import { Refusal, isRefusal } from '../lib/errors';
 import { INSUFFICIENT_MSG, movePoints, pendingFor, voidReserved } from '../lib/ledger';
-import { seconds } from '../lib/time';
+import { digitStamp, seconds } from '../lib/time';
 import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
 import { transition } from './stateMachine';
@@ -25,27 +25,9 @@ export async function cancelMinutes(conn: Conn): Promise<number> {
   return Number.isInteger(n) && n >= 1 && n <= 7 * 24 * 60 ? n : DEFAULT_CANCEL_MINUTES;
 }
 
-// Building a formatter costs far more than using one: one per zone.
-const snFormatters = new Map<string, Intl.DateTimeFormat>();
-
 /** "20240615120000" + 8 random digits: sortable by time, not guessable from another order's number. */
 export function newOrderSn(nowMs: number, timeZone: string): string {
-  let f = snFormatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    snFormatters.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(nowMs)).map((x) => [x.type, x.value]));
-  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  return `${digitStamp(seconds(nowMs), timeZone)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }
 
 export interface OrderRow {

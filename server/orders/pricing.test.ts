@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { couponOff, freightFenOf, pointsDeduction, type HeldCoupon, type PricedLine } from './pricing';
+import { pointsDeduction } from '../../contract/pricing';
+import { couponOff, freightFenOf, type HeldCoupon, type PricedLine } from './pricing';
 
 function line(p: Partial<PricedLine>): PricedLine {
   return {

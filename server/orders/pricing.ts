@@ -5,13 +5,8 @@ import { postedBalance } from '../lib/ledger';
 import { reusable, type Conn } from '../db/store';
 import { Refusal } from '../lib/errors';
 import { dayIn } from '../lib/time';
-import {
-  POINTS_MIN_ORDER_FEN,
-  POINTS_STEP,
-  POINTS_STEP_FEN,
-  type OrderCoupon,
-  type PreviewLine,
-} from '../../contract/orders';
+import type { OrderCoupon, PreviewLine } from '../../contract/orders';
+import { pointsDeduction } from '../../contract/pricing';
 import { textList } from '../lib/columns';
 import { yuan } from '../lib/money';
 
@@ -268,19 +263,6 @@ export function couponRecord(c: HeldCoupon, checked: boolean): OrderCoupon {
 /** Points are never reserved: what the user holds is the last balance of their points chain. */
 export function pointsOf(conn: Conn, userId: number): Promise<number> {
   return postedBalance(conn, userId, 'POINTS');
-}
-
-/**
- * The points deduction the rule allows: the order (goods after the coupon) at least 20 yuan, at least 1000 points
- * held, whole thousands only, 1000 points = 10 yuan, never more than the goods after the coupon.
- */
-export function pointsDeduction(
-  amountFen: number,
-  points: number,
-): { offered: boolean; use: number; fen: number } {
-  if (amountFen < POINTS_MIN_ORDER_FEN || points < POINTS_STEP) return { offered: false, use: 0, fen: 0 };
-  const steps = Math.min(Math.floor(points / POINTS_STEP), Math.floor(amountFen / POINTS_STEP_FEN));
-  return { offered: steps > 0, use: steps * POINTS_STEP, fen: steps * POINTS_STEP_FEN };
 }
 
 // ---------------------------------------------------------------------------------------------------------

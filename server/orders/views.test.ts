@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wallTime } from '../lib/time';
-import { stampText } from './views';
+import { secondText as stampText, wallTime } from '../lib/time';
 
 // What the zone's own calendar says, second by second.
 function direct(sec: number, zone: string): string {

@@ -9,7 +9,7 @@ import type {
   OrderType,
   PayChannel,
 } from '../../contract/orders';
-import { wallTime } from '../lib/time';
+import { secondText } from '../lib/time';
 import { yuan } from '../lib/money';
 
 export interface FullOrderRow {
@@ -303,53 +303,6 @@ function goodsLine(l: LineRow): OrderGoodsLine {
   };
 }
 
-// Zones change their offset on a quarter hour of UTC at most once within one, so the offset found at both ends
-// of a quarter hour holds for all of it; a list page then formats its times without asking Intl for each.
-const QUARTER_S = 900;
-const OFFSETS_KEPT = 4096;
-const quarterOffsets = new Map<string, number | null>();
-
-function offsetAt(sec: number, timeZone: string): number {
-  const w = wallTime(sec, timeZone);
-  const [y, mo, d] = w.day.split('-').map(Number);
-  const [h, mi] = w.hm.split(':').map(Number);
-  return Date.UTC(y, mo - 1, d, h, mi) / 1000 - (sec - (((sec % 60) + 60) % 60));
-}
-
-/** The zone's offset (seconds) throughout the quarter hour holding sec; null when it changes within it. */
-function quarterOffset(sec: number, timeZone: string): number | null {
-  const start = Math.floor(sec / QUARTER_S) * QUARTER_S;
-  const key = `${timeZone}|${start}`;
-  let off = quarterOffsets.get(key);
-  if (off === undefined) {
-    const a = offsetAt(start, timeZone);
-    off = a === offsetAt(start + QUARTER_S - 1, timeZone) ? a : null;
-    if (quarterOffsets.size >= OFFSETS_KEPT) quarterOffsets.clear();
-    quarterOffsets.set(key, off);
-  }
-  return off;
-}
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** "2024-06-15 12:00:00" in the app's zone; '' for 0. */
-export function stampText(sec: number, timeZone: string): string {
-  if (!sec) return '';
-  const s = two(new Date(sec * 1000).getUTCSeconds());
-  const off = Number.isInteger(sec) ? quarterOffset(sec, timeZone) : null;
-  if (off === null) {
-    const w = wallTime(sec, timeZone);
-    return `${w.day} ${w.hm}:${s}`;
-  }
-  const t = new Date((sec + off) * 1000);
-  const y = t.getUTCFullYear();
-  if (y < 1000 || y > 9999) {
-    const w = wallTime(sec, timeZone);
-    return `${w.day} ${w.hm}:${s}`;
-  }
-  return `${y}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${s}`;
-}
-
 /** The final-instalment orders of these pre-sale deposit orders, by deposit order id. */
 export async function finalOrdersOf(conn: Conn, parentIds: number[]) {
   const out = new Map<number, { order_sn: string; order_type: number; payable_fen: number }>();
@@ -395,7 +348,7 @@ export function card(
     invoice_status: Number(o.invoice_status) as 0 | 1 | 2,
     goods: lines.map(goodsLine),
     cancel_time: Number(o.cancel_time),
-    create_time: stampText(Number(o.created_at), timeZone),
+    create_time: secondText(Number(o.created_at), timeZone),
   };
 }
 
@@ -420,7 +373,7 @@ export function detail(
     ...rest,
     pay_status: Number(o.paid_at) ? 1 : 0,
     pay_type: (o.pay_type || '') as PayChannel | '',
-    pay_time: stampText(Number(o.paid_at), timeZone),
+    pay_time: secondText(Number(o.paid_at), timeZone),
     order_money: yuan(o.goods_fen),
     coupon_money: yuan(o.coupon_fen),
     goods_is_sale: lines.every((l) => Number(l.on_sale)) ? 1 : 0,

@@ -6,7 +6,7 @@
 // below. The same rows go to SQLite and PostgreSQL.
 import { insertBatches, resyncIds, type Engine, type Store, type Tables, type Tx } from '../db/store';
 import { hashPassword } from '../lib/passwords';
-import { dayIn, seconds } from '../lib/time';
+import { DEFAULT_TIME_ZONE, dayIn, seconds } from '../lib/time';
 import { DEMO_PASSWORD } from './accounts';
 import { insertOrg, planOrg, type OrgPlan } from './org';
 import { seedContent } from './content';
@@ -16,8 +16,6 @@ import { seedTeam } from './team';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
-
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 export interface SeedContext {
   /** The seed transaction: every write goes through it. */

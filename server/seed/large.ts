@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import { sql } from 'kysely';
 import { insertBatches, resyncIds, storeOverSqlite, type Engine, type Store, type Tx } from '../db/store';
-import { addDays } from '../lib/time';
+import { addDays, mondayOf } from '../lib/time';
 import { createRng } from './random';
 
 export interface LargeOptions {
@@ -113,7 +113,7 @@ class Totals {
           if (!fen) continue;
           const day = days[i];
           bump(periods, `4|${day}`, fen);
-          bump(periods, `3|${mondayOf(day)}`, fen);
+          bump(periods, `3|${keptMondayOf(day)}`, fen);
           bump(periods, `2|${day.slice(0, 7)}`, fen);
           bump(periods, `1|${day.slice(0, 4)}`, fen);
           bump(periods, '0|', fen);
@@ -172,14 +172,11 @@ async function setAside(trx: Tx, engine: Engine): Promise<SetAside> {
   };
 }
 
+// The generator asks for the week of every record it makes: kept per day.
 const mondays = new Map<string, string>();
-function mondayOf(day: string): string {
+function keptMondayOf(day: string): string {
   let m = mondays.get(day);
-  if (!m) {
-    const [y, mo, d] = day.split('-').map(Number);
-    const wd = new Date(Date.UTC(y, mo - 1, d)).getUTCDay();
-    mondays.set(day, (m = addDays(day, -((wd + 6) % 7))));
-  }
+  if (!m) mondays.set(day, (m = mondayOf(day)));
   return m;
 }
 

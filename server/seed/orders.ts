@@ -2,6 +2,7 @@
 // tracking, received, finished, cancelled, closed after a refund), a group buy complete and one still
 // gathering, and pre-sales with the final instalment open and paid; and 3500 points for the deduction. They are
 // history: no stock or money moves for them, and the demo seller leaves them where they are (`auto_ship` 0).
+import { digitStamp } from '../lib/time';
 import { routeOf } from '../orders/shipping';
 import { seedMovements } from './wallet';
 import type { SeedContext } from './index';
@@ -107,7 +108,7 @@ export async function seedOrders(s: SeedContext): Promise<void> {
     const shipped = [2, 3, 4, 7].includes(p.status);
     // A pre-sale's deposit is a fifth of the price; the final instalment is the rest, due in a window.
     const depositFen = type === 7 ? Math.max(100, Math.round(goodsFen / 5)) : goodsFen;
-    const sn = `${new Date(created * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(900000 + i).padStart(6, '0')}${String(rng.int(10, 99))}`;
+    const sn = `${digitStamp(created, s.timeZone).slice(0, 8)}${String(900000 + i).padStart(6, '0')}${String(rng.int(10, 99))}`;
     const { id } = await s.trx
       .insertInto('orders')
       .values({

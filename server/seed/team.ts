@@ -1,29 +1,12 @@
 // Demo sign-ins: about two months of daily sign-ins for the demo accounts, with the odd day missed, so the
 // sign-in history has pages and streaks to show.
-import { addDays, dayIn } from '../lib/time';
+import { addDays, dayIn, midnightIn } from '../lib/time';
 import type { SeedContext } from './index';
 import { createRng } from './random';
 
 export const SIGNIN_DAYS = 60;
 const SCORE_PER_DAY = 5;
 const SCORE_CAP_DAYS = 7;
-
-/** Seconds at 00:00 of a calendar day in the zone. */
-function midnightIn(day: string, timeZone: string): number {
-  const guess = Date.parse(`${day}T00:00:00Z`);
-  const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(guess)).map((x) => [x.type, x.value]));
-  const local = Date.parse(`${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:00Z`);
-  return Math.floor((guess - (local - guess)) / 1000);
-}
 
 export async function seedTeam(s: SeedContext): Promise<void> {
   const rng = createRng('team');

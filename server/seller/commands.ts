@@ -4,7 +4,7 @@ import type { Store } from '../db/store';
 import { accountTotals, bookTotals, checkBook } from '../lib/ledger';
 import { listProviderRefunds, settleProviderRefund } from '../orders/payments';
 import { fenToYuan } from '../lib/money';
-import { seconds } from '../lib/time';
+import { minuteText, seconds } from '../lib/time';
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal, type SettleOutcome } from '../wallet/withdrawals';
 import { CHANNEL_NAMES, WITHDRAW_STATE_TEXT, type PayoutChannel, type WithdrawState } from '../../contract/wallet';
 import { listOrders, orderLine, shipOrder } from '../orders/shipping';
@@ -41,10 +41,8 @@ function settled(outcome: SettleOutcome): CommandResult {
   return { exit: outcome.done || outcome.state !== null ? 0 : 1, lines: [outcome.message] };
 }
 
-function stamp(sec: number, timeZone: string): string {
-  if (!sec) return '-';
-  return new Date(sec * 1000).toLocaleString('sv-SE', { timeZone }).slice(0, 16);
-}
+/** A stored time on the organisation's clock, "-" for none. */
+const stamp = (sec: number, timeZone: string) => (sec ? minuteText(sec, timeZone) : '-');
 
 export const commands: SellerCommand[] = [
   {

@@ -1,5 +1,5 @@
 // What the shop's handlers share: the goods entry every list shows, the unit record, id lists as the screens send
-// them, and the reply cache of the catalogue.
+// them.
 import { sql } from 'kysely';
 import type { Conn } from '../db/store';
 import { textList } from '../lib/columns';
@@ -119,26 +119,4 @@ export function defaultUnit(units: UnitRow[]): UnitRow | undefined {
 /** Most pieces of a unit one line may hold: its stock, and the goods' limit when it has one. */
 export function capOf(stock: number, limit: number): number {
   return limit > 0 ? Math.min(stock, limit) : stock;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Reply cache
-
-/**
- * Replies of catalogue reads, keyed on the request and on the store's write version: any write anywhere makes
- * every entry stale, so a cached reply is never older than the data. Bounded; the oldest entries go first.
- */
-export class ReplyCache<T> {
-  private entries = new Map<string, { version: number; value: T }>();
-  constructor(private readonly max = 2000) {}
-
-  async get(version: number, key: string, make: () => Promise<T>): Promise<T> {
-    const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.value;
-    const value = await make();
-    this.entries.delete(key);
-    this.entries.set(key, { version, value });
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
-    return value;
-  }
 }

@@ -1,17 +1,18 @@
-// Every migration, in the order they run. A new one goes at the end (see server/README.md, Database).
+// Every migration, in the order they run, which is the order of their names. A new one goes at the end with a
+// name that sorts last (see server/README.md, Database).
 import { core } from './001_core';
 import { auth } from './010_auth';
-import { authLimits } from './011_auth_limits';
-import { socialGrants } from './012_social_grants';
-import { rateLimits } from './013_rate_limits';
 import { performance } from './020_performance';
 import { signins } from './030_signins';
 import { content } from './040_content';
 import { shop } from './050_shop';
 import { shopUser } from './060_shop_user';
-import { shopSearch } from './065_shop_search';
+import { authLimits } from './061_auth_limits';
+import { socialGrants } from './062_social_grants';
 import { wallet } from './070_wallet';
 import { chat } from './080_chat';
+import { shopSearch } from './081_shop_search';
+import { rateLimits } from './082_rate_limits';
 import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
@@ -21,4 +22,23 @@ import type { Migration } from './types';
 
 export type { Migration } from './types';
 
-export const migrations: readonly Migration[] = [core, auth, performance, signins, content, shop, shopUser, authLimits, socialGrants, wallet, chat, shopSearch, rateLimits, orders, afterSales, ordersIndexes, book, passwordChecks];
+export const migrations: readonly Migration[] = [
+  core,
+  auth,
+  performance,
+  signins,
+  content,
+  shop,
+  shopUser,
+  authLimits,
+  socialGrants,
+  wallet,
+  chat,
+  shopSearch,
+  rateLimits,
+  orders,
+  afterSales,
+  ordersIndexes,
+  book,
+  passwordChecks,
+];

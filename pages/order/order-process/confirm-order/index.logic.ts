@@ -11,11 +11,10 @@ import {
   ORDER_TYPE_ORDINARY,
   ORDER_TYPE_POINTS,
   ORDER_TYPE_PRESALE,
-  POINTS_MIN_ORDER_FEN,
-  POINTS_STEP,
-  POINTS_STEP_FEN,
   type OrderInvoiceInput,
 } from '../../../../contract/orders';
+import { fenOf, fenToYuan } from '../../../../contract/money';
+import { pointsDeduction } from '../../../../contract/pricing';
 
 export const ADDRESS_LIST_PAGE = 'pages/user/address/address-list/index';
 export const CASHIER_PAGE = 'pages/order/order-process/pay-order/index';
@@ -31,15 +30,6 @@ export const NO_INVOICE_TITLE_TEXT = '请填写发票抬头';
 export const BAD_TAX_NO_TEXT = '请填写正确的纳税人识别号';
 export const BAD_EMAIL_TEXT = '请填写正确的邮箱';
 
-/** Yuan (text or number) to whole fen. */
-export function fen(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
-export function yuan(f: number): string {
-  return (f / 100).toFixed(2);
-}
-
 export interface PointsRule {
   offered: boolean;
   /** Points used: whole thousands, never more than the amount covers. */
@@ -47,12 +37,10 @@ export interface PointsRule {
   reduceFen: number;
 }
 
-/** Order at least 20 yuan and at least 1000 points: whole thousands, 1000 points take 10 yuan off. */
+/** The points deduction as the screen holds it: the server's rule over the goods after the coupon. */
 export function pointsRule(amountFen: number, score: number): PointsRule {
-  const s = Number.isFinite(score) ? Math.floor(score) : 0;
-  if (amountFen < POINTS_MIN_ORDER_FEN || s < POINTS_STEP) return { offered: false, use: 0, reduceFen: 0 };
-  const steps = Math.min(Math.floor(s / POINTS_STEP), Math.floor(amountFen / POINTS_STEP_FEN));
-  return { offered: steps > 0, use: steps * POINTS_STEP, reduceFen: steps * POINTS_STEP_FEN };
+  const { offered, use, fen: reduceFen } = pointsDeduction(amountFen, score);
+  return { offered, use, reduceFen };
 }
 
 export interface Totals {
@@ -66,7 +54,7 @@ export interface Totals {
 
 /** The totals in whole fen: the coupon takes off the goods only, the freight is always paid. */
 export function totalsOf(goodsFen: number, freightFen: number, couponMoney: unknown, score: number): Totals {
-  const couponFen = Math.min(Math.max(fen(couponMoney), 0), goodsFen);
+  const couponFen = Math.min(Math.max(fenOf(couponMoney), 0), goodsFen);
   const payableFen = goodsFen - couponFen + freightFen;
   // The rule looks at the goods after the coupon; the freight never counts towards it.
   const points = pointsRule(goodsFen - couponFen, score);
@@ -225,15 +213,15 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
 
   /** Puts the coupon and the points into the totals, dropping a deduction the new amount no longer allows. */
   function recompute(): void {
-    const t = totalsOf(fen(state.goods_price), fen(state.express_price), state.curCoupon?.money, state.integral_reduce.score);
+    const t = totalsOf(fenOf(state.goods_price), fenOf(state.express_price), state.curCoupon?.money, state.integral_reduce.score);
     const ir = state.integral_reduce;
     const offered = serverOffersPoints && t.points.offered;
     ir.is_integral_reduce = offered ? 1 : 0;
     if (!offered) ir.isSelect = false;
     ir.use_integral = t.points.use;
-    ir.reduce_money = yuan(t.points.reduceFen);
-    ir.integral_payable_money = yuan(t.integralPayableFen);
-    state.payable_money = yuan(t.payableFen);
+    ir.reduce_money = fenToYuan(t.points.reduceFen);
+    ir.integral_payable_money = fenToYuan(t.integralPayableFen);
+    state.payable_money = fenToYuan(t.payableFen);
   }
 
   function applyPreview(d: Record<string, unknown>): void {

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { isRecord, recordsOf, textOf, toNumber } from '../../../../services/read';
-import { fenText, toFen } from '../../../../widgets/SpecPopup.logic';
+import { fenToYuan, priceFen } from '../../../../contract/money';
 import { CART_ORDER_QUERY_TYPE, type CartLine } from '../../../../contract/shop';
 
 export const GOODS_DETAIL_ROUTE = '/pages/goods/goodsdetail/goods-detail/index';
@@ -75,11 +75,11 @@ export function cartTotals(lines: readonly ShownLine[]): CartTotals {
   for (const l of lines) {
     allNumber += l.num;
     if (!l.checked || isBlocked(l)) continue;
-    const price = toFen(l.shop_price);
+    const price = priceFen(l.shop_price);
     if (!Number.isFinite(price)) continue;
     totalFen += price * l.num;
     totalNumber += l.num;
-    const market = toFen(l.market_price);
+    const market = priceFen(l.market_price);
     if (Number.isFinite(market) && market > price) discountsFen += (market - price) * l.num;
   }
   return { totalFen, discountsFen, totalNumber, allNumber };
@@ -118,7 +118,7 @@ export function createCartLogic(ctx: ScreenContext) {
     },
     /** The discount line shows only when there is a discount. */
     get showDiscounts(): boolean {
-      return toFen(this.discountsTotalPrice) > 0;
+      return priceFen(this.discountsTotalPrice) > 0;
     },
   });
   // The user's ticks survive every reload of the lines (by line id).
@@ -139,8 +139,8 @@ export function createCartLogic(ctx: ScreenContext) {
       else delTicked.delete(l.id);
     }
     const t = cartTotals(state.cartList);
-    state.totalPrice = fenText(t.totalFen);
-    state.discountsTotalPrice = fenText(t.discountsFen);
+    state.totalPrice = fenToYuan(t.totalFen);
+    state.discountsTotalPrice = fenToYuan(t.discountsFen);
     state.totalNumber = t.totalNumber;
     state.allNumber = t.allNumber;
     const open = state.cartList.filter((l) => !isBlocked(l));

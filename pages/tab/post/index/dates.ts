@@ -2,6 +2,7 @@
 // without leading zeros; while nothing is chosen the field's prompt stands in its place and is what gets sent.
 import { markRaw } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
+import { dayIn, orgTimeZone } from '../../../../contract/time';
 
 export const START_PROMPT = '选择起始时间';
 export const END_PROMPT = '选择结束时间';
@@ -170,10 +171,9 @@ export function pullDownRefresh(
   ctx.host.stopPullDownRefresh();
 }
 
-/** Today's date text in the device's calendar. */
+/** Today as a comparable number (yyyymmdd) on the organisation's calendar, whatever the device's zone. */
 export function todayNumber(now: number): number {
-  const d = new Date(now);
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+  return Number(dayIn(now, orgTimeZone()).replace(/-/g, ''));
 }
 
 /**

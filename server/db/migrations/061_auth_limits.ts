@@ -2,7 +2,8 @@
 import type { Migration } from './types';
 
 export const authLimits: Migration = {
-  name: '011_auth_limits',
+  name: '061_auth_limits',
+  formerly: '011_auth_limits',
   statements: ({ ddl: t }) => [
     // Codes sent and wrong code guesses per phone and calendar day (APP_TIME_ZONE), across all purposes.
     `CREATE TABLE phone_day_counts (

@@ -29,7 +29,8 @@ const syncStock = (goods: string) =>
   `UPDATE shop_goods SET in_stock = ${anyInStock(goods)} WHERE id = ${goods} AND in_stock <> ${anyInStock(goods)}`;
 
 export const shopSearch: Migration = {
-  name: '065_shop_search',
+  name: '081_shop_search',
+  formerly: '065_shop_search',
   statements: ({ ddl: t }) => [
     // 1 while any unit of the goods has stock: what "in stock only" filters on.
     'ALTER TABLE shop_goods ADD COLUMN in_stock INTEGER NOT NULL DEFAULT 0',

@@ -3,7 +3,8 @@
 import type { Migration } from './types';
 
 export const socialGrants: Migration = {
-  name: '012_social_grants',
+  name: '062_social_grants',
+  formerly: '012_social_grants',
   statements: ({ ddl: t }) => [
     // kind 'code': a sandbox authorisation code, exchanged once for the identity it was issued for;
     // kind 'ticket': the proof that the server itself exchanged a code for this identity, good for one binding.

@@ -3,7 +3,8 @@
 import type { Migration } from './types';
 
 export const rateLimits: Migration = {
-  name: '013_rate_limits',
+  name: '082_rate_limits',
+  formerly: '013_rate_limits',
   statements: ({ ddl: t }) => [
     `CREATE TABLE rate_limits (
       bucket   TEXT PRIMARY KEY,
