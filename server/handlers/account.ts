@@ -79,7 +79,7 @@ const PostUserUpdateMobile = endpoint({
     mobile: f.mobile('新手机号'),
     code: f.text({ label: '验证码', required: true, max: 8 }),
   },
-  handler: async ({ params, caller: me, ctx }) => {
+  handler: async ({ params, caller: me, token, ctx }) => {
     const { mobile } = params;
     if (mobile === me.mobile) throw new Refusal('新手机号与当前手机号相同');
     if (!me.mobile || !(await hasPhoneCheck(ctx.store.db, me.id, '4', me.mobile, ctx.now())))
@@ -98,6 +98,8 @@ const PostUserUpdateMobile = endpoint({
       await checked.consume(trx);
       // The code proved the new phone; the check proved the old one.
       await trx.updateTable('users').set({ mobile, phone_proven: 1 }).where('id', '=', me.id).execute();
+      // As after a password change: whoever else was signed in to the account is signed out.
+      await revokeOtherSessions(trx, me.id, token);
     });
     return ok(null, '手机号更换成功');
   },

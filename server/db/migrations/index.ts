@@ -17,7 +17,7 @@ import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
-import { passwordChecks } from './014_password_checks';
+import { passwordChecks } from './105_password_checks';
 import type { Migration } from './types';
 
 export type { Migration } from './types';

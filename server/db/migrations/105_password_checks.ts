@@ -2,7 +2,7 @@
 import type { Migration } from './types';
 
 export const passwordChecks: Migration = {
-  name: '014_password_checks',
+  name: '105_password_checks',
   statements: ({ ddl: t }) => [
     // One row per subject: an account ("login:<mobile>"), an account and one client address
     // ("login:<mobile>|<address>"), a payment password ("pay:<user id>"). `failures` are checks that failed
