@@ -59,6 +59,8 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<UploadLimits> {
     userBytes: megabytes('UPLOAD_USER_MB', env.UPLOAD_USER_MB),
     hourlyBytes: megabytes('UPLOAD_HOURLY_MB', env.UPLOAD_HOURLY_MB),
     minFreeBytes: megabytes('UPLOAD_MIN_FREE_MB', env.UPLOAD_MIN_FREE_MB),
+    unprovenBytes: megabytes('UPLOAD_UNPROVEN_MB', env.UPLOAD_UNPROVEN_MB),
+    addressHourlyBytes: megabytes('UPLOAD_ADDRESS_HOURLY_MB', env.UPLOAD_ADDRESS_HOURLY_MB),
   };
   // Unset settings keep the defaults of uploads.ts.
   return Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));

@@ -89,6 +89,8 @@ export interface FilesTable {
   size: number;
   user_id: number | null;
   created_at: number;
+  /** SHA-256 of the uploading client's address; null for files the server made. */
+  client_hash: Generated<string | null>;
 }
 
 export interface ConfigTable {

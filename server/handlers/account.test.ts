@@ -196,8 +196,8 @@ describe('phone change', () => {
     expect((await update('1234')).msg).toBe('请先验证原手机号');
     await passPhoneCheck(u);
     // Signed in on another device after the phone was proven.
-    const elsewhere = (await s.call('postloginByAccount', { mobile: u.mobile, password: 'pass123' })).data.userinfo
-      .token as string;
+    const elsewhere = (await s.call('postloginByAccount', { mobile: u.mobile, password: 'pass123' })).data
+      .userinfo.token as string;
     await s.call('GetVerifyCode', { mobile: next, type: '4' }, t);
     const code = lastCode(next);
     expect(await update(code === '0000' ? '0001' : '0000')).toMatchObject({ code: 0, msg: '验证码错误' });
@@ -229,7 +229,11 @@ describe('profile, avatar and columns', () => {
       .execute();
     for (const name of ['主播乙', '主播丙']) {
       const a = await account();
-      await db.updateTable('users').set({ user_name: name, user_type: 2, operator_id: op.id }).where('id', '=', a.id).execute();
+      await db
+        .updateTable('users')
+        .set({ user_name: name, user_type: 2, operator_id: op.id })
+        .where('id', '=', a.id)
+        .execute();
     }
     const r = await s.call('getUserInfoText', {}, { token: op.token });
     expect(r.data).toMatchObject({

@@ -99,6 +99,10 @@ export interface UploadLimits {
   hourlyBytes: number;
   /** Below this much free space on the upload folder's disk nobody may upload. */
   minFreeBytes: number;
+  /** What an account whose phone nobody has proven yet may store in all (registration asks for no code). */
+  unprovenBytes: number;
+  /** What one client address may store within any hour, over all its accounts. */
+  addressHourlyBytes: number;
 }
 
 export interface HandlerInput {

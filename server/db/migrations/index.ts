@@ -18,6 +18,7 @@ import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { passwordChecks } from './105_password_checks';
+import { uploadAddresses } from './106_upload_addresses';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   ordersIndexes,
   book,
   passwordChecks,
+  uploadAddresses,
 ];
