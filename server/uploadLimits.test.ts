@@ -19,7 +19,6 @@ function multipart(content: Buffer) {
 }
 
 let t: TestServer;
-let base: string;
 beforeAll(async () => {
   t = await testServer({
     uploadLimits: {
@@ -29,7 +28,6 @@ beforeAll(async () => {
       userBytes: 2 * MB,
     },
   });
-  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => t.close());
 

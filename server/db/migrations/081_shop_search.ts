@@ -15,9 +15,7 @@ export const TERM_POSITIONS = 1000;
  */
 function termsOf(id: string, text: string, goods?: string): string {
   const over = (cond: string) =>
-    goods
-      ? `FROM ${goods} JOIN shop_term_positions p ON ${cond}`
-      : `FROM shop_term_positions p WHERE ${cond}`;
+    goods ? `FROM ${goods} JOIN shop_term_positions p ON ${cond}` : `FROM shop_term_positions p WHERE ${cond}`;
   return `SELECT DISTINCT t.goods_id, t.term FROM (
       SELECT ${id} AS goods_id, substr(lower(${text}), p.n, 1) AS term ${over(`p.n <= length(${text})`)}
       UNION SELECT ${id}, substr(lower(${text}), p.n, 2) ${over(`p.n < length(${text})`)}

@@ -29,9 +29,7 @@ export const book: Migration = {
   name: '100_book',
   statements: ({ ddl: t, engine }) => {
     const nowSec =
-      engine === 'postgres'
-        ? 'CAST(EXTRACT(EPOCH FROM now()) AS BIGINT)'
-        : "CAST(strftime('%s', 'now') AS INTEGER)";
+      engine === 'postgres' ? 'CAST(EXTRACT(EPOCH FROM now()) AS BIGINT)' : "CAST(strftime('%s', 'now') AS INTEGER)";
     return [
       `CREATE TABLE book_accounts (
         code TEXT NOT NULL,
