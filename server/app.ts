@@ -30,13 +30,20 @@ import { ensureShopPictures } from './seed/shop';
 import { registerWechatSandbox } from './handlers/social';
 import { registerChat, type ChatOptions } from './chat/socket';
 import { seedChatStaff } from './seed/chat';
-import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
+import {
+  IMAGE_UPLOAD_PATH,
+  MAX_FILES_PER_REQUEST,
+  registerUploadRoutes,
+  VIDEO_MAX_BYTES,
+  VIDEO_UPLOAD_PATH,
+} from './uploads';
 import { startDemoSeller } from './seller/demo';
 import { ensureWalletPictures } from './seed/wallet';
 import { registerSandboxPay, startOrderLoops } from './orders/routes';
 import { setOrderCardFinder } from './chat/cards';
 import { findOrderCard } from './orders/chatCard';
 import { registerLifecycle } from './lib/lifecycle';
+import { registerRequestGuard } from './lib/requestGuard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -162,6 +169,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   });
 
   registerLifecycle(app, ctx);
+  registerRequestGuard(app, ctx, { multipartPaths: [IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH] });
   // The conversation's socket shares the API's server and port; its order cards come from the orders.
   setOrderCardFinder(findOrderCard);
   await registerChat(app, ctx, opts.chat);
