@@ -24,7 +24,6 @@ import {
 } from './support';
 import type { Phone, Stack } from './support';
 import { CLOSE_SERVICE_RESTART } from '../contract/chat';
-import { hubOf } from '../server/chat/hub';
 import { RESTART_MSG } from '../server/chat/socket';
 
 const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
@@ -239,7 +238,7 @@ journey('service conversation', () => {
       return performance.now();
     })()`;
     const since = [await page.evaluate(watch), await staff.evaluate(watch)] as number[];
-    hubOf(stack.ctx)!.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
+    stack.app.chatHub.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
     // Each side writes at once: the line waits for the socket, then goes once.
     await chat.locator('[data-test="text-input"]').fill('重启时发的');
     await chat.locator('[data-test="send-text"]').click();

@@ -30,6 +30,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export interface Stack {
   baseUrl: string;
   ctx: ServerContext;
+  /** The server itself (its domains' decorations, e.g. the conversation's hub). */
+  app: BuiltApp['app'];
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     ctx,
+    app,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Conn, Tables } from './db/store';
@@ -294,7 +295,13 @@ function drained(req: FastifyRequest): Promise<void> {
   });
 }
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The picture and video uploads. */
+export const uploads = fp(async (app) => registerUploadRoutes(app, app.ctx), {
+  name: 'uploads',
+  dependencies: ['core'],
+});
+
+function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const warnings = new WarnOnce();
   const handle =
     (kind: UploadKind) =>

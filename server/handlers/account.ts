@@ -19,7 +19,17 @@ import {
 } from '../lib/payPassword';
 import { userRecord } from '../lib/userRecord';
 import * as v from 'valibot';
-import { clearLoginChecks, lockedMsg, loginSubjects, newPassword, revokeOtherSessions } from './auth';
+import { domainPlugin } from '../lib/plugin';
+import {
+  handlers as auth,
+  clearLoginChecks,
+  lockedMsg,
+  loginSubjects,
+  newPassword,
+  registerSessionRoute,
+  revokeOtherSessions,
+} from './auth';
+import { handlers as social, registerWechatSandbox } from './social';
 
 const CHECK_FIRST_MSG = '请先验证手机号';
 
@@ -339,3 +349,14 @@ export const handlers: HandlerMap = {
   editUserinfo,
   postOperationGetColumn,
 };
+
+/** Accounts: sign-up, sign-in and sign-out, the user's own settings, social sign-in. */
+export const plugin = domainPlugin({
+  name: 'account',
+  handlers: { auth, account: handlers, social },
+  setup: (app, ctx) => {
+    registerSessionRoute(app, ctx);
+    // The WeChat sandbox is the demo's provider; outside demo mode WeChat sign-in has none.
+    if (ctx.config.demo) registerWechatSandbox(app, ctx);
+  },
+});

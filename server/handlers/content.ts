@@ -11,6 +11,7 @@ import { minuteText, seconds } from '../lib/time';
 import { pageOf } from '../lib/validate';
 import { NOTICE_CATEGORY, NOTICE_COLUMN } from '../content/store';
 import type { Caller, HandlerMap, ServerContext } from '../lib/context';
+import { domainPlugin } from '../lib/plugin';
 
 export const REPORT_REASON_MAX = 200;
 
@@ -425,3 +426,6 @@ export const handlers: HandlerMap = {
   postReadMessage,
   postOperationDelSystemMsg,
 };
+
+/** Posts, articles and messages. */
+export const plugin = domainPlugin({ name: 'content', handlers: { content: handlers } });

@@ -60,7 +60,7 @@ describe('requests that change state', () => {
   ])('%s sends nothing', async (_name, how, msg) => {
     const mobile = phone();
     const body = 'form' in how ? `mobile=${mobile}&type=3` : JSON.stringify({ mobile, type: '3' });
-    expect(await ask(mobile, { ...how, body: how.method === 'GET' ? undefined : body })).toBe(msg);
+    expect(await ask(mobile, { ...how, body: 'method' in how ? undefined : body })).toBe(msg);
     expect(sentTo(mobile)).toBe(0);
   });
 

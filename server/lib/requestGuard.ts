@@ -5,6 +5,7 @@
 // the upload paths), and refuse a request the browser marks as coming from another site unless its origin is
 // configured (`ALLOWED_ORIGINS`). Reads keep answering GET and form bodies, as every catalogue path does.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { apiUrls, type ApiKey } from '../../contract/apiUrls';
 import type { ServerContext } from './context';
 import { refuse } from './envelope';
@@ -122,7 +123,15 @@ function fromOwnOrigin(req: FastifyRequest, allowed: ReadonlySet<string>): boole
   return !site;
 }
 
-export function registerRequestGuard(app: FastifyInstance, ctx: ServerContext, opts: GuardOptions): void {
+/** The guard as a plugin on the app's root, so its hook sees every request. */
+export const requestGuard = fp<GuardOptions>(
+  async (app, opts) => {
+    registerRequestGuard(app, app.ctx, opts);
+  },
+  { name: 'request-guard', dependencies: ['core'] },
+);
+
+function registerRequestGuard(app: FastifyInstance, ctx: ServerContext, opts: GuardOptions): void {
   const catalogue = new Set(Object.values(apiUrls).map((p) => `/api${p}`));
   const changing = new Set(STATE_CHANGING.map((k) => `/api${apiUrls[k]}`));
   const multipart = new Set(opts.multipartPaths);

@@ -8,6 +8,7 @@ import { yuan } from '../lib/money';
 import { secondText } from '../lib/time';
 import { ownOrder } from './lifecycle';
 import { assertCan, guardedUpdate } from './stateMachine';
+import { text } from '../lib/validate';
 
 export async function applyInvoice(store: Store, userId: number, orderSn: string, inv: OrderInvoiceInput) {
   await store.tx(async (trx) => {
@@ -107,4 +108,34 @@ export async function issueInvoice(store: Store, orderSn: string, at: number) {
       .execute();
     return { done: true, message: `订单 ${orderSn} 的发票已开具：${no}` };
   });
+}
+
+export function invoiceInput(raw: unknown): OrderInvoiceInput {
+  let v: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      throw new Refusal('发票信息格式不正确');
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('请填写发票信息');
+  const r = v as Record<string, unknown>;
+  const type = Number(r.invoice_type) === 1 ? 1 : Number(r.invoice_type) === 2 ? 2 : 0;
+  if (!type) throw new Refusal('请选择发票类型');
+  const title = text(r.invoice_title, {
+    label: type === 1 ? '发票抬头' : '单位名称',
+    required: true,
+    max: 50,
+  });
+  const taxNo = text(r.tax_no, { label: '纳税人识别号', required: type === 2, max: 20 });
+  if (type === 2 && !/^[0-9A-Z]{15,20}$/.test(taxNo)) throw new Refusal('纳税人识别号格式不正确');
+  const email = text(r.email, { label: '邮箱', max: 60 });
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Refusal('邮箱格式不正确');
+  return {
+    invoice_type: type,
+    invoice_title: title,
+    ...(taxNo ? { tax_no: taxNo } : {}),
+    ...(email ? { email } : {}),
+  };
 }
