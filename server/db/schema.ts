@@ -214,6 +214,8 @@ export interface HomeGridTable {
   name: string;
   icon: Generated<string>;
   sort: Generated<number>;
+  /** A route the entry opens instead of its posts; '' for posts. */
+  href: Generated<string>;
 }
 
 export interface PerfUnitTotalsTable {

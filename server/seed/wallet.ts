@@ -106,7 +106,10 @@ export async function seedWallet(s: SeedContext): Promise<void> {
     // Other seed files may have moved this user's money already: continue their chain.
     let balance = await balanceOf(s.trx, userId);
     const planned: Planned[] = [];
-    const purchases: { id: number; fen: number; day: number }[] = [];
+    const purchases: { id: number; fen: number; day: number; sn: string }[] = [];
+    // Order numbers of the shop's own form (date and serial), in a range of their own beside the demo orders'.
+    const orderSn = (sec: number, n: number) =>
+      `${new Date(sec * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(800000 + n).padStart(6, '0')}${rng.int(10, 99)}`;
     const write = (p: Planned) => {
       if (!p.voided) balance += p.delta;
       planned.push(p);
@@ -129,12 +132,14 @@ export async function seedWallet(s: SeedContext): Promise<void> {
         const fen = rng.int(20, 300) * 100 + rng.pick([0, 50, 90]);
         if (fen <= balance) {
           order += 1;
-          purchases.push({ id: order, fen, day: d });
+          const paidAt = at(13);
+          const sn = orderSn(paidAt, order);
+          purchases.push({ id: order, fen, day: d, sn });
           write({
             kind: 'payment',
             delta: -fen,
-            title: `订单支付 DEMO${String(order).padStart(6, '0')}`,
-            at: at(13),
+            title: `订单支付 ${sn}`,
+            at: paidAt,
             ref: { type: 'demo_order', id: order },
           });
         }
@@ -145,7 +150,7 @@ export async function seedWallet(s: SeedContext): Promise<void> {
         write({
           kind: 'refund',
           delta: refundable.fen,
-          title: `订单退款 DEMO${String(refundable.id).padStart(6, '0')}`,
+          title: `订单退款 ${refundable.sn}`,
           at: at(15),
           ref: { type: 'demo_order', id: refundable.id },
         });

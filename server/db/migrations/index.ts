@@ -17,6 +17,7 @@ import { orders } from './090_orders';
 import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
+import { homeGridRoutes } from './102_home_grid_routes';
 import { passwordChecks } from './105_password_checks';
 import { uploadAddresses } from './106_upload_addresses';
 import type { Migration } from './types';
@@ -41,6 +42,7 @@ export const migrations: readonly Migration[] = [
   afterSales,
   ordersIndexes,
   book,
+  homeGridRoutes,
   passwordChecks,
   uploadAddresses,
 ];
