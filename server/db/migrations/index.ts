@@ -20,6 +20,7 @@ import { book } from './100_book';
 import { homeGridRoutes } from './102_home_grid_routes';
 import { passwordChecks } from './105_password_checks';
 import { uploadAddresses } from './106_upload_addresses';
+import { userPostsByUser } from './107_user_posts_by_user';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -45,4 +46,5 @@ export const migrations: readonly Migration[] = [
   homeGridRoutes,
   passwordChecks,
   uploadAddresses,
+  userPostsByUser,
 ];
