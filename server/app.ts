@@ -11,6 +11,7 @@ import { plugin as account } from './handlers/account';
 import { plugin as chat } from './handlers/chat';
 import { plugin as config } from './handlers/config';
 import { plugin as content } from './handlers/content';
+import { plugin as loyalty } from './handlers/loyalty';
 import { plugin as org } from './handlers/org';
 import { plugin as orders } from './handlers/orders';
 import { plugin as shop } from './handlers/shop';
@@ -50,6 +51,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   await app.register(shop);
   await app.register(orders);
   await app.register(wallet);
+  await app.register(loyalty);
   await app.register(chat, { chat: opts.chat });
   await app.register(uploads);
   await app.register(demoSeller);

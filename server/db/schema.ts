@@ -7,6 +7,7 @@ import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
+import type { LoyaltyTables } from './schemaLoyalty';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -313,7 +314,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables {
+export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

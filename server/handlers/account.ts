@@ -7,7 +7,6 @@ import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { dayIn } from '../lib/time';
-import { mobile as mobileOf, text } from '../lib/validate';
 import { checkCode, hasPhoneCheck } from '../lib/codes';
 import { assertCheckable, beginCheck, clearChecks, settled } from '../lib/passwordChecks';
 import {
@@ -177,7 +176,7 @@ const postUserUpdate_old_password = endpoint({
     const subject = paySubject(me.id);
     await assertCheckable(ctx, subject, payLocked);
     // Read only once a password is set and not locked: those refusals come first.
-    const typed = text(raw.pay_password, { label: '支付密码', required: true, max: 16, noTrim: true });
+    const typed = f.read(f.text({ label: '支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
     if (!(await checkBeforeChange(ctx, subject, typed, hash))) throw new Refusal('支付密码错误');
     return ok(null, '验证成功');
   },
@@ -196,8 +195,8 @@ const postUserUpdate_pay_password = endpoint({
     const reset = String(raw.type ?? '') === '2';
     if (reset) {
       // The reset's own fields: read only on this branch.
-      const mobile = mobileOf(raw.mobile);
-      const code = text(raw.code, { label: '验证码', required: true, max: 8 });
+      const mobile = f.read(f.mobile(), raw.mobile);
+      const code = f.read(f.text({ label: '验证码', required: true, max: 8 }), raw.code);
       const hash = await hashPassword(value);
       await ctx.store.tx(async (trx) => {
         const proved =
@@ -213,7 +212,7 @@ const postUserUpdate_pay_password = endpoint({
     if (!current) throw new Refusal(PAY_NOT_SET_MSG);
     const subject = paySubject(me.id);
     await assertCheckable(ctx, subject, payLocked);
-    const old = text(raw.pay_password, { label: '原支付密码', required: true, max: 16, noTrim: true });
+    const old = f.read(f.text({ label: '原支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
     if (!(await checkBeforeChange(ctx, subject, old, current))) throw new Refusal('原支付密码错误');
     if (old === value) throw new Refusal('新支付密码不能与原支付密码相同');
     const hash = await hashPassword(value);

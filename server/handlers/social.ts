@@ -21,7 +21,6 @@ import * as f from '../lib/fields';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { checkCode } from '../lib/codes';
-import { oneOf, text } from '../lib/validate';
 import { createAccount, newPassword, phoneProven, signedIn, typedCode, userIdByMobile } from './auth';
 import type { HandlerMap, ServerContext } from '../lib/context';
 
@@ -158,8 +157,8 @@ const postUserSocialLogin = endpoint({
   handler: async ({ raw, ctx }) => {
     let code: string;
     try {
-      oneOf(raw.type, [1] as const, { label: '登录方式' });
-      code = text(raw.code, { label: '微信授权码', required: true, max: 128 });
+      f.read(f.oneOf([1] as const, { label: '登录方式' }), raw.type);
+      code = f.read(f.text({ label: '微信授权码', required: true, max: 128 }), raw.code);
     } catch (err) {
       asSignInRefusal(err);
     }

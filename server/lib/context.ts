@@ -121,8 +121,8 @@ export interface HandlerInput {
 }
 
 /**
- * A handler as the router calls it. New handlers are declared with `endpoint()` (lib/endpoint.ts), which states
- * their parameters and sign-in need and still is a Handler; plain handlers read `params` through lib/validate.ts.
+ * A handler as the router calls it. Handlers are declared with `endpoint()` (lib/endpoint.ts), which states their
+ * parameters and sign-in need and still is a Handler.
  */
 export type Handler = (input: HandlerInput) => Envelope | Promise<Envelope>;
 

@@ -6,7 +6,7 @@ import type { ServerContext } from './context';
 import { Refusal } from './errors';
 import { verifyPassword } from './passwords';
 import { beginCheck, PAY_POLICY, settled, type Subject } from './passwordChecks';
-import { text } from './validate';
+import * as fields from './fields';
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/;
 export const PAY_LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试';
@@ -18,7 +18,7 @@ export const payLocked = () => PAY_LOCKED_MSG;
 
 /** A new payment password: exactly six digits. */
 export function newPayPassword(value: unknown, label = '支付密码'): string {
-  const t = text(value, { label, required: true, max: 16, noTrim: true });
+  const t = fields.read(fields.text({ label, required: true, max: 16, noTrim: true }), value);
   if (!PAY_PASSWORD_RULE.test(t)) throw new Refusal(`${label}为6位数字`);
   return t;
 }
@@ -46,7 +46,7 @@ export async function verifyPayPassword(
 ): Promise<string> {
   const hash = await payPasswordHash(ctx.store.db, userId);
   if (!hash) throw new Refusal(PAY_NOT_SET_MSG);
-  const typed = text(value, { label: '支付密码', required: true, max: 16, noTrim: true });
+  const typed = fields.read(fields.text({ label: '支付密码', required: true, max: 16, noTrim: true }), value);
   const check = await beginCheck(ctx, [paySubject(userId)], payLocked);
   if (!(await settled(check, () => verifyPassword(typed, hash)))) throw new Refusal(wrongMsg);
   return hash;

@@ -21,6 +21,7 @@ import { homeGridRoutes } from './102_home_grid_routes';
 import { passwordChecks } from './105_password_checks';
 import { uploadAddresses } from './106_upload_addresses';
 import { userPostsByUser } from './107_user_posts_by_user';
+import { loyalty } from './200_loyalty';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -47,4 +48,5 @@ export const migrations: readonly Migration[] = [
   passwordChecks,
   uploadAddresses,
   userPostsByUser,
+  loyalty,
 ];
