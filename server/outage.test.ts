@@ -223,6 +223,10 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
         `served again after ${againA} ms (A) and ${againB} ms (B); a message sent after the restart reached B's ` +
         `staff socket ${afterMs} ms after the cluster was back; ${resent} sends refused meanwhile and resent`,
     );
+    // The log says the database went away and came back; it does not grow with the requests refused meanwhile.
+    const logLines = [a, b].map((x) => x.errors().split('\n').filter(Boolean).length);
+    console.log(`log lines written by A and B over the outage: ${logLines.join(' and ')}`);
+    expect(Math.max(...logLines)).toBeLessThan(outage.length / 4);
     expect(a.child.exitCode).toBeNull();
     expect(b.child.exitCode).toBeNull();
     expect(outage.filter((x) => x.error)).toEqual([]);
