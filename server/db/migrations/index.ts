@@ -22,6 +22,7 @@ import { passwordChecks } from './105_password_checks';
 import { uploadAddresses } from './106_upload_addresses';
 import { userPostsByUser } from './107_user_posts_by_user';
 import { loyalty } from './200_loyalty';
+import { bookHeads } from './201_book_heads';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -49,4 +50,5 @@ export const migrations: readonly Migration[] = [
   uploadAddresses,
   userPostsByUser,
   loyalty,
+  bookHeads,
 ];
