@@ -20,7 +20,8 @@ import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { catalogueRoutes } from './router';
 import { demoSeller } from './seller/demo';
 import { staticFiles } from './static';
-import { uploads } from './uploads';
+import { uploads, IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './uploads';
+import { requestGuard } from './lib/requestGuard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -42,6 +43,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const settled = settledConfig(input);
   const app = newServer(settled, opts.logStream);
   await app.register(core, { config: settled, store: opts.store });
+  await app.register(requestGuard, { multipartPaths: [IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH] });
   await app.register(account);
   await app.register(org);
   await app.register(config);

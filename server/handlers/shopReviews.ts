@@ -15,6 +15,7 @@ import {
   countOf,
   answersOf,
   answer,
+  withinRate,
 } from '../shop/reviews';
 
 const postGoodsCommentList = endpoint({
@@ -92,17 +93,20 @@ const goodsQuestion = endpoint({
   handler: async ({ params, caller, ctx }) => {
     const g = await goodsOrRefuse(ctx.store.db, params.goods_id);
     const now = seconds(ctx.now());
-    const row = await ctx.store.db
-      .insertInto('shop_questions')
-      .values({
-        goods_id: g.id,
-        user_id: caller.id,
-        user_name: caller.user_name,
-        content: params.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await ctx.store.tx(async (trx) => {
+      await withinRate(trx, 'shop_questions', caller.id, now);
+      return trx
+        .insertInto('shop_questions')
+        .values({
+          goods_id: g.id,
+          user_id: caller.id,
+          user_name: caller.user_name,
+          content: params.content,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok(
       question(
         { id: row.id, content: params.content, user_name: caller.user_name, created_at: now, answers: 0 },
@@ -127,17 +131,20 @@ const goodsAnswer = endpoint({
       .executeTakeFirst();
     if (!q) throw new Refusal('问题不存在');
     const now = seconds(ctx.now());
-    const row = await ctx.store.db
-      .insertInto('shop_answers')
-      .values({
-        question_id: q.id,
-        user_id: caller.id,
-        user_name: caller.user_name,
-        content: params.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await ctx.store.tx(async (trx) => {
+      await withinRate(trx, 'shop_answers', caller.id, now);
+      return trx
+        .insertInto('shop_answers')
+        .values({
+          question_id: q.id,
+          user_id: caller.id,
+          user_name: caller.user_name,
+          content: params.content,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok(
       answer(
         { id: row.id, content: params.content, user_name: caller.user_name, by_shop: 0, created_at: now },

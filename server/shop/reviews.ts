@@ -1,6 +1,7 @@
 // What shoppers say about goods: evaluations with their counts by kind, questions and their answers.
 import { sql, type RawBuilder } from 'kysely';
-import type { Conn } from '../db/store';
+import type { Conn, Tx } from '../db/store';
+import { Refusal } from '../lib/errors';
 import { wallTime } from '../lib/time';
 import type { AnswerEntry, Evaluation, QuestionEntry } from '../../contract/shop';
 import { textList } from '../lib/columns';
@@ -141,4 +142,41 @@ export function answer(
     is_shop: Number(r.by_shop) ? 1 : 0,
     add_time: wallTime(Number(r.created_at), tz).day,
   };
+}
+
+// What one user may write into the goods' questions and answers: a few in a short while, more in a day. Counted
+// from the rows themselves in the transaction that adds one, so instances and concurrent requests count together.
+export const POST_RATES = {
+  shop_questions: { short: 5, day: 20, msg: '提问太频繁，请稍后再试' },
+  shop_answers: { short: 10, day: 50, msg: '回答太频繁，请稍后再试' },
+} as const;
+const SHORT_WINDOW = 10 * 60;
+
+/** Refuses with the table's message when `userId` has written too many rows into it lately. */
+export async function withinRate(
+  trx: Tx,
+  table: keyof typeof POST_RATES,
+  userId: number,
+  now: number,
+): Promise<void> {
+  const rate = POST_RATES[table];
+  const row = await trx
+    .selectFrom(table)
+    .select((e) => [
+      e.fn.countAll<number>().as('day'),
+      e.fn
+        .sum<number>(
+          e
+            .case()
+            .when('created_at', '>', now - SHORT_WINDOW)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('short'),
+    ])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 24 * 3600)
+    .executeTakeFirstOrThrow();
+  if (Number(row.short ?? 0) >= rate.short || Number(row.day) >= rate.day) throw new Refusal(rate.msg);
 }
