@@ -52,7 +52,8 @@ const BUDGET = {
 const DETAIL_RUNS = 10;
 const GOODS_SEARCH = 'pages/goods/goodslist/goods-search/index';
 const GOODS_DETAIL = 'pages/goods/goodsdetail/goods-detail/index';
-const WATCHDOG_MS = 8 * 60_000;
+// The PostgreSQL scaling row, the six screens and Lighthouse take their minutes too.
+const WATCHDOG_MS = 16 * 60_000;
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const ms = (t: number) => `${Math.round(t)} ms`;
