@@ -8,6 +8,7 @@ import type { WalletTables } from './schemaWallet';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
 import type { LoyaltyTables } from './schemaLoyalty';
+import type { PromotionTables } from './schemaPromotions';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -294,7 +295,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables {
+export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, PromotionTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

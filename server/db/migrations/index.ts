@@ -19,6 +19,7 @@ import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { homeGridRoutes } from './102_home_grid_routes';
 import { loyalty } from './200_loyalty';
+import { promotions } from './210_promotions';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   book,
   homeGridRoutes,
   loyalty,
+  promotions,
 ];
