@@ -8,6 +8,7 @@ import { core, newServer, settledConfig } from './core';
 import type { Store } from './db/store';
 import type { ChatOptions } from './chat/socket';
 import { plugin as account } from './handlers/account';
+import { plugin as analytics } from './handlers/analytics';
 import { plugin as chat } from './handlers/chat';
 import { plugin as config } from './handlers/config';
 import { plugin as content } from './handlers/content';
@@ -21,7 +22,8 @@ import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { catalogueRoutes } from './router';
 import { demoSeller } from './seller/demo';
 import { staticFiles } from './static';
-import { uploads } from './uploads';
+import { uploads, IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './uploads';
+import { requestGuard } from './lib/requestGuard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -43,6 +45,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const settled = settledConfig(input);
   const app = newServer(settled, opts.logStream);
   await app.register(core, { config: settled, store: opts.store });
+  await app.register(requestGuard, { multipartPaths: [IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH] });
   await app.register(account);
   await app.register(org);
   await app.register(config);
@@ -51,6 +54,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   await app.register(orders);
   await app.register(wallet);
   await app.register(loyalty);
+  await app.register(analytics);
   await app.register(promotions);
   await app.register(chat, { chat: opts.chat });
   await app.register(uploads);

@@ -5,6 +5,7 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
+import type { AnalyticsTables } from './schemaAnalytics';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
 import type { LoyaltyTables } from './schemaLoyalty';
@@ -91,6 +92,8 @@ export interface FilesTable {
   size: number;
   user_id: number | null;
   created_at: number;
+  /** SHA-256 of the uploading client's address; null for files the server made. */
+  client_hash: Generated<string | null>;
 }
 
 export interface ConfigTable {
@@ -139,6 +142,24 @@ export interface RateLimitsTable {
   hits: number;
   /** when the current window ends, milliseconds since the epoch (the database's clock) */
   reset_ms: number;
+}
+
+export interface PasswordChecksTable {
+  subject: string;
+  failures: Generated<number>;
+  last_failed_at: Generated<number>;
+  pending: Generated<number>;
+  pending_at: Generated<number>;
+  known: Generated<number>;
+  version: Generated<number>;
+}
+
+export interface RequesterDayCountsTable {
+  mobile: string;
+  requester: string;
+  day: string;
+  codes: Generated<number>;
+  wrong: Generated<number>;
 }
 
 export interface AuthAttemptsTable {
@@ -295,7 +316,8 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, PromotionTables {
+export interface Tables
+  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables, PromotionTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;
@@ -310,6 +332,8 @@ export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTable
   auth_failures: AuthFailuresTable;
   phone_day_counts: PhoneDayCountsTable;
   auth_attempts: AuthAttemptsTable;
+  password_checks: PasswordChecksTable;
+  requester_day_counts: RequesterDayCountsTable;
   rate_limits: RateLimitsTable;
   social_accounts: SocialAccountsTable;
   social_grants: SocialGrantsTable;

@@ -1,4 +1,4 @@
-// The promotions' tables (migration 210_promotions) as queries see them.
+// The promotions' tables (migration 220_promotions) as queries see them.
 import type { Generated } from 'kysely';
 
 export type PromotionKind = 'group' | 'presale' | 'flash';

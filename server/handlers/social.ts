@@ -195,11 +195,11 @@ const postLoginByWechat = endpoint({
     password: newPassword(),
     invite_code: f.text({ label: '邀请码', max: 32 }),
   },
-  handler: async ({ params, ctx }) => {
+  handler: async ({ params, ctx, req }) => {
     const { mobile, ticket } = params;
     // A dead ticket costs no guess of the phone's code.
     if (!(await grantIsLive(ctx.store.db, 'ticket', ticket, ctx.now()))) throw new Refusal(AUTH_GONE_MSG);
-    const checked = await checkCode(ctx, mobile, '5', params.code);
+    const checked = await checkCode(ctx, mobile, '5', params.code, null, req.ip);
     const hash = await hashPassword(params.password);
     const id = await ctx.store.tx(async (trx) => {
       // Taken here, so a refusal below leaves the ticket for another try.

@@ -18,8 +18,13 @@ import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { homeGridRoutes } from './102_home_grid_routes';
+import { passwordChecks } from './105_password_checks';
+import { uploadAddresses } from './106_upload_addresses';
+import { userPostsByUser } from './107_user_posts_by_user';
 import { loyalty } from './200_loyalty';
-import { promotions } from './210_promotions';
+import { bookHeads } from './201_book_heads';
+import { analytics } from './210_analytics';
+import { promotions } from './220_promotions';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -43,6 +48,11 @@ export const migrations: readonly Migration[] = [
   ordersIndexes,
   book,
   homeGridRoutes,
+  passwordChecks,
+  uploadAddresses,
+  userPostsByUser,
   loyalty,
+  bookHeads,
+  analytics,
   promotions,
 ];

@@ -5,7 +5,7 @@
 import type { Migration } from './types';
 
 export const promotions: Migration = {
-  name: '210_promotions',
+  name: '220_promotions',
   statements: ({ ddl: t }) => [
     `CREATE TABLE promotions (
       id ${t.idOnce},
