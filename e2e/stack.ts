@@ -41,6 +41,8 @@ export interface StackOptions {
   seed?: boolean;
   /** The demo seller ships and settles on its own a minute later; journeys that play the seller turn it off. */
   demoSeller?: boolean;
+  /** The organisation's zone; the default one unless given. */
+  timeZone?: string;
 }
 
 /** The real server, in this process, on a free loopback port, with a fresh database and upload folder. */
@@ -54,7 +56,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     staticDir: join(root, 'static'),
     demo: true,
     seed: opts.seed ?? true,
-    timeZone: DEFAULT_TIME_ZONE,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     logger: false,
     rateLimit: opts.rateLimit ?? true,
     testHooks: true,
