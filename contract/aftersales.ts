@@ -141,6 +141,8 @@ export interface AfterSaleListRow {
   goods_thumb: string;
   goods_name: string;
   num: number;
+  /** The tracking number the user sent the goods back with; '' until then. */
+  express_no: string;
 }
 export type AfterSaleListData = Paged<AfterSaleListRow>;
 

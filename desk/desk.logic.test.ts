@@ -119,44 +119,28 @@ describe('desk: history and paging upwards', () => {
 
   type Box = { top: number; height: number };
   const box = (b: Box) => ({ scrollTop: b.top, scrollHeight: b.height, clientHeight: 400 });
+  const bottom = { top: 500, height: 900 };
   it.each([
-    // name, rows before, rows now, where the reader scrolled to (none: never scrolled), box before, height after,
-    // the scrollTop to set, the "新消息" mark
-    [
-      'first rows of a conversation go to the bottom',
-      [],
-      [1, 2],
-      null,
-      { top: 0, height: 0 },
-      900,
-      900,
-      false,
-    ],
-    [
-      'a new row keeps a view at the bottom there',
-      [1, 2],
-      [1, 2, 3],
-      null,
-      { top: 500, height: 900 },
-      1000,
-      1000,
-      false,
-    ],
+    // name, rows before, rows now, where the reader scrolled to in turn, box before, height after, the scrollTop
+    // to set, the "新消息" mark
+    ['first rows of a conversation go to the bottom', [], [1, 2], [], { top: 0, height: 0 }, 900, 900, false],
+    ['a new row keeps a view at the bottom there', [1, 2], [1, 2, 3], [], bottom, 1000, 1000, false],
     [
       'a new row follows a reader at the bottom whose content grew below them (a picture loaded)',
       [1, 2],
       [1, 2, 3],
-      { top: 500, height: 900 },
+      // the scroll event after the view moved down comes once the picture is in
+      [bottom, { top: 500, height: 1373 }],
       { top: 500, height: 1373 },
       1473,
       1473,
       false,
     ],
     [
-      'a new row leaves a view scrolled up alone, with the mark',
+      'a new row leaves a reader who scrolled up alone, with the mark',
       [1, 2],
       [1, 2, 3],
-      { top: 100, height: 900 },
+      [bottom, { top: 100, height: 900 }],
       { top: 100, height: 900 },
       1000,
       null,
@@ -166,7 +150,7 @@ describe('desk: history and paging upwards', () => {
       'an own send brings a reader who scrolled up down',
       [1, 2],
       [1, 2, 'own'],
-      { top: 100, height: 900 },
+      [bottom, { top: 100, height: 900 }],
       { top: 100, height: 900 },
       1000,
       1000,
@@ -176,18 +160,18 @@ describe('desk: history and paging upwards', () => {
       'an older page keeps the rows in view in place',
       [5, 6],
       [3, 4, 5, 6],
-      { top: 10, height: 900 },
+      [bottom, { top: 10, height: 900 }],
       { top: 10, height: 900 },
       1500,
       610,
       false,
     ],
-  ] as const)('%s', (_n, had, now, scrolled, before, afterHeight, expected, unseen) => {
+  ] as const)('%s', (_n, had, now, scrolls, before, afterHeight, expected, unseen) => {
     const keeper = createScrollKeeper();
     const rowsOf = (ids: readonly (number | string)[]) =>
       ids.map((id) => (typeof id === 'number' ? { id } : { temp_id: id }));
     if (had.length) keeper.update(rowsOf(had), box({ top: 0, height: 0 }));
-    if (scrolled) keeper.scrolled(box(scrolled));
+    for (const at of scrolls) keeper.scrolled(box(at));
     const place = keeper.update(rowsOf(now), box(before));
     expect([place(box({ top: before.top, height: afterHeight })), keeper.unseen.value]).toEqual([
       expected,
@@ -201,7 +185,7 @@ describe('desk: history and paging upwards', () => {
     view.choose(7);
     view.scroll.update([], box({ top: 0, height: 0 }));
     s.receive({ type: 'history', conversation_id: 7, messages: [msg(1), msg(2)], has_more: false });
-    view.scroll.update(view.rows.value, box({ top: 0, height: 400 }));
+    view.scroll.update(view.rows.value, box({ top: 0, height: 400 }))(box({ top: 0, height: 900 }));
     view.seen();
     view.onScroll(box({ top: 100, height: 900 }));
     s.receive({ type: 'message', message: msg(3) });

@@ -165,17 +165,24 @@ const keyOf = (r: { id?: number; temp_id?: string } | undefined) => r?.temp_id ?
 /**
  * Where the view goes when its rows change. Rows added above (an older page) keep the rows in view where they
  * were. A reader at the bottom follows new rows, and so does one who just sent something; a reader who scrolled
- * up stays put and gets the "新消息" mark (`unseen`) until they are back at the bottom or tap it. Whether the
- * reader is at the bottom is what they last scrolled to, so content that grows by itself (a picture loading)
- * does not unpin them.
+ * up stays put and gets the "新消息" mark (`unseen`) until they are back at the bottom or tap it. Only scrolling
+ * up takes a reader off the bottom: content that grows below them (a picture loading after the view moved down)
+ * does not.
  */
 export function createScrollKeeper() {
   let count = 0;
   let firstKey: number | string | undefined;
   let lastKey: number | string | undefined;
-  /** The reader is at the bottom (as far as they scrolled themselves). */
+  /** The reader is at the bottom (as far as their own scrolling goes). */
   let pinned = true;
+  /** Where the list last stood, to tell scrolling up from content growing. */
+  let lastTop = 0;
   const unseen = ref(false);
+  /** A scrollTop the view is about to set, as the browser will clamp it. */
+  const moveTo = (top: number, box: ScrollBox) => {
+    lastTop = Math.max(0, Math.min(top, box.scrollHeight - box.clientHeight));
+    return top;
+  };
   return {
     /** New rows came in below while the reader was scrolled up. */
     unseen,
@@ -184,22 +191,27 @@ export function createScrollKeeper() {
       count = 0;
       firstKey = lastKey = undefined;
       pinned = true;
+      lastTop = 0;
       unseen.value = false;
     },
-    /** The reader scrolled (or the page did): back at the bottom, the mark goes. */
+    /** The list was scrolled (by the reader or the page): at the bottom the mark goes; scrolled up, it unpins. */
     scrolled(box: ScrollBox) {
-      pinned = fromBottom(box) < STICK_AT;
-      if (pinned) unseen.value = false;
+      const up = box.scrollTop < lastTop - 1;
+      lastTop = box.scrollTop;
+      if (fromBottom(box) < STICK_AT) {
+        pinned = true;
+        unseen.value = false;
+      } else if (up) pinned = false;
     },
     /** The mark was tapped: the view goes to the bottom. */
     jump(box: ScrollBox): number {
       pinned = true;
       unseen.value = false;
-      return box.scrollHeight;
+      return moveTo(box.scrollHeight, box);
     },
     /** Content grew without new rows (a picture loaded): the scrollTop to set, or null. */
     grew(after: ScrollBox): number | null {
-      return pinned && fromBottom(after) > 0 ? after.scrollHeight : null;
+      return pinned && fromBottom(after) > 0 ? moveTo(after.scrollHeight, after) : null;
     },
     /**
      * Called with the rows about to show and the box before the page updates; answers what to do with the
@@ -218,11 +230,12 @@ export function createScrollKeeper() {
       count = rows.length;
       firstKey = keyOf(rows[0]);
       lastKey = keyOf(last);
-      if (grewAtTop) return (after) => after.scrollHeight - before.scrollHeight + after.scrollTop;
+      if (grewAtTop)
+        return (after) => moveTo(after.scrollHeight - before.scrollHeight + after.scrollTop, after);
       if (follow) {
         pinned = true;
         unseen.value = false;
-        return (after) => after.scrollHeight;
+        return (after) => moveTo(after.scrollHeight, after);
       }
       if (newBelow) unseen.value = true;
       return () => null;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import {
   chromiumArgs,
   chromiumPath,
@@ -24,7 +24,6 @@ import {
 } from './support';
 import type { Phone, Stack } from './support';
 import { CLOSE_SERVICE_RESTART } from '../contract/chat';
-import { hubOf } from '../server/chat/hub';
 import { RESTART_MSG } from '../server/chat/socket';
 
 const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
@@ -33,6 +32,7 @@ const USER = '13800000001';
 const STAFF = '13800000099';
 const PASSWORD = 'demo123';
 const CARD_ANSWER = '已收到您发送的信息，请问有什么可以帮您？';
+const DESKTOP = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' };
 const PICTURE = readFileSync(fileURLToPath(new URL('../static/logo.png', import.meta.url)));
 
 /** The rows of the conversation as the user sees them: kind and what the row says. */
@@ -53,6 +53,18 @@ async function rowsOf(chat: Locator): Promise<string[]> {
 }
 
 const confirmed = (chat: Locator) => chat.locator('.row--pending').waitFor({ state: 'detached' });
+
+/** The desk in a context of its own (a desktop unless told otherwise), signed in as the staff member. */
+async function openDesk(browser: Browser, baseURL: string, device: BrowserContextOptions = DESKTOP) {
+  const context = await browser.newContext({ ...device, baseURL });
+  const page = await context.newPage();
+  await page.goto('/desk');
+  await page.locator('input[name="mobile"]').fill(STAFF);
+  await page.locator('input[name="password"]').fill(PASSWORD);
+  await page.locator('button[type="submit"]').click();
+  await page.locator('.desk__me', { hasText: '在线' }).waitFor();
+  return { context, page };
+}
 
 journey('service conversation', () => {
   let stack: Stack;
@@ -95,12 +107,7 @@ journey('service conversation', () => {
     await confirmed(chat);
 
     // The desk, a desktop page of its own.
-    const staffContext = await desk.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
-    const staff = await staffContext.newPage();
-    await staff.goto('/desk');
-    await staff.locator('input[name="mobile"]').fill(STAFF);
-    await staff.locator('input[name="password"]').fill(PASSWORD);
-    await staff.locator('button[type="submit"]').click();
+    const { context: staffContext, page: staff } = await openDesk(desk, stack.baseUrl);
     await staff.locator('.desk__conv').first().waitFor();
     const conv = staff.locator('.desk__conv', { hasText: '你好，这件T恤有白色吗？' });
     await conv.click();
@@ -172,12 +179,7 @@ journey('service conversation', () => {
     await expect.poll(() => mark.count()).toBe(0);
 
     // The desk on a phone: the list, then the chosen conversation alone, with a way back to the list.
-    const small = await desk.newContext({ ...PHONE, baseURL: stack.baseUrl });
-    const pocket = await small.newPage();
-    await pocket.goto('/desk');
-    await pocket.locator('input[name="mobile"]').fill(STAFF);
-    await pocket.locator('input[name="password"]').fill(PASSWORD);
-    await pocket.locator('button[type="submit"]').click();
+    const { context: small, page: pocket } = await openDesk(desk, stack.baseUrl, PHONE);
     await pocket.locator('.desk__conv').first().waitFor();
     await shot(pocket, 'chat-desk-phone-list');
     await pocket.locator('.desk__conv', { hasText: '还有一个问题' }).click();
@@ -219,12 +221,7 @@ journey('service conversation', () => {
     await chat.locator('[data-test="send-text"]').click();
     await confirmed(chat);
 
-    const staffContext = await desk.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
-    const staff = await staffContext.newPage();
-    await staff.goto('/desk');
-    await staff.locator('input[name="mobile"]').fill(STAFF);
-    await staff.locator('input[name="password"]').fill(PASSWORD);
-    await staff.locator('button[type="submit"]').click();
+    const { context: staffContext, page: staff } = await openDesk(desk, stack.baseUrl);
     await staff.locator('.desk__conv', { hasText: '重启之前' }).click();
     const msgs = staff.locator('.desk__msgs');
     await msgs.locator('.msg__bubble', { hasText: '重启之前' }).waitFor();
@@ -239,7 +236,7 @@ journey('service conversation', () => {
       return performance.now();
     })()`;
     const since = [await page.evaluate(watch), await staff.evaluate(watch)] as number[];
-    hubOf(stack.ctx)!.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
+    stack.app.chatHub.closeAll(CLOSE_SERVICE_RESTART, RESTART_MSG);
     // Each side writes at once: the line waits for the socket, then goes once.
     await chat.locator('[data-test="text-input"]').fill('重启时发的');
     await chat.locator('[data-test="send-text"]').click();
@@ -264,6 +261,24 @@ journey('service conversation', () => {
     const again = await waitForScreen(page, CHAT);
     await again.locator('[data-test="bubble-text"]', { hasText: '重启时回的' }).waitFor();
     expect([await once(again, '重启时发的'), await once(again, '重启时回的')]).toEqual([1, 1]);
+
+    // A flood from the desk: past the server's rate each line is refused with its reason and kept for a retry,
+    // which goes through once the rate allows it again.
+    const textarea = staff.locator('.desk__compose textarea');
+    for (let i = 1; i <= 30; i++) {
+      await textarea.fill(`批量${i}`);
+      await textarea.press('Enter');
+    }
+    const refused = msgs.locator('.msg__failed');
+    await refused.first().waitFor();
+    expect(await refused.locator('.msg__refusal').first().textContent()).toBe('发送太频繁，请稍后再试');
+    await shot(staff, 'chat-desk-refused');
+    await page.waitForTimeout(2500); // the rate refills meanwhile
+    const retries = await refused.count();
+    expect(retries).toBeGreaterThan(0);
+    for (let i = 0; i < retries; i++) await refused.first().locator('.msg__retry').click();
+    await msgs.locator('.msg--pending').waitFor({ state: 'detached' });
+    for (const n of [1, 30]) expect(await once(msgs, `批量${n}`)).toBe(1);
     expect(phone.errors(page)).toEqual([]);
     await staffContext.close();
   });

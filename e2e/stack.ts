@@ -30,6 +30,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export interface Stack {
   baseUrl: string;
   ctx: ServerContext;
+  /** The server itself (its domains' decorations, e.g. the conversation's hub). */
+  app: BuiltApp['app'];
   close(): Promise<void>;
 }
 
@@ -43,6 +45,8 @@ export interface StackOptions {
   demoSeller?: boolean;
   /** The organisation's zone; the default one unless given. */
   timeZone?: string;
+  /** The server's clock (ms since the epoch), for journeys that move time on; the real clock by default. */
+  now?: () => number;
 }
 
 /** The real server, in this process, on a free loopback port, with a fresh database and upload folder. */
@@ -61,6 +65,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     rateLimit: opts.rateLimit ?? true,
     testHooks: true,
     demoSeller: opts.demoSeller,
+    ...(opts.now ? { now: opts.now } : {}),
   };
   let built: BuiltApp | undefined;
   try {
@@ -76,6 +81,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     ctx,
+    app,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -14,7 +14,7 @@ export function sandboxPayment(ui: Ui, confirm: (orderString: string, outcome: '
       }
       if (i === 1) {
         await confirm(orderString, 'failed').catch(() => false);
-        return { result: 'failed', reason: '支付失败' };
+        return { result: 'failed', reason: '模拟支付失败' };
       }
       await confirm(orderString, 'cancelled').catch(() => false);
       return { result: 'cancelled' };

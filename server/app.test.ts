@@ -121,10 +121,10 @@ describe('handler registration', () => {
   });
 
   it('leaves a path without any handler to the "not open yet" answer', async () => {
-    const unserved = routeTable().find((e) => !e.handler);
-    if (!unserved) return; // every key is served by now
     const t = await testServer();
     try {
+      const unserved = routeTable(mergeHandlers(Object.fromEntries(t.app.endpoints))).find((e) => !e.handler);
+      if (!unserved) return; // every key is served by now
       const res = await t.app.inject({ method: 'POST', url: `/api${unserved.path}` });
       expect(res.json()).toEqual({ code: 0, msg: '该功能暂未开放', data: null });
     } finally {

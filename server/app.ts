@@ -1,42 +1,27 @@
-// Builds the reference server from a configuration: database (migrated, seeded when empty and asked to),
-// catalogue routes, uploads and static files. Tests build one per file (server/testing.ts).
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import type { Server } from 'node:http';
-import Fastify, {
-  type FastifyHttpOptions,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
-import { checkTimeZone } from './config';
-import { DEFAULT_TIME_ZONE } from './lib/time';
-import { migrateStore } from './db/migrate';
-import { exclusive, openStore, type Store } from './db/store';
+// Builds the reference server from a configuration by registering its plugins: the core (database, context,
+// request reading, failures), each domain (its endpoints, routes, loops and closing), then the catalogue routes
+// from the endpoints the domains registered, and the static files. Tests build one per file (server/testing.ts).
+//
+// A new domain is one line here, before the catalogue routes (see lib/plugin.ts).
+import type { FastifyInstance } from 'fastify';
+import { core, newServer, settledConfig } from './core';
+import type { Store } from './db/store';
+import type { ChatOptions } from './chat/socket';
+import { plugin as account } from './handlers/account';
+import { plugin as chat } from './handlers/chat';
+import { plugin as config } from './handlers/config';
+import { plugin as content } from './handlers/content';
+import { plugin as loyalty } from './handlers/loyalty';
+import { plugin as org } from './handlers/org';
+import { plugin as orders } from './handlers/orders';
+import { plugin as shop } from './handlers/shop';
+import { plugin as wallet } from './handlers/wallet';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
-import { refuse } from './lib/envelope';
-import { sharedRateLimitStore } from './lib/rateLimitStore';
-import { ReplyCache } from './lib/replyCache';
-import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
-import { isApiUrl, registerApiRoutes } from './router';
-import { isEmpty, seedDemo } from './seed';
-import { registerOutboxRoute } from './lib/sms';
-import { registerSessionRoute } from './handlers/auth';
-import { registerStatic } from './static';
-import { ensureShopPictures } from './seed/shop';
-import { registerWechatSandbox } from './handlers/social';
-import { registerChat, type ChatOptions } from './chat/socket';
-import { seedChatStaff } from './seed/chat';
-import { registerUploadRoutes, VIDEO_MAX_BYTES, MAX_FILES_PER_REQUEST } from './uploads';
-import { startDemoSeller } from './seller/demo';
-import { ensureWalletPictures } from './seed/wallet';
-import { registerSandboxPay, startOrderLoops } from './orders/routes';
-import { setOrderCardFinder } from './chat/cards';
-import { findOrderCard } from './orders/chatCard';
-import { registerLifecycle } from './lib/lifecycle';
+import { catalogueRoutes } from './router';
+import { demoSeller } from './seller/demo';
+import { staticFiles } from './static';
+import { uploads, IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './uploads';
+import { requestGuard } from './lib/requestGuard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -54,131 +39,23 @@ export interface BuiltApp {
   ctx: ServerContext;
 }
 
-// Request lines are logged without their query string: GET parameters may be passwords or codes. They are
-// written at 'info' only: by default ('warn') a flood of requests cannot fill the disk with its own log.
-function loggerOptions(config: ServerConfig, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!config.logger) return false;
-  return {
-    level: config.logger === true ? 'warn' : config.logger,
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-    },
-    ...(stream ? { stream } : {}),
-  };
-}
-
-/** The envelope (under /api) or the short body for a request that never reached a route. */
-function unrouted(url: string, status: number) {
-  if (status >= 500)
-    return isApiUrl(url) ? refuse(BUSY_MSG) : { statusCode: status, error: 'Internal Server Error' };
-  return isApiUrl(url) ? refuse(BAD_REQUEST_MSG) : { statusCode: status, error: 'Bad Request' };
-}
-
 export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Promise<BuiltApp> {
-  const config: ServerConfig = { ...input, timeZone: checkTimeZone(input.timeZone || DEFAULT_TIME_ZONE) };
-  mkdirSync(config.uploadDir, { recursive: true });
-  const onSqliteFile = !opts.store && !config.databaseUrl && config.dbFile !== ':memory:';
-  if (onSqliteFile) mkdirSync(dirname(config.dbFile), { recursive: true });
-
-  const now = config.now ?? (() => Date.now());
-  const store =
-    opts.store ??
-    (await openStore({ databaseUrl: config.databaseUrl, file: config.dbFile, pool: config.dbPool }));
-  const ctx: ServerContext = { store, config, outbox: [], now, replies: new ReplyCache() };
-  try {
-    // Instances starting together on one PostgreSQL database take turns, so the schema and the demo data are
-    // written once.
-    await exclusive(store, async () => {
-      await migrateStore(store);
-      if (config.seed && (await isEmpty(store))) {
-        await seedDemo(store, now(), config.timeZone);
-        await seedChatStaff(store, now());
-      }
-    });
-  } catch (err) {
-    await store.close();
-    throw err;
-  }
-
-  // Off unless configured: otherwise a client could name its own address in X-Forwarded-For. (Typed as the
-  // options' own field: a union of its forms would not pick one of Fastify's overloads.)
-  const trustProxy: FastifyHttpOptions<Server>['trustProxy'] = config.trustProxy ?? false;
-  const app = Fastify({
-    logger: loggerOptions(config, opts.logStream),
-    trustProxy,
-    // A path that cannot be decoded (`/api/v1/%zz`) gets our own answer, not the framework's.
-    frameworkErrors: (err, req, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
-      return (reply as FastifyReply).code(status).send(unrouted(req.url, status));
-    },
-  });
-  app.addHook('onClose', async () => store.close());
-
-  // JSON as usual, except that an empty body is no parameters rather than an error.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    json(req, body as string, done);
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    if (!isApiUrl(req.url))
-      return reply
-        .code(status)
-        .send({ statusCode: status, error: status >= 500 ? 'Internal Server Error' : err.message });
-    // Everything under /api answers with an envelope; limits and unreadable bodies get their own texts.
-    const msg = status === 429 ? TOO_MANY_MSG : status >= 400 && status < 500 ? BAD_REQUEST_MSG : BUSY_MSG;
-    return reply.code(200).send(refuse(msg));
-  });
-  app.setNotFoundHandler((req, reply) => {
-    if (isApiUrl(req.url)) return reply.code(404).send(refuse(NOT_FOUND_MSG));
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found' });
-  });
-
-  // Instances sharing a PostgreSQL database share their counters there; on SQLite this process is the server.
-  if (config.rateLimit !== false)
-    await app.register(rateLimit, {
-      global: false,
-      ...(store.engine === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
-    });
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    // The name as sent, so that a name with path parts is refused rather than quietly cut down.
-    preservePath: true,
-    limits: {
-      fileSize: VIDEO_MAX_BYTES,
-      files: MAX_FILES_PER_REQUEST,
-      fields: 20,
-      parts: 30,
-      fieldSize: 64 * 1024,
-    },
-  });
-
-  registerLifecycle(app, ctx);
-  // The conversation's socket shares the API's server and port; its order cards come from the orders.
-  setOrderCardFinder(findOrderCard);
-  await registerChat(app, ctx, opts.chat);
-  registerApiRoutes(app, ctx, opts.handlers);
-  registerSessionRoute(app, ctx);
-  registerUploadRoutes(app, ctx);
-  if (config.testHooks) registerOutboxRoute(app, ctx);
-  // The WeChat sandbox is the demo's provider; outside demo mode WeChat sign-in has none.
-  if (config.demo) registerWechatSandbox(app, ctx);
-  // WeChat Pay and Alipay go to the sandbox provider in demo mode.
-  if (config.demo) registerSandboxPay(app, ctx);
-  // Unpaid orders are cancelled at their deadline whether or not anyone looks at them.
-  if (config.orderLoops !== false) startOrderLoops(app, ctx);
-  // The shop's pictures are generated, not kept in the repository: drawn once into the static folder.
-  if (config.seed && config.staticDir) ensureShopPictures(config.staticDir);
-  if (config.seed) ensureWalletPictures(config.uploadDir);
-  if (config.demo && config.demoSeller !== false) startDemoSeller(app, ctx);
-  await registerStatic(app, config);
-  return { app, ctx };
+  const settled = settledConfig(input);
+  const app = newServer(settled, opts.logStream);
+  await app.register(core, { config: settled, store: opts.store });
+  await app.register(requestGuard, { multipartPaths: [IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH] });
+  await app.register(account);
+  await app.register(org);
+  await app.register(config);
+  await app.register(content);
+  await app.register(shop);
+  await app.register(orders);
+  await app.register(wallet);
+  await app.register(loyalty);
+  await app.register(chat, { chat: opts.chat });
+  await app.register(uploads);
+  await app.register(demoSeller);
+  await app.register(catalogueRoutes, { overrides: opts.handlers });
+  await app.register(staticFiles);
+  return { app, ctx: app.ctx };
 }

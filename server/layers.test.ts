@@ -23,7 +23,7 @@ describe('server floors', () => {
     ['server/db/planted.ts', "import { placeOrder } from '../orders/lifecycle';"],
     ['server/chat/planted.ts', "import { DEMO_PASSWORD } from '../seed/accounts';"],
     ['server/loyalty/planted.ts', "import { seedDemo } from '../seed';"],
-    ['server/wallet/planted.ts', "import { registerUploadRoutes } from '../uploads';"],
+    ['server/wallet/planted.ts', "import { uploads } from '../uploads';"],
     ['server/handlers/planted.ts', "import { seedDemo } from '../seed/index';"],
     ['server/handlers/planted.ts', "import { startDemoSeller } from '../seller/demo';"],
     ['server/seed/planted.ts', "import { handlers } from '../handlers/wallet';"],

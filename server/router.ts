@@ -1,7 +1,8 @@
 // The catalogue routes: every path answers GET and POST under /api with an envelope and HTTP 200. A declared
 // endpoint (lib/endpoint.ts) checks its caller and parameters before its body runs; a plain handler its own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { routeTable, type RouteEntry } from './handlers';
+import fp from 'fastify-plugin';
+import { mergeHandlers, routeTable, type RouteEntry } from './handlers';
 import { pathLimits, type RouteLimit } from './handlers/limits';
 import type { Envelope, HandlerMap, ServerContext } from './lib/context';
 import { compressReply } from './lib/compress';
@@ -50,12 +51,9 @@ function limitOf(entry: RouteEntry): RouteLimit | undefined {
   return limits.sort((a, b) => a.max - b.max)[0];
 }
 
-export function registerApiRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  overrides: HandlerMap = {},
-): void {
-  for (const entry of routeTable(undefined, overrides)) {
+function registerApiRoutes(app: FastifyInstance, ctx: ServerContext, overrides: HandlerMap = {}): void {
+  const registered = mergeHandlers(Object.fromEntries(app.endpoints));
+  for (const entry of routeTable(registered, overrides)) {
     const limit = ctx.config.rateLimit === false ? undefined : limitOf(entry);
     app.route({
       method: ['GET', 'POST'],
@@ -84,3 +82,12 @@ export function registerApiRoutes(
     });
   }
 }
+
+/**
+ * The catalogue routes, from the endpoints every domain registered before it: registered after the domains.
+ * `overrides` (tests) replace the handler of every key of their path.
+ */
+export const catalogueRoutes = fp<{ overrides?: HandlerMap }>(
+  async (app, { overrides }) => registerApiRoutes(app, app.ctx, overrides),
+  { name: 'catalogue-routes', dependencies: ['core'] },
+);

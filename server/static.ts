@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './lib/context';
 import { isApiUrl } from './router';
@@ -194,7 +195,13 @@ function isInert(url: string): boolean {
   return url.startsWith('/assets/') && /\.(?:js|css)(?:[?#]|$)/.test(url);
 }
 
-export async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
+/** /, /desk/, /static/, /upload/ and the security headers of every reply: registered last. */
+export const staticFiles = fp(async (app) => registerStatic(app, app.ctx.config), {
+  name: 'static-files',
+  dependencies: ['core'],
+});
+
+async function registerStatic(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = policySource(config.clientDir, clientEnv());
   // One headers object per policy text, built when the policy changes rather than on every reply.
   const security = (csp: string) => ({

@@ -243,6 +243,9 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
     }
   }
 
+  /** How long a notice stays on screen (the notifier's default). */
+  const NOTICE_MS = 2000;
+
   /** The balance payment proper: with the typed password, or `type` 1 after the fingerprint. */
   async function balancePay(password?: string): Promise<void> {
     if (balancePaying) return;
@@ -262,7 +265,10 @@ export function createCashierLogic(ctx: ScreenContext, opts: CashierOptions) {
       ctx.message.info(msgOf(res.data) || '支付失败');
       state.keypadClears++;
       closePanels();
-      state.isShow = true;
+      // The retry prompt comes once the notice has gone, so neither covers the other.
+      ctx.timers.setTimeout(() => {
+        state.isShow = true;
+      }, NOTICE_MS);
     } catch {
       // No reply: the keypad closes and the retry prompt lets the user try again.
       state.keypadClears++;

@@ -49,29 +49,26 @@ function setup(mode: ChatSessionOptions['mode'], extra: Partial<ChatSessionOptio
   const scope = mode === 'staff' ? { conversation_id: 5 } : {};
   const id = mode === 'staff' ? 5 : undefined;
   if (mode === 'staff') session.open(5);
-  return { clock, all, session, notices, ended, last, welcome, scope, id };
+  /** A text of the caller's, queued: its temp id. */
+  const say = (text: string) =>
+    session.queue({
+      conversationId: id,
+      type: 'text',
+      content: text,
+      msg: text,
+      body: { kind: 'text', content: text },
+    });
+  return { clock, all, session, notices, ended, last, welcome, scope, id, say };
 }
 
 describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
   it('a server restart (1012) reconnects at once, catches up and neither loses nor doubles a send', () => {
-    const { clock, all, session, ended, notices, welcome, scope, id } = setup(mode);
+    const { clock, all, session, ended, notices, welcome, scope, id, say } = setup(mode);
     const s = welcome();
     s.receive({ type: 'history', conversation_id: 5, messages: [row(10)], has_more: false });
     // Two sends: the first is stored before the restart but its ack is lost; the second never reached the server.
-    const stored = session.queue({
-      conversationId: id,
-      type: 'text',
-      content: '第一句',
-      msg: '第一句',
-      body: { kind: 'text', content: '第一句' },
-    });
-    const lost = session.queue({
-      conversationId: id,
-      type: 'text',
-      content: '第二句',
-      msg: '第二句',
-      body: { kind: 'text', content: '第二句' },
-    });
+    const stored = say('第一句');
+    const lost = say('第二句');
     expect(s.sentOf('send').map((f) => f.temp_id)).toEqual([stored, lost]);
 
     s.receive({ type: 'error', msg: '服务正在重启，正在重新连接', close: CLOSE_SERVICE_RESTART });
@@ -107,16 +104,10 @@ describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
   });
 
   it('a refused send keeps its refusal on the row, is not resent after a reconnect, and goes again on retry', () => {
-    const { clock, session, notices, welcome, id } = setup(mode);
+    const { clock, session, notices, welcome, id, say } = setup(mode);
     const s = welcome();
     s.receive({ type: 'history', conversation_id: 5, messages: [], has_more: false });
-    const t = session.queue({
-      conversationId: id,
-      type: 'text',
-      content: '1',
-      msg: '1',
-      body: { kind: 'text', content: '1' },
-    });
+    const t = say('1');
     s.receive({ type: 'nack', temp_id: t, msg: '发送太频繁，请稍后再试' });
     expect(session.rowsOf(id).map((r) => [r.failed, r.refusal])).toEqual([[true, '发送太频繁，请稍后再试']]);
     expect(notices).toEqual(['发送太频繁，请稍后再试']);
@@ -132,15 +123,9 @@ describe.each(['user', 'staff'] as const)('chat session (%s)', (mode) => {
   });
 
   it('a send made before the welcome waits for it, and rows of an unexpected shape are dropped', () => {
-    const { session, last, welcome, id } = setup(mode);
+    const { session, last, welcome, id, say } = setup(mode);
     last().accept();
-    session.queue({
-      conversationId: id,
-      type: 'text',
-      content: '早',
-      msg: '早',
-      body: { kind: 'text', content: '早' },
-    });
+    say('早');
     expect(last().sentOf('send')).toEqual([]);
     const s = welcome();
     s.receive({
@@ -166,15 +151,10 @@ describe('chat session: ending', () => {
   });
 
   it('an unconfirmed send gets the retry mark after the wait, and is still resent after a reconnect', () => {
-    const { clock, session, welcome } = setup('user', { ackWaitMs: 10_000 });
+    const { clock, session, welcome, say } = setup('user', { ackWaitMs: 10_000 });
     const s = welcome();
     s.receive({ type: 'history', conversation_id: 5, messages: [], has_more: false });
-    const t = session.queue({
-      type: 'text',
-      content: '在吗',
-      msg: '在吗',
-      body: { kind: 'text', content: '在吗' },
-    });
+    const t = say('在吗');
     clock.advance(10_000);
     expect(session.rowsOf()[0].failed).toBe(true);
     s.drop();

@@ -4,6 +4,7 @@ import {
   detailButtons,
   detailTotals,
   filterStatus,
+  canAskAfterSale,
   lineAfterSaleButton,
   lineMarks,
   payTypeFil,
@@ -112,6 +113,7 @@ describe('goods line after-sale button on the detail', () => {
     ],
     ['group incomplete', 5, { pay_status: 1, status: 1, group_info: notFull }, { is_aftersale: 0 }, null],
     ['group complete', 5, { pay_status: 1, status: 1, group_info: full }, { is_aftersale: 0 }, '申请售后'],
+    ['paid, then closed', 3, { pay_status: 1, status: 7 }, { is_aftersale: 0 }, null],
   ])('%s', (_name, kind, o, line, want) => {
     expect(lineAfterSaleButton(line, order(o as OrderLike), kind)?.text ?? null).toBe(want);
   });
@@ -119,7 +121,8 @@ describe('goods line after-sale button on the detail', () => {
 
 describe('goods row marks', () => {
   it.each([
-    ['group incomplete', { order_type: 5, status: 1, group_info: notFull }, -999, ['未成团', '申请售后']],
+    ['group incomplete', { order_type: 5, status: 1, group_info: notFull }, -999, ['未成团']],
+    ['group complete', { order_type: 5, status: 1, group_info: full }, -999, ['申请售后']],
     ['group without group record', { order_type: 5, status: 1, group_info: null }, null, []],
     ['pre-sale final unpaid', { order_type: 7, status: 1 }, undefined, ['尾款未支付']],
     ['pre-sale final paid', { order_type: 7, status: 1, final_status: 1 }, 0, ['售后中']],
@@ -131,6 +134,23 @@ describe('goods row marks', () => {
     ['unknown code', { status: 2 }, 42, []],
   ])('%s', (_name, o, refund, want) => {
     expect(lineMarks(order(o as OrderLike), { order_refund_status: refund as number })).toEqual(want);
+  });
+});
+
+describe('which orders offer 申请售后 on their goods rows', () => {
+  it.each([
+    ['待付款', { status: 0 }, false],
+    ['待发货', { status: 1 }, true],
+    ['待收货', { status: 2 }, true],
+    ['待评价', { status: 3 }, true],
+    ['已完成', { status: 4 }, true],
+    ['已取消', { status: -1 }, false],
+    ['已关闭', { status: 7 }, false],
+    ['pre-sale before its final instalment', { order_type: 7, status: 1 }, false],
+    ['group buy not yet full', { order_type: 5, status: 1, group_info: notFull }, false],
+  ])('%s: %s', (_name, o, offered) => {
+    const marks = lineMarks(order(o as OrderLike), { order_refund_status: -999 });
+    expect([canAskAfterSale(order(o as OrderLike)), marks.includes('申请售后')]).toEqual([offered, offered]);
   });
 });
 

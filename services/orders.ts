@@ -172,6 +172,15 @@ export interface LineLike {
   [k: string]: unknown;
 }
 
+/**
+ * An after-sale request can be asked for a paid order that was neither cancelled nor closed (待发货, 待收货, 待评价, 已完成),
+ * once a pre-sale's final instalment is paid and a group buy is full: what the server accepts.
+ */
+export function canAskAfterSale(o: OrderLike): boolean {
+  const kind = num(o.order_type, 3);
+  return [1, 2, 3, 4].includes(statusOf(o)) && readyToShip(o, kind);
+}
+
 /** The after-sale button of a goods line on the detail ("联系客服" is always there), or null. */
 export function lineAfterSaleButton(
   line: LineLike,
@@ -179,7 +188,8 @@ export function lineAfterSaleButton(
   kind: number,
 ): { text: string; open: boolean } | null {
   if (num(line.is_aftersale, 0) === 1) return { text: '查看售后详情', open: true };
-  if (num(o.pay_status, 0) === 1 && readyToShip(o, kind)) return { text: '申请售后', open: false };
+  if (num(o.pay_status, 0) === 1 && [1, 2, 3, 4].includes(statusOf(o)) && readyToShip(o, kind))
+    return { text: '申请售后', open: false };
   return null;
 }
 
@@ -201,7 +211,9 @@ export function lineMarks(o: OrderLike, line: LineLike): string[] {
   if (kind === KIND_GROUP && s === 1 && o.group_info && !isGroupFull(o)) marks.push('未成团');
   if (kind === KIND_PRESALE && s === 1 && !isFinalPaid(o)) marks.push('尾款未支付');
   const rs = line.order_refund_status;
-  if (rs !== null && rs !== undefined && rs !== '' && REFUND_MARKS[String(num(rs))])
+  const none = rs !== null && rs !== undefined && rs !== '' && num(rs) === -999;
+  // "申请售后" (no request yet) only where one can be asked; a request's own state always shows.
+  if (none ? canAskAfterSale(o) : rs !== null && rs !== undefined && rs !== '' && REFUND_MARKS[String(num(rs))])
     marks.push(REFUND_MARKS[String(num(rs))]);
   return marks;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, page } from '../services/testing/harness';
-import { createGoodsWaterfallLogic, detailTarget, goodsOf, splitColumns, type GoodsCard } from './GoodsWaterfall.logic';
+import { soldOut, createGoodsWaterfallLogic, detailTarget, goodsOf, splitColumns, type GoodsCard } from './GoodsWaterfall.logic';
 
 const goods = (id: number, name = `商品${id}`) => ({
   id,
@@ -70,5 +70,15 @@ describe('goods waterfall', () => {
     expect(l.map((g) => g.id)).toEqual([1, 4]);
     expect(r.map((g) => g.id)).toEqual([2, 3, 5]);
     expect(detailTarget({ id: 1, sku_id: '' })).toEqual({ url: 'pages/goods/goodsdetail/goods-detail/index', params: { goods_id: 1 } });
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [3, false],
+    [undefined, false],
+    ['', false],
+  ])('a list entry with stock %j is sold out: %j', (stock, out) => {
+    expect(soldOut(goodsOf({ id: 1, stock })!)).toBe(out);
   });
 });

@@ -50,6 +50,14 @@ export function goodsOf(v: unknown): GoodsCard | null {
   };
 }
 
+/**
+ * A goods is sold out when none of its units has a piece left: the lists carry the sum of its units' stock; a list
+ * that does not say (stock '') shows the goods as buyable.
+ */
+export function soldOut(g: Pick<GoodsCard, 'stock'>): boolean {
+  return g.stock !== '' && g.stock <= 0;
+}
+
 /** Goods detail for an entry: `goods_id`, and `sku_id` when the entry names its unit. */
 export function detailTarget(g: Pick<GoodsCard, 'id' | 'sku_id'>): RouteTarget {
   const params: Record<string, string | number> = { goods_id: g.id };

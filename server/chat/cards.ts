@@ -4,6 +4,7 @@ import type { Conn } from '../db/store';
 import { textList } from '../lib/columns';
 import { yuan } from '../lib/money';
 import { Refusal } from '../lib/errors';
+import { findOrderCard } from '../orders/chatCard';
 
 export async function goodsCard(conn: Conn, goodsId: number): Promise<ChatCard> {
   const g = await conn
@@ -21,25 +22,7 @@ export async function goodsCard(conn: Conn, goodsId: number): Promise<ChatCard> 
   };
 }
 
-/**
- * The card of one of the caller's orders, looked up by its owner and number (null: no such order of theirs).
- * The time zone is the app's, for the order's time.
- */
-export type OrderCardFinder = (
-  conn: Conn,
-  userId: number,
-  orderSn: string,
-  timeZone: string,
-) => Promise<ChatCard | null>;
-
-// Until the orders' module hands in its lookup every number is unknown.
-let findOrderCard: OrderCardFinder = async () => null;
-
-/** The orders' module hands in its lookup here (where the app is built), so chat does not import orders. */
-export function setOrderCardFinder(fn: OrderCardFinder): void {
-  findOrderCard = fn;
-}
-
+/** The card of one of the caller's orders by its number; refused when the caller has no such order. */
 export async function orderCard(
   conn: Conn,
   userId: number,

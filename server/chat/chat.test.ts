@@ -28,6 +28,19 @@ async function as(user: string, conversationId?: number) {
   return r;
 }
 
+/** A user without a conversation yet, signed in on a socket (the demo agent greets them). */
+async function newcomer(mobile: string, user_name: string) {
+  const { id } = await t.ctx.store.db
+    .insertInto('users')
+    .values({ mobile, user_name, created_at: 1 } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(t.ctx.store.db, id, TEST_NOW);
+  const r = await signedInSocket(base, token);
+  open.push(r.socket);
+  return { ...r, token };
+}
+
 beforeAll(async () => {
   t = await testServer({ seed: true });
   await seedChatStaff(t.ctx.store, TEST_NOW);
@@ -312,14 +325,7 @@ describe('who may join', () => {
 
 describe('the demo agent and the desk', () => {
   it('greets a new conversation, answers a quick question, and ends with a closing line that the user can reopen', async () => {
-    const { id } = await t.ctx.store.db
-      .insertInto('users')
-      .values({ mobile: '13700000001', user_name: '新用户', created_at: 1 } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(t.ctx.store.db, id, TEST_NOW);
-    const { socket, welcome } = await signedInSocket(base, token);
-    open.push(socket);
+    const { socket, welcome } = await newcomer('13700000001', '新用户');
     expect((await socket.next('message')).message).toMatchObject({ type: 'system', content: SYSTEM_JOINED });
 
     socket.send({ type: 'send', temp_id: 'q', kind: 'text', content: QUICK_QUESTIONS[1].problem });
@@ -342,14 +348,7 @@ describe('the demo agent and the desk', () => {
   });
 
   it('keeps the agent out once a person at the desk answers (until the conversation ends), and names the screen after who answers', async () => {
-    const { id } = await t.ctx.store.db
-      .insertInto('users')
-      .values({ mobile: '13700000002', user_name: '另一位', created_at: 1 } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(t.ctx.store.db, id, TEST_NOW);
-    const { socket, welcome } = await signedInSocket(base, token);
-    open.push(socket);
+    const { socket, welcome, token } = await newcomer('13700000002', '另一位');
     const conversationId = welcome.conversation!.id;
     const { socket: desk } = await as('13800000099');
     const title = async () => (await t.call('postCustomerInfo', {}, { token })).data.service.name;

@@ -330,15 +330,3 @@ export class Hub {
     await this.chain.catch(() => undefined);
   }
 }
-
-const hubs = new WeakMap<ServerContext, Hub>();
-
-export function hubOf(ctx: ServerContext): Hub | undefined {
-  return hubs.get(ctx);
-}
-
-export function attachHub(ctx: ServerContext, options?: HubOptions): Hub {
-  const hub = new Hub(ctx, options);
-  hubs.set(ctx, hub);
-  return hub;
-}

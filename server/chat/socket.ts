@@ -25,9 +25,16 @@ import { onDrain } from '../lib/lifecycle';
 import { hashToken, resolveCaller } from '../lib/sessions';
 import { startAgent } from './agent';
 import { history, isStaff, markRead, since, staffName, summaries, summary, type Participant } from './data';
-import { attachHub, type Client, type Hub, type HubOptions } from './hub';
+import { Hub, type Client, type HubOptions } from './hub';
 import { checkTempId, end, openConversation, ownerOf, post, readBody } from './service';
 import { SEND_TOO_FAST_MSG, SendRate } from './rate';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The conversation's hub of this app: its sockets, and delivery between instances. */
+    chatHub: Hub;
+  }
+}
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const SYNC_MAX = 200;
@@ -63,7 +70,8 @@ export async function registerChat(
   ctx: ServerContext,
   options: ChatOptions = {},
 ): Promise<Hub> {
-  const hub = attachHub(ctx, options);
+  const hub = new Hub(ctx, options);
+  app.decorate('chatHub', hub);
   if (ctx.config.demo) startAgent(hub);
   if (ctx.store.engine === 'postgres' && ctx.config.databaseUrl) await hub.listen(ctx.config.databaseUrl);
   app.addHook('onClose', async () => hub.close());

@@ -6,8 +6,10 @@ import { CHAT_SOCKET_PATH } from '../../contract/chat';
 import { goodsCard, orderCard } from '../chat/cards';
 import { AGENT_NAME, answeringStaff, conversationOfUser, SERVICE_FACE, unreadOfUser } from '../chat/data';
 import { QUICK_QUESTIONS } from '../chat/agent';
-import { hubOf } from '../chat/hub';
+import type { Hub } from '../chat/hub';
 import { openConversation } from '../chat/service';
+import { registerChat, type ChatOptions } from '../chat/socket';
+import { domainPlugin } from '../lib/plugin';
 import { endpoint } from '../lib/endpoint';
 import { ok } from '../lib/envelope';
 import * as f from '../lib/fields';
@@ -26,7 +28,7 @@ const postCustomerInfo = endpoint({
     goods_id: f.id({ label: '商品' }),
     order_sn: f.text({ label: '订单号', max: 64 }),
   },
-  handler: async ({ params, caller, ctx }) => {
+  handler: async ({ params, caller, ctx, req }) => {
     // The card first: an unknown goods or order is refused before anything is written.
     const db = ctx.store.db;
     const card = params.order_sn
@@ -34,7 +36,7 @@ const postCustomerInfo = endpoint({
       : params.goods_id
         ? await goodsCard(db, params.goods_id)
         : null;
-    const hub = hubOf(ctx);
+    const hub = req.server.chatHub as Hub | undefined;
     const conversation_id = hub
       ? await openConversation(hub, caller.id)
       : (await conversationOfUser(ctx.store, caller.id, ctx.now())).id;
@@ -56,3 +58,12 @@ const postCustomerInfo = endpoint({
 });
 
 export const handlers: HandlerMap = { getPartnerServiceLabels, postCustomerInfo };
+
+/** The service conversation: its socket (sharing the API's server and port) and its HTTP keys. */
+export const plugin = domainPlugin<{ chat?: ChatOptions }>({
+  name: 'chat',
+  handlers: { chat: handlers },
+  setup: async (app, ctx, options) => {
+    await registerChat(app, ctx, options.chat);
+  },
+});

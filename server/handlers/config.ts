@@ -4,6 +4,7 @@ import { ok } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import type { HandlerMap } from '../lib/context';
+import { domainPlugin } from '../lib/plugin';
 
 const getConfig = endpoint({
   input: { code: f.text({ label: '配置代码', required: true, max: 100 }) },
@@ -22,3 +23,6 @@ export const handlers: HandlerMap = {
   postGetConfig: getConfig,
   postLimitWithdraw: getConfig,
 };
+
+/** The settings the client reads. */
+export const plugin = domainPlugin({ name: 'config', handlers: { config: handlers } });

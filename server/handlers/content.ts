@@ -8,9 +8,9 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { minuteText, seconds } from '../lib/time';
-import { pageOf } from '../lib/validate';
 import { NOTICE_CATEGORY, NOTICE_COLUMN } from '../content/store';
 import type { Caller, HandlerMap, ServerContext } from '../lib/context';
+import { domainPlugin } from '../lib/plugin';
 
 export const REPORT_REASON_MAX = 200;
 
@@ -20,7 +20,7 @@ export const REPORT_REASON_MAX = 200;
  */
 function pageRequest(raw: Record<string, unknown>) {
   const pagesize = raw.pagesize ?? raw.page_size;
-  return pageOf({ page: raw.page, pagesize });
+  return f.pageOf({ page: raw.page, pagesize });
 }
 
 const when = (ctx: ServerContext, sec: number) => minuteText(Number(sec), ctx.config.timeZone);
@@ -425,3 +425,6 @@ export const handlers: HandlerMap = {
   postReadMessage,
   postOperationDelSystemMsg,
 };
+
+/** Posts, articles and messages. */
+export const plugin = domainPlugin({ name: 'content', handlers: { content: handlers } });

@@ -39,5 +39,8 @@ describe('adverts, grid', () => {
     expect(entries[0]).toMatchObject({ id: 1, name: '直播技巧' });
     const posts = await srv.call('postJgDetail', { jg_id: entries[0].id });
     expect((posts.data as any[]).length).toBeGreaterThan(0);
+    // The shop's entry closes the first page of 8 and opens the category screen.
+    expect(entries[7]).toMatchObject({ name: '商城', href: '/pages/tab/cate/cate-three/index' });
+    expect(entries.filter((e: any) => e.href === '')).toHaveLength(entries.length - 1);
   });
 });

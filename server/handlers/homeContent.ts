@@ -34,7 +34,7 @@ const postHomeGrid = endpoint({
     ok(
       await ctx.store.db
         .selectFrom('home_grid')
-        .select(['id', 'name', 'icon', 'sort'])
+        .select(['id', 'name', 'icon', 'sort', 'href'])
         .where('typeid', '=', params.typeid)
         .orderBy('sort')
         .orderBy('id')

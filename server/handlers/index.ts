@@ -1,42 +1,7 @@
-// Every domain's handlers, merged by endpoint key. To add a domain: write server/handlers/<domain>.ts exporting
-// `handlers: HandlerMap` and add one import and one entry to `domains` below.
+// The endpoint maps the domains register (lib/plugin.ts), merged by endpoint key, and the catalogue's paths with
+// the handler that serves each.
 import { apiUrls, keysForPath, type ApiKey } from '../../contract/apiUrls';
-import { handlers as account } from './account';
-import { handlers as auth } from './auth';
-import { handlers as config } from './config';
-import { handlers as content } from './content';
-import { handlers as homeContent } from './homeContent';
-import { handlers as leaderboard } from './leaderboard';
-import { handlers as records } from './records';
-import { handlers as social } from './social';
-import { handlers as team } from './team';
-import { handlers as shopCatalog } from './shopCatalog';
-import { handlers as shopCart } from './shopCart';
-import { handlers as shopAddress } from './shopAddress';
-import { handlers as wallet } from './wallet';
-import { handlers as chat } from './chat';
-import { handlers as orders } from './orders';
-import { handlers as orderAfter } from './orderAfter';
 import type { Handler, HandlerMap } from '../lib/context';
-
-const domains: Record<string, HandlerMap> = {
-  account,
-  auth,
-  config,
-  content,
-  homeContent,
-  leaderboard,
-  records,
-  social,
-  team,
-  shopCatalog,
-  shopCart,
-  shopAddress,
-  wallet,
-  chat,
-  orders,
-  orderAfter,
-};
 
 export interface RouteEntry {
   path: string;
@@ -68,7 +33,7 @@ export function mergeHandlers(maps: Record<string, HandlerMap>): HandlerMap {
  * One entry per catalogue path. Keys sharing a path share one handler: two different functions for keys of one
  * path is a start-up error. `overrides` (tests) replace the handler of every key of their path.
  */
-export function routeTable(map: HandlerMap = allHandlers(), overrides: HandlerMap = {}): RouteEntry[] {
+export function routeTable(map: HandlerMap, overrides: HandlerMap = {}): RouteEntry[] {
   const effective: HandlerMap = { ...map };
   for (const [key, fn] of Object.entries(overrides) as [ApiKey, Handler][]) {
     for (const k of keysForPath(apiUrls[key])) if (!(k in overrides)) delete effective[k];
@@ -83,8 +48,4 @@ export function routeTable(map: HandlerMap = allHandlers(), overrides: HandlerMa
     const key = served[0];
     return { path, keys, key, handler: key ? effective[key] : undefined };
   });
-}
-
-export function allHandlers(): HandlerMap {
-  return mergeHandlers(domains);
 }

@@ -167,7 +167,12 @@ describe('after-sale requests', () => {
       [{ express_no: 'YT1234', express_company_id: 99 }, '请选择快递公司'],
     ] as const)
       expect(await u.call('getGoodsAfterlog', { id, ...params })).toMatchObject({ code: 0, msg });
+    const sentRow = async () =>
+      (await u.call('getGoodsAfterSale', { type: 'apply' }, 'GET')).data.data.find((r: any) => r.id === id);
+    expect(await sentRow()).toMatchObject({ status: 1, express_no: '' });
     expect(await u.call('getGoodsAfterlog', { id, express_no: 'YT1234', express_company_id: 3 })).toMatchObject({ code: 1 });
+    // The list row says the parcel is on its way, so it offers no second send-back.
+    expect(await sentRow()).toMatchObject({ status: 1, express_no: 'YT1234' });
     expect((await seller('aftersale', 'refund', String(id))).exit).toBe(1);
     expect((await seller('aftersale', 'received', String(id))).exit).toBe(0);
     expect(await u.call('getGoodsAfterlog', { id, express_no: 'YT9999', express_company_id: 3 })).toMatchObject({ code: 0 });

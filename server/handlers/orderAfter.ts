@@ -21,7 +21,7 @@ import {
 import { evaluateOrder, reviewsOf } from '../orders/evaluations';
 import { applyInvoice, issuedInvoice, listInvoices } from '../orders/invoices';
 import { claimPrize, drawFor, offeredCoupon } from '../orders/rewards';
-import { invoiceInput } from './orders';
+import { invoiceInput } from '../orders/invoices';
 import type { HandlerMap } from '../lib/context';
 
 const orderSn = () => f.text({ label: '订单编号', required: true, max: 32 });

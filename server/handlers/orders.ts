@@ -7,14 +7,12 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { secondText, seconds } from '../lib/time';
-import { id as vid, text } from '../lib/validate';
 import { afterSaleOrder } from '../orders/afterSales';
 import {
   ORDER_TAB_BY_TYPE,
   ORDER_TAB_STATUSES,
   PAY_CHANNEL_TEXT,
   type CreateOrderData,
-  type OrderInvoiceInput,
   type OrderLogsData,
   type OrderNumData,
   type OrderPreviewData,
@@ -27,6 +25,7 @@ import {
   ORDER_TYPE_ORDINARY,
 } from '../../contract/orders';
 import { createOrder, cancelOrder, ownOrder } from '../orders/lifecycle';
+import { invoiceInput } from '../orders/invoices';
 import { payByBalance, startProviderPayment } from '../orders/payments';
 import {
   couponRecord,
@@ -50,6 +49,9 @@ import { defaultAddress } from './shopAddress';
 import { idList } from '../shop/common';
 import { yuan } from '../lib/money';
 import type { HandlerMap, ServerContext } from '../lib/context';
+import { domainPlugin } from '../lib/plugin';
+import { registerSandboxPay, startOrderLoops } from '../orders/routes';
+import { handlers as orderAfter } from './orderAfter';
 
 const orderSnField = () => f.text({ label: '订单编号', required: true, max: 32 });
 
@@ -166,36 +168,6 @@ const postOrderCanUseCoupon = endpoint({
   },
 });
 
-export function invoiceInput(raw: unknown): OrderInvoiceInput {
-  let v: unknown = raw;
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw);
-    } catch {
-      throw new Refusal('发票信息格式不正确');
-    }
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('请填写发票信息');
-  const r = v as Record<string, unknown>;
-  const type = Number(r.invoice_type) === 1 ? 1 : Number(r.invoice_type) === 2 ? 2 : 0;
-  if (!type) throw new Refusal('请选择发票类型');
-  const title = text(r.invoice_title, {
-    label: type === 1 ? '发票抬头' : '单位名称',
-    required: true,
-    max: 50,
-  });
-  const taxNo = text(r.tax_no, { label: '纳税人识别号', required: type === 2, max: 20 });
-  if (type === 2 && !/^[0-9A-Z]{15,20}$/.test(taxNo)) throw new Refusal('纳税人识别号格式不正确');
-  const email = text(r.email, { label: '邮箱', max: 60 });
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Refusal('邮箱格式不正确');
-  return {
-    invoice_type: type,
-    invoice_title: title,
-    ...(taxNo ? { tax_no: taxNo } : {}),
-    ...(email ? { email } : {}),
-  };
-}
-
 const postCreateOrder = endpoint({
   auth: true,
   input: {
@@ -261,8 +233,8 @@ const getOrderDetail = endpoint({
           conn,
           caller.id,
           params.order_sn,
-          vid(raw.goods_id, { label: '商品', required: true })!,
-          vid(raw.sku_id, { label: '规格' }),
+          f.read(f.id({ label: '商品', required: true }), raw.goods_id)!,
+          f.read(f.id({ label: '规格' }), raw.sku_id),
         ),
       );
     const o = await fullOrders(conn)
@@ -527,3 +499,15 @@ export const handlers: HandlerMap = {
   postOrderNum,
   postOrderLogs,
 };
+
+/** Orders and their after-sale requests, the payment sandbox, the loop that cancels unpaid orders. */
+export const plugin = domainPlugin({
+  name: 'orders',
+  handlers: { orders: handlers, orderAfter },
+  setup: (app, ctx) => {
+    // WeChat Pay and Alipay go to the sandbox provider in demo mode.
+    if (ctx.config.demo) registerSandboxPay(app, ctx);
+    // Unpaid orders are cancelled at their deadline whether or not anyone looks at them.
+    if (ctx.config.orderLoops !== false) startOrderLoops(app, ctx);
+  },
+});

@@ -3,7 +3,7 @@
 // questions and answers, coupon claims and share information.
 import { sql, type RawBuilder } from 'kysely';
 import { likeContains } from '../db/dialect';
-import type { Conn } from '../db/store';
+import type { Conn, Tx } from '../db/store';
 import { endpoint } from '../lib/endpoint';
 import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
@@ -22,7 +22,15 @@ import type {
 } from '../../contract/shop';
 import { defaultAddress } from './shopAddress';
 import { rememberedValue } from '../lib/replyCache';
-import { GOODS_ENTRY_COLUMNS, defaultUnit, goodsEntry, skuEntry, unitsOf, type GoodsEntryRow, type UnitRow } from '../shop/common';
+import {
+  GOODS_ENTRY_COLUMNS,
+  defaultUnit,
+  goodsEntry,
+  skuEntry,
+  unitsOf,
+  type GoodsEntryRow,
+  type UnitRow,
+} from '../shop/common';
 import { textList } from '../lib/columns';
 import { yuan } from '../lib/money';
 import { assertMayClaimCoupon } from '../orders/rewards';
@@ -787,23 +795,62 @@ const getQuestionList = endpoint({
   },
 });
 
+// What one user may write into the goods' questions and answers: a few in a short while, more in a day. Counted
+// from the rows themselves in the transaction that adds one, so instances and concurrent requests count together.
+export const POST_RATES = {
+  shop_questions: { short: 5, day: 20, msg: '提问太频繁，请稍后再试' },
+  shop_answers: { short: 10, day: 50, msg: '回答太频繁，请稍后再试' },
+} as const;
+const SHORT_WINDOW = 10 * 60;
+
+async function withinRate(
+  trx: Tx,
+  table: keyof typeof POST_RATES,
+  userId: number,
+  now: number,
+): Promise<void> {
+  const rate = POST_RATES[table];
+  const row = await trx
+    .selectFrom(table)
+    .select((e) => [
+      e.fn.countAll<number>().as('day'),
+      e.fn
+        .sum<number>(
+          e
+            .case()
+            .when('created_at', '>', now - SHORT_WINDOW)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('short'),
+    ])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 24 * 3600)
+    .executeTakeFirstOrThrow();
+  if (Number(row.short ?? 0) >= rate.short || Number(row.day) >= rate.day) throw new Refusal(rate.msg);
+}
+
 const goodsQuestion = endpoint({
   auth: true,
   input: { goods_id: goodsId(), content: f.text({ label: '问题', required: true, min: 5, max: 100 }) },
   handler: async ({ params, caller, ctx }) => {
     const g = await goodsOrRefuse(ctx.store.db, params.goods_id);
     const now = seconds(ctx.now());
-    const row = await ctx.store.db
-      .insertInto('shop_questions')
-      .values({
-        goods_id: g.id,
-        user_id: caller.id,
-        user_name: caller.user_name,
-        content: params.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await ctx.store.tx(async (trx) => {
+      await withinRate(trx, 'shop_questions', caller.id, now);
+      return trx
+        .insertInto('shop_questions')
+        .values({
+          goods_id: g.id,
+          user_id: caller.id,
+          user_name: caller.user_name,
+          content: params.content,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok(
       question(
         { id: row.id, content: params.content, user_name: caller.user_name, created_at: now, answers: 0 },
@@ -828,17 +875,20 @@ const goodsAnswer = endpoint({
       .executeTakeFirst();
     if (!q) throw new Refusal('问题不存在');
     const now = seconds(ctx.now());
-    const row = await ctx.store.db
-      .insertInto('shop_answers')
-      .values({
-        question_id: q.id,
-        user_id: caller.id,
-        user_name: caller.user_name,
-        content: params.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await ctx.store.tx(async (trx) => {
+      await withinRate(trx, 'shop_answers', caller.id, now);
+      return trx
+        .insertInto('shop_answers')
+        .values({
+          question_id: q.id,
+          user_id: caller.id,
+          user_name: caller.user_name,
+          content: params.content,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return ok(
       answer(
         { id: row.id, content: params.content, user_name: caller.user_name, by_shop: 0, created_at: now },

@@ -29,6 +29,7 @@ import { UPLOAD_PREFIX } from '../lib/uploadPaths';
 import type { HandlerMap } from '../lib/context';
 import { accountOf, type AccountRow } from '../wallet/accounts';
 import { fileWithdrawal, minWithdrawFen } from '../wallet/withdrawals';
+import { domainPlugin } from '../lib/plugin';
 
 const RECENT_DAYS = 30;
 const RECENT_MAX = 200;
@@ -398,3 +399,6 @@ export const handlers: HandlerMap = {
   getWithdrawAccount,
   postBindWithdrawAccount,
 };
+
+/** The wallet: balance, ledger, withdrawals, payout accounts. */
+export const plugin = domainPlugin({ name: 'wallet', handlers: { wallet: handlers } });

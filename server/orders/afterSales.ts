@@ -621,7 +621,7 @@ export async function listOwnRequests(
   const [{ n }, rows] = await Promise.all([
     base.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base
-      .select(['a.id', 'a.server_no', 'a.status', 'a.refund_type', 'l.thumb', 'l.goods_name', 'a.num'])
+      .select(['a.id', 'a.server_no', 'a.status', 'a.refund_type', 'l.thumb', 'l.goods_name', 'a.num', 'a.express_no'])
       .orderBy('a.id', 'desc')
       .limit(limit)
       .offset(offset)
@@ -637,6 +637,7 @@ export async function listOwnRequests(
       goods_thumb: r.thumb,
       goods_name: r.goods_name,
       num: Number(r.num),
+      express_no: r.express_no ?? '',
     })),
   };
 }

@@ -345,7 +345,7 @@ export async function settleProviderPayment(
   if (!order) throw new Refusal('订单不存在');
   if (outcome !== 'paid') {
     const now = await moneyTx(ctx.store, userId, async (trx) => {
-      await endPayment(trx, p.id, outcome === 'cancelled' ? 'cancel' : 'fail', outcome === 'cancelled' ? '用户取消' : '支付失败', at);
+      await endPayment(trx, p.id, outcome === 'cancelled' ? 'cancel' : 'fail', outcome === 'cancelled' ? '用户取消' : '模拟支付失败', at);
       return trx.selectFrom('order_payments').select('state').where('id', '=', p.id).executeTakeFirstOrThrow();
     });
     return { orderSn: order.order_sn, state: STATE_NAME[Number(now.state)] };

@@ -25,12 +25,13 @@ const POST_BODY = (picture: string) =>
   '<ul><li>提前一天确认商品与库存</li><li>开播前检查设备与网络</li><li>下播后半小时内完成复盘</li></ul>' +
   '<p><strong>小贴士：</strong>把每场直播的数据记下来，一周后再看，变化一目了然。</p>';
 
+// Dated a few days back from the seeding day, whatever the season: no notice names a month or a holiday.
 const NOTICES = [
   ['平台系统升级公告', '本周六凌晨将进行系统升级，届时暂停服务两小时。'],
-  ['五月业绩激励政策发布', '本月起，达成月度目标的团队可获得额外奖励。'],
+  ['本月业绩激励政策发布', '本月起，达成月度目标的团队可获得额外奖励。'],
   ['关于规范直播间用语的通知', '请各位主播遵守平台直播规范，文明用语。'],
   ['新版业绩汇报功能上线', '业绩汇报支持按日补录，欢迎大家使用并反馈。'],
-  ['端午节放假安排', '端午节期间直播排班照常，请各组提前安排。'],
+  ['节假日直播排班安排', '节假日期间直播排班照常，请各组提前安排。'],
   ['账号安全提醒', '请勿向他人透露验证码和支付密码，谨防诈骗。'],
 ];
 
@@ -124,9 +125,11 @@ export function writeSeedPictures(dir: string): void {
   );
 }
 
-/** Home grid entries to put posts under: the grid's own when it has entries, else the first nine ids. */
+/** Home grid entries to put posts under (not those that open a route of their own): the grid's own, else the first nine ids. */
 async function gridIds(s: SeedContext): Promise<number[]> {
-  const ids = (await s.trx.selectFrom('home_grid').select('id').orderBy('id').execute()).map((r) => r.id);
+  const ids = (
+    await s.trx.selectFrom('home_grid').select('id').where('href', '=', '').orderBy('id').execute()
+  ).map((r) => r.id);
   return ids.length ? ids : [1, 2, 3, 4, 5, 6, 7, 8, 9];
 }
 

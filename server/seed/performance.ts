@@ -76,6 +76,14 @@ export const GRID_ENTRIES = [
   '新人必读',
 ];
 
+/** The home grid's way into the shop: the category screen, last on the grid's first page. */
+export const SHOP_GRID_ENTRY = {
+  name: '商城',
+  icon: '/static/index/grid_shop.svg',
+  href: '/pages/tab/cate/cate-three/index',
+  sort: 8,
+};
+
 export const BANNER_TYPEID = 2;
 export const LAUNCH_TYPEID = 5;
 export const GRID_TYPEID = 1;
@@ -96,16 +104,18 @@ export async function seedPerformance(s: SeedContext): Promise<void> {
     ),
     ...LAUNCH_IMAGES.map((thumb, i) => advert(LAUNCH_TYPEID, thumb, '', '', i + 1)),
   ]);
-  await s.insert(
-    'home_grid',
-    GRID_ENTRIES.map((name, i) => ({
+  await s.insert('home_grid', [
+    ...GRID_ENTRIES.map((name, i) => ({
       id: i + 1,
       typeid: GRID_TYPEID,
       name,
       icon: `/static/index/grid_${i + 1}.svg`,
-      sort: i + 1,
+      // The shop's entry closes the first page; the posts' entries keep their order around it.
+      sort: i + 1 < SHOP_GRID_ENTRY.sort ? i + 1 : i + 2,
+      href: '',
     })),
-  );
+    { id: GRID_ENTRIES.length + 1, typeid: GRID_TYPEID, ...SHOP_GRID_ENTRY },
+  ]);
 
   const operator = s.org.demo['13800000001'];
   if (operator)

@@ -179,6 +179,21 @@ export interface ShopCatalog {
 }
 
 /** Share of good evaluations (rating 4 or 5) in whole percent; null when there are none. */
+/** Goods whose name says where they come from keep that origin among their attributes. */
+const ORIGIN_OF: Record<string, string> = {
+  赣南脐橙: '江西赣州',
+  丹东草莓: '辽宁丹东',
+  海南金钻凤梨: '海南',
+  阳光玫瑰葡萄: '云南',
+  东北五常大米: '黑龙江五常',
+  泰国香米: '泰国',
+  阿根廷红虾: '阿根廷',
+  明前龙井绿茶: '浙江杭州',
+  云南普洱熟茶: '云南普洱',
+  特级初榨橄榄油: '西班牙',
+  鲜活大闸蟹: '江苏苏州',
+};
+
 export function praiseRate(evaluations: readonly Pick<ShopEvaluation, 'rating'>[]): number | null {
   if (!evaluations.length) return null;
   const good = evaluations.filter((e) => e.rating >= 4).length;
@@ -344,13 +359,8 @@ const TREE: TopPlan[] = [
     name: '食品生鲜',
     shape: 'fruit',
     suffixes: ['家庭装', '产地直发', '量贩装'],
-    highlights: [
-      '源头产地直采，层层筛选',
-      '独立包装，干净卫生',
-      '零反式脂肪酸',
-      '坏果包赔，放心购买',
-      '保质期内发货，日期新鲜',
-    ],
+    // Said of every food, fruit or snack alike; what fits one kind only is in its second level's subtitles.
+    highlights: ['源头直采，层层筛选', '品质保障，售后无忧', '包装严实，运输无忧', '坏件包赔，放心购买', '保质期内发货，日期新鲜'],
     labels: ['产地直发', '热卖', '自营'],
     freight: [3, 5],
     second: [
@@ -1282,7 +1292,8 @@ export function buildShopCatalog(rng: Rng, today: string): ShopCatalog {
       ['品名', product],
       ['类目', `${third.secondName} / ${third.name}`],
       ...specGroups.map((g): [string, string] => [g.name, g.values.join('、')]),
-      ['产地', rng.pick(['浙江杭州', '广东广州', '江苏苏州', '福建泉州', '上海', '山东青岛', '四川成都'])],
+      // Drawn for every goods alike, so the rest of the catalogue does not move when a name carries its origin.
+      ['产地', ((drawn) => ORIGIN_OF[product] ?? drawn)(rng.pick(['浙江杭州', '广东广州', '江苏苏州', '福建泉州', '上海', '山东青岛', '四川成都']))],
     ];
     const descriptionHtml =
       `<p><img src="${banners.get(third.secondId)}" alt="${esc(third.secondName)}"></p>` +
@@ -1318,12 +1329,17 @@ export function buildShopCatalog(rng: Rng, today: string): ShopCatalog {
       sort: id,
     });
   }
-  // The waterfall shows the best seller of each third-level category that has one on sale.
+  // The waterfall shows the best seller of each third-level category that has one on sale, and no kind twice
+  // (the T恤 of men's and of women's wear side by side read as the same card).
+  const recommended = new Set<string>();
   for (const t of thirds) {
     const best = goods
       .filter((g) => g.categoryId === t.id && g.onSale)
       .sort((a, b) => b.salesMonth - a.salesMonth)[0];
-    if (best && rng.chance(0.4)) best.recommend = true;
+    if (best && rng.chance(0.4) && !recommended.has(t.name)) {
+      best.recommend = true;
+      recommended.add(t.name);
+    }
   }
 
   // Coupons: the whole shop, every second-level category, and about a quarter of the goods.

@@ -57,16 +57,13 @@ export async function seedMovements(
   const top = await s.trx.selectFrom('book_entries').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
   let id = Number(top?.id ?? 0);
   const last = await s.trx
-    .selectFrom('book_entries')
-    .select(['seq', 'balance_after'])
+    .selectFrom('book_heads')
+    .select(['seq', 'posted'])
     .where('user_id', '=', userId)
     .where('asset', '=', asset)
-    .where('seq', 'is not', null)
-    .orderBy('seq', 'desc')
-    .limit(1)
     .executeTakeFirst();
   let seq = last ? Number(last.seq) : 0;
-  let balance = last ? Number(last.balance_after) : 0;
+  let balance = last ? Number(last.posted) : 0;
   const rows: Record<string, unknown>[] = [];
   const leg = (p: Planned, v: Record<string, unknown>) => ({
     asset,
@@ -94,6 +91,11 @@ export async function seedMovements(
     }
   }
   await s.insert('book_entries', rows);
+  await s.trx
+    .insertInto('book_heads')
+    .values({ user_id: userId, asset, seq, posted: balance, held: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'asset']).doUpdateSet({ seq, posted: balance }))
+    .execute();
   return balance;
 }
 
@@ -106,7 +108,10 @@ export async function seedWallet(s: SeedContext): Promise<void> {
     // Other seed files may have moved this user's money already: continue their chain.
     let balance = await balanceOf(s.trx, userId);
     const planned: Planned[] = [];
-    const purchases: { id: number; fen: number; day: number }[] = [];
+    const purchases: { id: number; fen: number; day: number; sn: string }[] = [];
+    // Order numbers of the shop's own form (date and serial), in a range of their own beside the demo orders'.
+    const orderSn = (sec: number, n: number) =>
+      `${new Date(sec * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(800000 + n).padStart(6, '0')}${rng.int(10, 99)}`;
     const write = (p: Planned) => {
       if (!p.voided) balance += p.delta;
       planned.push(p);
@@ -129,12 +134,14 @@ export async function seedWallet(s: SeedContext): Promise<void> {
         const fen = rng.int(20, 300) * 100 + rng.pick([0, 50, 90]);
         if (fen <= balance) {
           order += 1;
-          purchases.push({ id: order, fen, day: d });
+          const paidAt = at(13);
+          const sn = orderSn(paidAt, order);
+          purchases.push({ id: order, fen, day: d, sn });
           write({
             kind: 'payment',
             delta: -fen,
-            title: `订单支付 DEMO${String(order).padStart(6, '0')}`,
-            at: at(13),
+            title: `订单支付 ${sn}`,
+            at: paidAt,
             ref: { type: 'demo_order', id: order },
           });
         }
@@ -145,7 +152,7 @@ export async function seedWallet(s: SeedContext): Promise<void> {
         write({
           kind: 'refund',
           delta: refundable.fen,
-          title: `订单退款 DEMO${String(refundable.id).padStart(6, '0')}`,
+          title: `订单退款 ${refundable.sn}`,
           at: at(15),
           ref: { type: 'demo_order', id: refundable.id },
         });

@@ -1,7 +1,7 @@
 // The demo seller: in demo mode the server itself does what the seller would, a minute after the customer asked,
 // so one person can try every screen alone. Each task is a conditional update (only what is still due changes),
 // so several instances running the same loop on one database settle each thing once.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerContext } from '../lib/context';
 import { startLoop } from '../lib/loop';
 import { seconds } from '../lib/time';
@@ -29,7 +29,12 @@ export async function demoSellerTick(ctx: ServerContext): Promise<number> {
   return n;
 }
 
-/** Starts the loop; it stops when the app closes. */
-export function startDemoSeller(app: FastifyInstance, ctx: ServerContext): void {
-  startLoop(app, 'demo seller', TICK_MS, () => demoSellerTick(ctx));
-}
+/** In demo mode (unless `demoSeller` is false) the loop runs while the app is up. */
+export const demoSeller = fp(
+  async (app) => {
+    const ctx = app.ctx;
+    if (ctx.config.demo && ctx.config.demoSeller !== false)
+      startLoop(app, 'demo seller', TICK_MS, () => demoSellerTick(ctx));
+  },
+  { name: 'demo-seller', dependencies: ['core'] },
+);

@@ -4,6 +4,7 @@ import {
   badgeOf,
   couponLine,
   createGoodsDetailLogic,
+  goodsSoldOut,
   praiseText,
   readCoupons,
   shareAddress,
@@ -133,6 +134,15 @@ describe('goods detail: what the lines show', () => {
         { id: 3, money: '20.00', min_order_money: '199.00' },
       ],
       '满50.00-5.00,满99.00-10.00,满199.00-20.00',
+    ],
+    [
+      [
+        { id: 1, money: '5.00', min_order_money: '0.00' },
+        { id: 2, money: '8.00', min_order_money: '' },
+        { id: 3, money: '10.00', min_order_money: '99.00' },
+        { id: 4, money: '10.00', min_order_money: '99.00' },
+      ],
+      '无门槛减5.00,无门槛减8.00,满99.00-10.00',
     ],
   ])('coupon line of %j', (list, text) => {
     expect(couponLine(readCoupons(list))).toBe(text);
@@ -295,6 +305,26 @@ describe('goods detail: actions', () => {
     sc.logic.addCart();
     await h.flush();
     expect(h.noticeTexts).toEqual(['商品已下架']);
+  });
+
+  it.each([
+    ['every unit at stock 0', [0, 0, 0], 5, true],
+    ['one unit left among sold-out ones', [0, 1, 0], 0, false],
+    ['no list of units, goods stock 0', [], 0, true],
+    ['no list of units, goods in stock', [], 2, false],
+  ])('sold out: %s → %s', (_, stocks, stock, out) => {
+    expect(goodsSoldOut(stocks.map((n) => ({ stock: n })), stock)).toBe(out);
+  });
+
+  it('a goods whose every unit is at stock 0 reads as sold out once loaded, one with a unit left does not', async () => {
+    const units = detail().sku_list.map((u) => ({ ...u, stock: 0 }));
+    const out = openDetail({ reply: ok(detail({ sku_list: units }, { stock: 0 })) });
+    expect(out.sc.logic.soldOut()).toBe(false);
+    await out.h.flush();
+    expect(out.sc.logic.soldOut()).toBe(true);
+    const some = openDetail();
+    await some.h.flush();
+    expect(some.sc.logic.soldOut()).toBe(false);
   });
 
   it('opens the other screens with the goods', async () => {

@@ -133,9 +133,15 @@ export function readCoupons(v: unknown): Coupon[] {
     .filter((c) => c.id && c.money);
 }
 
-/** The coupon line: "满199-20,满99-10". */
+/** One coupon in short: "满199.00-20.00", or "无门槛减5.00" for one without a threshold. */
+export function couponText(c: Pick<Coupon, 'money' | 'min_order_money' | 'type'>): string {
+  const min = Number(c.min_order_money);
+  return c.type === 1 || !(min > 0) ? `无门槛减${c.money}` : `满${c.min_order_money}-${c.money}`;
+}
+
+/** The coupon line: "满199.00-20.00,满99.00-10.00"; coupons that read the same are named once. */
 export function couponLine(list: readonly Coupon[]): string {
-  return list.map((c) => `满${c.min_order_money}-${c.money}`).join(',');
+  return [...new Set(list.map(couponText))].join(',');
 }
 
 /** The praise-rate text: "好评率 96%" (0 included), or '' when there is no rate yet. */
@@ -148,6 +154,14 @@ export function badgeOf(n: unknown): string {
   const v = toNumber(n);
   if (v === '' || !Number.isInteger(v) || v <= 0) return '';
   return v > 99 ? '99+' : String(v);
+}
+
+/**
+ * A goods is sold out when none of its units has a piece left; a goods without a list of units by its own stock.
+ * One sold-out unit among others in stock is not: the option panel then offers the others.
+ */
+export function goodsSoldOut(units: readonly Pick<SpecUnit, 'stock'>[], stock: number): boolean {
+  return units.length ? units.every((u) => u.stock <= 0) : stock <= 0;
 }
 
 export function addressText(a: Address | null): string {
@@ -396,9 +410,15 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     }
   }
 
+  /** Nothing of the goods can be bought: drawn as "已售罄", with the buying buttons off. */
+  function soldOut(): boolean {
+    return state.loaded && goodsSoldOut(state.sku_list, state.goodsInfo.stock);
+  }
+
   return {
     state,
     summary,
+    soldOut,
     onLoad(query: Record<string, string>) {
       state.goods_id = textOf(query.goods_id ?? query.id).trim();
       if (!/^\d+$/.test(state.goods_id)) {

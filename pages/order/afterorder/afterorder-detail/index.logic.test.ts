@@ -39,18 +39,27 @@ describe('after-sale detail', () => {
     expect(h.lastNavigation).toMatchObject({ path: 'pages/goods/goodsdetail/goods-detail/index', query: { goods_id: '11' } });
   });
 
+  const EVENT = [{ AcceptTime: 't', AcceptStation: 's' }];
   it.each([
-    [0, 1, [], ['cancel']],
-    [0, 1, [{ AcceptTime: 't', AcceptStation: 's' }], []],
-    [1, 2, [], ['sendback']],
-    [1, 3, [], ['sendback']],
-    [1, 1, [], []],
-    [1, 2, [{ AcceptTime: 't', AcceptStation: 's' }], []],
-    [2, 2, [], []],
-    [-1, 2, [], []],
-  ])('state %i kind %i with events %j offers %j', async (status, refund_type, logistics, buttons) => {
-    const { l } = await opened(ok({ ...DETAIL, status, refund_type, logistics }));
+    [0, 1, [], '', ['cancel']],
+    [0, 1, EVENT, '', []],
+    [1, 2, [], '', ['sendback']],
+    [1, 3, [], '', ['sendback']],
+    [1, 1, [], '', []],
+    [1, 2, EVENT, '', []],
+    // The tracking number is in, its first event not yet: nothing is sent back twice.
+    [1, 2, [], 'SF123', []],
+    [1, 3, [], 'SF123', []],
+    [2, 2, [], 'SF123', []],
+    [-1, 2, [], '', []],
+  ])('state %i kind %i with events %j and tracking %j offers %j', async (status, refund_type, logistics, express_no, buttons) => {
+    const { l } = await opened(ok({ ...DETAIL, status, refund_type, logistics, express: { ...DETAIL.express, express_no } }));
     expect(l.buttons()).toEqual(buttons);
+  });
+
+  it('keeps the reason picked from the list apart from the description', async () => {
+    const { l } = await opened(ok({ ...DETAIL, refund_reason: '质量问题', refund_content: '杯盖有裂纹' }));
+    expect(l.state.detail).toMatchObject({ refund_reason: '质量问题', refund_content: '杯盖有裂纹' });
   });
 
   it('reads pictures given as joined text and a reply of odd shape without failing', async () => {

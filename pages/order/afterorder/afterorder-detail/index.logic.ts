@@ -18,6 +18,9 @@ export interface AfterSaleView {
   server_sn: string;
   create_time: unknown;
   refund_types: string;
+  /** The reason picked from the list (质量问题, …). */
+  refund_reason: string;
+  /** The user's own description. */
   refund_content: string;
   goods: { goods_id: string; sku_id: string; thumb: string; name: string; goods_money: string; num: string } | null;
   express: { address: string; name: string; phone: string; express_company_name: string; express_no: string } | null;
@@ -40,6 +43,7 @@ export function readDetail(data: unknown): AfterSaleView {
     server_sn: textOf(d.server_sn),
     create_time: d.create_time,
     refund_types: textOf(d.refund_types),
+    refund_reason: textOf(d.refund_reason),
     refund_content: textOf(d.refund_content),
     goods: g && {
       goods_id: textOf(g.goods_id),
@@ -64,11 +68,14 @@ export function readDetail(data: unknown): AfterSaleView {
   };
 }
 
-/** The buttons: cancel while pending, send back once a return or exchange was agreed; none once it moves. */
+/**
+ * The buttons: cancel while pending, send back once a return or exchange was agreed; none once it moves: once
+ * tracking events came in or the tracking number was sent.
+ */
 export function detailButtons(v: AfterSaleView): ('cancel' | 'sendback')[] {
   if (v.logistics.length) return [];
   if (v.status === 0) return ['cancel'];
-  if (v.status === 1 && (v.refund_type === 2 || v.refund_type === 3)) return ['sendback'];
+  if (v.status === 1 && (v.refund_type === 2 || v.refund_type === 3) && !v.express?.express_no) return ['sendback'];
   return [];
 }
 

@@ -47,15 +47,16 @@ describe('after-sale list', () => {
   });
 
   it.each([
-    [0, 1, ['cancel']],
-    [1, 2, ['sendback']],
-    [1, 1, []],
-    [1, 3, []],
-    [2, 2, []],
-    [-1, 1, []],
-    [-2, 1, []],
-  ])('state %i kind %i offers %j', (status, kind, buttons) => {
-    expect(rowButtons(row(1, status, kind))).toEqual(buttons);
+    [0, 1, '', ['cancel']],
+    [1, 2, '', ['sendback']],
+    [1, 2, 'SF123', []],
+    [1, 1, '', []],
+    [1, 3, '', []],
+    [2, 2, 'SF123', []],
+    [-1, 1, '', []],
+    [-2, 1, '', []],
+  ])('state %i kind %i with tracking %j offers %j', (status, kind, express_no, buttons) => {
+    expect(rowButtons({ ...row(1, status, kind), express_no })).toEqual(buttons);
   });
 
   it('labels the states and opens the detail and the send-back by id', async () => {

@@ -9,6 +9,7 @@ import {
   cancelAfterSale,
 } from '../../../../services/afterSales';
 import type { AfterSaleTab } from '../../../../contract/aftersales';
+import { textOf } from '../../../../services/read';
 
 export type AfterSaleRow = Record<string, any>;
 
@@ -17,11 +18,14 @@ export const TABS: { text: string; type: AfterSaleTab }[] = [
   { text: '已处理', type: 'deal' },
 ];
 
-/** The buttons of a request: cancel while it is pending, send back once a return was agreed. */
+/**
+ * The buttons of a request: cancel while it is pending, send back once a return was agreed and until its tracking
+ * number has been sent.
+ */
 export function rowButtons(row: AfterSaleRow): ('cancel' | 'sendback')[] {
   const s = Number(row?.status);
   if (s === 0) return ['cancel'];
-  if (s === 1 && Number(row?.refund_type) === 2) return ['sendback'];
+  if (s === 1 && Number(row?.refund_type) === 2 && !textOf(row?.express_no)) return ['sendback'];
   return [];
 }
 

@@ -84,11 +84,23 @@ describe('order confirmation', () => {
     expect(c.totalMoney()).toBe('36.00');
   });
 
-  it('a query that is neither says so and requests nothing', async () => {
-    const { h } = openConfirm({ query: {} });
+  it.each([
+    ['a query that is neither', {}, {}, '订单信息已失效，请重新下单', 0],
+    ['cart lines that are gone', { type: 'cart', cart_id: '9' }, { postCartOrderInfo: preview({ goods: [] }) }, '订单信息已失效，请重新下单', 1],
+    ['a refused preview', { type: 'cart', cart_id: '9' }, { postCartOrderInfo: fail('购物车商品不存在') }, '购物车商品不存在', 1],
+  ])('%s: says the order is void, offers no submitting and goes back', async (_n, query, replies, text, requests) => {
+    const { h, c, s } = openConfirm({ query, replies });
     await h.flush();
-    expect(h.noticeTexts).toEqual(['订单信息有误，请返回重新下单']);
-    expect(h.requests).toHaveLength(0);
+    expect(h.noticeTexts).toEqual([text]);
+    expect(h.requests).toHaveLength(requests);
+    expect(s).toMatchObject({ stale: true, loaded: false, goods: [] });
+    c.beforeSubmit();
+    await h.flush();
+    expect(h.requestsOf('postCreateOrder')).toHaveLength(0);
+    h.clock.advance(1499);
+    expect(h.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0);
+    h.clock.advance(1);
+    expect(h.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(1);
   });
 
   it('the chosen address replaces the default, and a later preview keeps it', async () => {

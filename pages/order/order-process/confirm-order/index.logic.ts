@@ -24,7 +24,9 @@ export const REMARK_MAX = 60;
 export const NO_ADDRESS_TEXT = '请选择收货地址';
 export const NO_DEPOSIT_CONSENT_TEXT = '请先同意支付定金';
 export const NO_STOCK_TEXT = '商品库存不足，请返回修改';
-export const BAD_QUERY_TEXT = '订单信息有误，请返回重新下单';
+/** Opened without goods to confirm (an old or broken link, cart lines gone): said, then the screen goes back. */
+export const STALE_TEXT = '订单信息已失效，请重新下单';
+export const STALE_BACK_MS = 1500;
 export const NOT_LOADED_TEXT = '订单信息加载中，请稍候';
 export const NO_INVOICE_TITLE_TEXT = '请填写发票抬头';
 export const BAD_TAX_NO_TEXT = '请填写正确的纳税人识别号';
@@ -195,6 +197,8 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
     /** The points-deduction choice panel. */
     showIntegral: false,
     loaded: false,
+    /** There is nothing to confirm: the screen says so and goes back, and offers no submitting. */
+    stale: false,
     /** `postCreateOrder` is on its way (or has made the order). */
     creating: false,
   });
@@ -224,8 +228,21 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
     state.payable_money = fenToYuan(t.payableFen);
   }
 
+  /** Nothing to confirm: say so and go back to where the user came from (home when opened by its address). */
+  function giveUp(text = STALE_TEXT): void {
+    if (state.stale) return;
+    state.stale = true;
+    ctx.message.info(text);
+    ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), STALE_BACK_MS);
+  }
+
   function applyPreview(d: Record<string, unknown>): void {
-    state.goods = recordsOf(d.goods).map(lineOf);
+    const goods = recordsOf(d.goods).map(lineOf);
+    if (!goods.length) {
+      giveUp();
+      return;
+    }
+    state.goods = goods;
     state.dataSource = numOf(d.dataSource);
     state.order_type = numOf(d.order_type, ORDER_TYPE_ORDINARY);
     state.goods_price = textOf(d.goods_price) || '0.00';
@@ -262,13 +279,16 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post(url(key), goodsParams());
       if (isOk(res.data) && isRecord(res.data.data)) applyPreview(res.data.data);
-      else ctx.message.info(msgOf(res.data) || BAD_QUERY_TEXT);
+      // A refused first preview leaves nothing to confirm; a later one (after a refused order) keeps the lines.
+      else if (!state.loaded) giveUp(msgOf(res.data) || STALE_TEXT);
+      else ctx.message.info(msgOf(res.data) || STALE_TEXT);
     } catch {
       // No reply: the screen stays empty and submitting says it is still loading.
     }
   }
 
   function firstProblem(): string {
+    if (state.stale) return STALE_TEXT;
     if (!state.loaded || !source) return NOT_LOADED_TEXT;
     if (!state.addressData) return NO_ADDRESS_TEXT;
     if (state.order_type === ORDER_TYPE_PRESALE && !state.agreePayDeposit) return NO_DEPOSIT_CONSENT_TEXT;
@@ -338,7 +358,7 @@ export function createConfirmOrderLogic(ctx: ScreenContext) {
         state.addressData = addr;
       });
       if (!source) {
-        ctx.message.info(BAD_QUERY_TEXT);
+        giveUp();
         return;
       }
       void loadPreview();

@@ -245,7 +245,12 @@ describe('cashier payment', () => {
     if (name === 'balance payment refused') {
       c.getPassword({ password: '111111' });
       await h.flush();
-      expect(s).toMatchObject({ payShow: false, fingerprintShow: false, isShow: true, keypadClears: 1 });
+      // The notice first, on its own; the retry prompt once it has gone.
+      expect(s).toMatchObject({ payShow: false, fingerprintShow: false, isShow: false, keypadClears: 1 });
+      h.clock.advance(1999);
+      expect(s.isShow).toBe(false);
+      h.clock.advance(1);
+      expect(s.isShow).toBe(true);
     }
     expect(h.noticeTexts).toContain(text);
     if (name === 'goods off sale') {
@@ -284,6 +289,7 @@ describe('cashier payment', () => {
     await h.flush();
     c.getPassword({ password: '111111' });
     await h.flush();
+    h.clock.advance(2000);
     expect(s.isShow).toBe(true);
     c.again();
     await h.flush();

@@ -181,5 +181,10 @@ describe('home grid', () => {
       kind: 'navigateTo',
       url: '/pages/DuanZI/DuanZI?jg_id=3&name=新品 推荐',
     });
+    // An entry with a route of its own (the shop) opens that route instead of posts.
+    g.open({ id: 11, name: '商城', href: '/pages/tab/cate/cate-three/index' });
+    expect(h.lastNavigation).toMatchObject({ kind: 'navigateTo', path: 'pages/tab/cate/cate-three/index' });
+    g.open({ id: 12, name: '空', href: '  ' });
+    expect(h.lastNavigation).toMatchObject({ url: '/pages/DuanZI/DuanZI?jg_id=12&name=空' });
   });
 });

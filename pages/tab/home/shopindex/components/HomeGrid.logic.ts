@@ -9,6 +9,8 @@ export interface GridEntry {
   id: number | string;
   name: string;
   icon?: string;
+  /** A route of its own (the shop, …) instead of the entry's posts; '' or absent for posts. */
+  href?: string;
 }
 
 export function gridPages<T>(entries: T[], size = GRID_PAGE_SIZE): T[][] {
@@ -41,9 +43,11 @@ export function createHomeGridLogic(ctx: ScreenContext) {
     onChange(index: number) {
       state.current = index;
     },
-    /** An entry opens its posts, pushed directly. */
+    /** An entry opens its own route when it has one (a route that is not registered opens nothing), else its posts; pushed directly. */
     open(entry: GridEntry) {
-      void ctx.host.navigateTo(`/pages/DuanZI/DuanZI?jg_id=${entry.id}&name=${entry.name}`);
+      const href = typeof entry.href === 'string' ? entry.href.trim() : '';
+      if (href) void ctx.host.navigateTo(href);
+      else void ctx.host.navigateTo(`/pages/DuanZI/DuanZI?jg_id=${entry.id}&name=${entry.name}`);
     },
   };
 }
