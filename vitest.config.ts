@@ -41,6 +41,8 @@ const projects: TestProjectInlineConfiguration[] = [
       setupFiles: ['server/testSupport/engineEnv.ts'],
       // Race tests send 50 requests at once; on a loaded machine (CI runs three projects side by side) 5 s is tight.
       testTimeout: 30_000,
+      // Each worker seeds its demo database once, in a hook: under load that takes more than the default 10 s.
+      hookTimeout: 60_000,
     },
   },
 ];

@@ -177,6 +177,15 @@ export const apiUrls = {
   postGetMyInvoiceList: '/v1/5fd03d2db823b',
   postInvoiceApply: '/v1/5fcf53f28990e',
   pistInvoiceSelect: '/v1/5fdc6f1639771',
+  // The loyalty loop's own additions.
+  getSigninMonth: '/v1/loyalty/signin-month',
+  getSigninRule: '/v1/loyalty/signin-rule',
+  getIntegralGoodsList: '/v1/loyalty/mall-goods',
+  getIntegralGoodsDetail: '/v1/loyalty/mall-goods-detail',
+  postIntegralOrderInfo: '/v1/loyalty/exchange-preview',
+  postIntegralExchange: '/v1/loyalty/exchange',
+  getIntegralOrderList: '/v1/loyalty/exchanges',
+  getPointsBalance: '/v1/loyalty/points',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

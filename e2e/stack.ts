@@ -43,6 +43,8 @@ export interface StackOptions {
   seed?: boolean;
   /** The demo seller ships and settles on its own a minute later; journeys that play the seller turn it off. */
   demoSeller?: boolean;
+  /** The server's clock (ms since the epoch), for journeys that move time on; the real clock by default. */
+  now?: () => number;
 }
 
 /** The real server, in this process, on a free loopback port, with a fresh database and upload folder. */
@@ -61,6 +63,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     rateLimit: opts.rateLimit ?? true,
     testHooks: true,
     demoSeller: opts.demoSeller,
+    ...(opts.now ? { now: opts.now } : {}),
   };
   let built: BuiltApp | undefined;
   try {

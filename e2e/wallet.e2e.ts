@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PAY_PASSWORD } from '../server/seed/wallet';
+import { fileWithdrawal, rejectWithdrawal } from '../server/wallet/withdrawals';
 import { HOME, journey, openAddress, shot, signInViaUi, stackAndPhone, waitForScreen } from './support';
 import type { Phone, Stack } from './support';
 
@@ -49,7 +50,7 @@ journey('wallet', () => {
   async function look(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() => !document.querySelector('[class*="-enter-"], [class*="-leave-"]'));
     await page
-      .locator('.van-toast')
+      .locator('.qm-toast, .van-toast')
       .first()
       .waitFor({ state: 'hidden', timeout: 4000 })
       .catch(() => undefined);
@@ -146,11 +147,12 @@ journey('wallet', () => {
     expect(await success.textContent()).toContain(`提现金额：${min}元`);
     await look(page, 'wallet-withdraw-success');
 
-    // Back on the wallet, without a pull-down: the new balance.
-    await back(page, WITHDRAW);
-    wallet = await back(page, WALLET);
+    // "完成" leads back to the wallet, without a pull-down: the new balance, the request's amount held beside it.
+    wallet = await tapTo(page, success, 'withdraw-done', WALLET);
     const expected = ((fen(before) - fen(min)) / 100).toFixed(2);
     await expect.poll(() => mark(wallet, 'wallet-money').textContent()).toBe(expected);
+    await expect.poll(() => mark(wallet, 'wallet-frozen').textContent()).toContain(`¥${Number(min).toFixed(2)}`);
+    await look(page, 'wallet-wallet-frozen');
 
     // The history shows the request 审核中, then 已到账 after the seller approves it.
     const again = await tapTo(page, wallet, 'wallet-withdraw', WITHDRAW);
@@ -178,6 +180,18 @@ journey('wallet', () => {
     await back(page, WITHDRAW);
     history = await tapTo(page, await waitForScreen(page, WITHDRAW), 'withdraw-detail', HISTORY);
     await expect.poll(firstState).toBe('已到账');
+
+    // A second request, rejected by the seller: nothing reached the account, the amount went back.
+    const { id: userId } = await stack.ctx.store.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow();
+    const second = await fileWithdrawal(stack.ctx, userId, 1, fen(min), DEMO_PAY_PASSWORD);
+    expect((await rejectWithdrawal(stack.ctx.store, second, '收款账户姓名与实名信息不一致', Math.floor(Date.now() / 1000))).done).toBe(true);
+    await back(page, WITHDRAW);
+    history = await tapTo(page, await waitForScreen(page, WITHDRAW), 'withdraw-detail', HISTORY);
+    await expect.poll(firstState).toBe('已驳回');
+    const rejected = history.locator('[data-test="withdraw-row"]').first();
+    expect(await mark(rejected, 'withdraw-actual').textContent()).toBe('¥0.00');
+    expect(await mark(rejected, 'withdraw-returned').textContent()).toBe('已退回');
+    await look(page, 'wallet-withdraw-rejected');
 
     expect(phone.errors(page)).toEqual([]);
     await page.close();

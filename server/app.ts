@@ -11,6 +11,7 @@ import { plugin as account } from './handlers/account';
 import { plugin as chat } from './handlers/chat';
 import { plugin as config } from './handlers/config';
 import { plugin as content } from './handlers/content';
+import { plugin as loyalty } from './handlers/loyalty';
 import { plugin as org } from './handlers/org';
 import { plugin as orders } from './handlers/orders';
 import { plugin as shop } from './handlers/shop';
@@ -19,7 +20,8 @@ import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { catalogueRoutes } from './router';
 import { demoSeller } from './seller/demo';
 import { staticFiles } from './static';
-import { uploads } from './uploads';
+import { uploads, IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './uploads';
+import { requestGuard } from './lib/requestGuard';
 
 export interface BuildOptions {
   /** Handlers that replace the registered ones for their whole path (tests). */
@@ -41,6 +43,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   const settled = settledConfig(input);
   const app = newServer(settled, opts.logStream);
   await app.register(core, { config: settled, store: opts.store });
+  await app.register(requestGuard, { multipartPaths: [IMAGE_UPLOAD_PATH, VIDEO_UPLOAD_PATH] });
   await app.register(account);
   await app.register(org);
   await app.register(config);
@@ -48,6 +51,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   await app.register(shop);
   await app.register(orders);
   await app.register(wallet);
+  await app.register(loyalty);
   await app.register(chat, { chat: opts.chat });
   await app.register(uploads);
   await app.register(demoSeller);

@@ -1,6 +1,7 @@
 // Server settings from the environment (main.ts); tests build a ServerConfig directly.
 import { resolve, join } from 'node:path';
 import { isPostgresUrl } from './db/store';
+import { originsOf } from './lib/requestGuard';
 import type { LogLevel, ServerConfig, UploadLimits } from './lib/context';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time';
 
@@ -59,6 +60,8 @@ function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<UploadLimits> {
     userBytes: megabytes('UPLOAD_USER_MB', env.UPLOAD_USER_MB),
     hourlyBytes: megabytes('UPLOAD_HOURLY_MB', env.UPLOAD_HOURLY_MB),
     minFreeBytes: megabytes('UPLOAD_MIN_FREE_MB', env.UPLOAD_MIN_FREE_MB),
+    unprovenBytes: megabytes('UPLOAD_UNPROVEN_MB', env.UPLOAD_UNPROVEN_MB),
+    addressHourlyBytes: megabytes('UPLOAD_ADDRESS_HOURLY_MB', env.UPLOAD_ADDRESS_HOURLY_MB),
   };
   // Unset settings keep the defaults of uploads.ts.
   return Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
@@ -97,6 +100,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     codesPerPhonePerDay,
     codeGuessesPerPhonePerDay,
     drainMs: count(env, 'DRAIN_SECONDS', 10) * 1000,
+    allowedOrigins: allowedOriginsOf(env.ALLOWED_ORIGINS),
   };
 }
 
@@ -111,4 +115,13 @@ export function trustProxyOf(value: string | undefined): boolean | string | unde
   if (!/^[0-9a-fA-F:.,/ ]+$/.test(v) || !/[.:]/.test(v))
     throw new Error(`TRUST_PROXY: not true or a list of proxy addresses: ${v}`);
   return v;
+}
+
+/** ALLOWED_ORIGINS: a comma-separated list of origins ("https://app.example.com"); a typo stops the start. */
+export function allowedOriginsOf(value: string | undefined): string[] {
+  try {
+    return originsOf(value);
+  } catch {
+    throw new Error(`ALLOWED_ORIGINS: not a list of origins: "${value}"`);
+  }
 }

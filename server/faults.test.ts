@@ -63,7 +63,7 @@ describe('a path that cannot be decoded', () => {
 });
 
 describe('a multipart body without its closing boundary', () => {
-  it('is refused clearly and logged as one warning without a stack', async () => {
+  it('is refused clearly and logged as one warning a minute per client, without a stack', async () => {
     const { app, ctx, lines } = await logged('warn');
     try {
       await ctx.store.db
@@ -90,7 +90,23 @@ describe('a multipart body without its closing boundary', () => {
         payload: body,
       });
       expect(injected.json()).toEqual({ code: 0, msg: UPLOAD_TRUNCATED_MSG, data: null });
+      // Fifty more from the same client within the minute, and one from another.
+      for (let i = 0; i < 50; i++)
+        await app.inject({
+          method: 'POST',
+          url: IMAGE_UPLOAD_PATH,
+          headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${token}` },
+          payload: body,
+        });
+      await app.inject({
+        method: 'POST',
+        url: IMAGE_UPLOAD_PATH,
+        remoteAddress: '203.0.113.5',
+        headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${token}` },
+        payload: body,
+      });
       expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+      // One line per client and minute, however many such bodies it sends.
       const warned = lines.filter((l) => l.level === 40);
       expect(warned).toHaveLength(2);
       for (const w of warned) expect(JSON.stringify(w)).not.toMatch(/stack|at \//);

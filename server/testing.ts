@@ -153,6 +153,19 @@ async function pgStore(
   }
 }
 
+/** A database of its own on the test engine with nothing in it, not even migrations (upgrade tests). */
+export async function bareStore(): Promise<{ store: Store; close: () => Promise<void> }> {
+  if (!TEST_PG_URL) {
+    const store = await openStore({ file: ':memory:' });
+    return { store, close: () => store.close() };
+  }
+  const name = `qm_t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await withAdmin((admin) => admin.query(`CREATE DATABASE ${name}`));
+  const store = await openStore({ databaseUrl: urlOf(name), pool: 2 });
+  const drop = () => withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return { store, close: () => store.close().finally(drop).then(() => undefined) };
+}
+
 /**
  * A migrated database of its own on the test engine, without a server: seeded with the demo data (shared
  * preparation, as for testServer) when `seed` is set, else empty. `close` closes and drops it.

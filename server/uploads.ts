@@ -4,7 +4,7 @@
 // Each user may store so much in total and so much an hour, and nobody may upload while the disk is below its
 // free-space floor. The counts come from the files table inside the transaction that records the upload, so they
 // hold across instances on one database; a check before the bytes are read only spares the disk a doomed request.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { open, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Conn } from './db/store';
+import type { ExpressionBuilder } from 'kysely';
+import type { Conn, Tables } from './db/store';
 import type { Envelope, ServerContext, UploadLimits } from './lib/context';
 import { ok, refuse } from './lib/envelope';
 import { BAD_REQUEST_MSG, BUSY_MSG, isRefusal, Refusal, SIGN_IN_MSG } from './lib/errors';
@@ -32,12 +33,15 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   userBytes: 1024 * MB,
   hourlyBytes: 200 * MB,
   minFreeBytes: 1024 * MB,
+  unprovenBytes: 20 * MB,
+  addressHourlyBytes: 400 * MB,
 };
 
 export const UPLOAD_QUOTA_MSG = '您的上传空间已用完，无法继续上传';
 export const UPLOAD_RATE_MSG = '一小时内上传的文件过多，请稍后再试';
 export const UPLOAD_DISK_MSG = '服务器存储空间不足，暂时无法上传';
 export const UPLOAD_TRUNCATED_MSG = '上传内容不完整，请重新上传';
+export const UPLOAD_UNPROVEN_MSG = '请先验证手机号，再上传更多文件';
 
 const HOUR = 3600;
 
@@ -107,39 +111,63 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** What a user has stored in all and within the last hour. */
-async function usageOf(conn: Conn, userId: number, now: number): Promise<{ total: number; hour: number }> {
-  const row = await conn
-    .selectFrom('files')
-    .select((e) => [
-      e.fn.coalesce(e.fn.sum<number>('size'), e.val(0)).as('total'),
-      e.fn
-        .coalesce(
-          e.fn.sum<number>(
-            e
-              .case()
-              .when('created_at', '>', now - HOUR)
-              .then(e.ref('size'))
-              .else(0)
-              .end(),
-          ),
-          e.val(0),
-        )
-        .as('hour'),
-    ])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { total: Number(row.total), hour: Number(row.hour) };
+interface Usage {
+  total: number;
+  hour: number;
+  /** What the caller's client address stored within the last hour, over all accounts. */
+  addressHour: number;
+  proven: boolean;
+}
+
+const hourSum = (e: ExpressionBuilder<Tables, 'files'>, since: number) =>
+  e.fn.coalesce(
+    e.fn.sum<number>(e.case().when('created_at', '>', since).then(e.ref('size')).else(0).end()),
+    e.val(0),
+  );
+
+/** What a user has stored in all and within the last hour, and what their address stored within the hour. */
+async function usageOf(conn: Conn, userId: number, clientHash: string, now: number): Promise<Usage> {
+  const [mine, address, user] = await Promise.all([
+    conn
+      .selectFrom('files')
+      .select((e) => [
+        e.fn.coalesce(e.fn.sum<number>('size'), e.val(0)).as('total'),
+        hourSum(e, now - HOUR).as('hour'),
+      ])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    conn
+      .selectFrom('files')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('size'), e.val(0)).as('hour'))
+      .where('client_hash', '=', clientHash)
+      .where('created_at', '>', now - HOUR)
+      .executeTakeFirstOrThrow(),
+    conn.selectFrom('users').select('phone_proven').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  return {
+    total: Number(mine.total),
+    hour: Number(mine.hour),
+    addressHour: Number(address.hour),
+    proven: Number(user?.phone_proven ?? 1) === 1,
+  };
 }
 
 /** How many more bytes this user may store now, and the refusal once a request would go past that. */
-function budgetOf(limits: UploadLimits, used: { total: number; hour: number }, freeOverFloor = Infinity) {
-  const total = limits.userBytes - used.total;
-  const hour = limits.hourlyBytes - used.hour;
-  const bytes = Math.min(total, hour, freeOverFloor);
-  const msg = bytes === freeOverFloor ? UPLOAD_DISK_MSG : total <= hour ? UPLOAD_QUOTA_MSG : UPLOAD_RATE_MSG;
+function budgetOf(limits: UploadLimits, used: Usage, freeOverFloor = Infinity) {
+  const left: [number, string][] = [
+    [limits.userBytes - used.total, UPLOAD_QUOTA_MSG],
+    [limits.hourlyBytes - used.hour, UPLOAD_RATE_MSG],
+    [limits.addressHourlyBytes - used.addressHour, UPLOAD_RATE_MSG],
+    [freeOverFloor, UPLOAD_DISK_MSG],
+  ];
+  // An account nobody proved the phone of is one anyone could make: it gets a small allowance only.
+  if (!used.proven) left.push([limits.unprovenBytes - used.total, UPLOAD_UNPROVEN_MSG]);
+  const [bytes, msg] = left.reduce((a, b) => (b[0] < a[0] ? b : a));
   return { bytes, refusal: new Refusal(msg) };
 }
+
+/** The client address as kept with an upload: its SHA-256, so the files table holds no addresses. */
+const clientHashOf = (address: string) => createHash('sha256').update(address).digest('hex');
 
 /** Bytes left on the upload folder's disk above the floor (negative below it). */
 async function freeOverFloor(dir: string, limits: UploadLimits): Promise<number> {
@@ -218,6 +246,55 @@ function uploadFailure(err: unknown, kind: UploadKind): { refusal: Refusal; warn
   return null;
 }
 
+/** One warning per key (a client address) and minute; forgotten keys beyond a bound. */
+export class WarnOnce {
+  private readonly last = new Map<string, number>();
+  constructor(
+    private readonly everyMs = 60_000,
+    private readonly kept = 10_000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+  due(key: string): boolean {
+    const now = this.clock();
+    const at = this.last.get(key);
+    if (at !== undefined && now - at < this.everyMs) return false;
+    this.last.delete(key);
+    this.last.set(key, now);
+    if (this.last.size > this.kept) this.last.delete(this.last.keys().next().value!);
+    return true;
+  }
+}
+
+/** How much of a refused body is read to its end, and for how long, before the connection is closed instead. */
+const DRAIN_MAX_BYTES = VIDEO_MAX_BYTES + MB;
+const DRAIN_MAX_MS = 30_000;
+
+/** Reads what is left of the request's body and drops it; resolves at its end, or when the bounds are reached. */
+function drained(req: FastifyRequest): Promise<void> {
+  const raw = req.raw;
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      raw.off('data', count);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > DRAIN_MAX_BYTES) finish();
+    };
+    const timer = setTimeout(finish, DRAIN_MAX_MS);
+    raw.unpipe();
+    raw.on('data', count);
+    raw.once('end', finish);
+    raw.once('close', finish);
+    raw.resume();
+  });
+}
+
 /** The picture and video uploads. */
 export const uploads = fp(async (app) => registerUploadRoutes(app, app.ctx), {
   name: 'uploads',
@@ -225,6 +302,7 @@ export const uploads = fp(async (app) => registerUploadRoutes(app, app.ctx), {
 });
 
 function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const warnings = new WarnOnce();
   const handle =
     (kind: UploadKind) =>
     async (req: FastifyRequest): Promise<Envelope> => {
@@ -237,7 +315,12 @@ function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
         // Refused before a byte is read when nothing more may be stored.
         const free = await freeOverFloor(dir, limits);
         if (free <= 0) throw new Refusal(UPLOAD_DISK_MSG);
-        const before = budgetOf(limits, await usageOf(ctx.store.db, caller.id, seconds(ctx.now())), free);
+        const clientHash = clientHashOf(req.ip);
+        const before = budgetOf(
+          limits,
+          await usageOf(ctx.store.db, caller.id, clientHash, seconds(ctx.now())),
+          free,
+        );
         if (before.bytes <= 0) throw before.refusal;
 
         await receive(req, kind, dir, done, before);
@@ -246,7 +329,7 @@ function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const size = done.reduce((n, f) => n + f.size, 0);
         const rows = await ctx.store.tx(async (trx) => {
           // Counted again here: uploads of the same user on other requests or instances may have landed meanwhile.
-          const budget = budgetOf(limits, await usageOf(trx, caller.id, at));
+          const budget = budgetOf(limits, await usageOf(trx, caller.id, clientHash, at));
           if (size > budget.bytes) throw budget.refusal;
           const out: { id: number; path: string }[] = [];
           for (const f of done) {
@@ -261,6 +344,7 @@ function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
                 size: f.size,
                 user_id: caller.id,
                 created_at: at,
+                client_hash: clientHash,
               })
               .returning('id')
               .executeTakeFirstOrThrow();
@@ -274,9 +358,13 @@ function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await Promise.all(done.map((f) => rm(join(dir, f.stored), { force: true })));
         const failure = uploadFailure(err, kind);
         if (failure) {
-          // A malformed body says nothing about the server: one line, no stack.
-          if (failure.warn)
+          // A malformed body says nothing about the server: one line without a stack, at most one a minute for
+          // each client, so the log does not grow with a sender's rate.
+          if (failure.warn && warnings.due(req.ip))
             req.log.warn({ reason: failure.warn }, 'upload refused: malformed multipart body');
+          // The client may still be sending the rest of a body cut off by a limit: read it to its end (within
+          // bounds) so that it gets this answer rather than a connection reset under its feet.
+          await drained(req);
           return refuse(failure.refusal.msg, failure.refusal.code);
         }
         req.log.error({ err }, 'upload failed');

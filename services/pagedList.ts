@@ -38,6 +38,8 @@ export interface PagedListOptions {
   pagingListNoMoreText?: string;
   /** Asked before each page request; false sends nothing (the screen has told the user why). */
   pagingListMayRequest?(): boolean;
+  /** Given the payload of each page that came in (for what a list reply carries beside its rows). */
+  pagingListOnPage?(data: unknown): void;
 }
 
 export const PAGED_DEFAULT_METHOD = 'post';
@@ -105,6 +107,7 @@ export function usePagedList<T = any>(ctx: ScreenContext, opts: PagedListOptions
         return;
       }
       state.loadFailed = '';
+      opts.pagingListOnPage?.(env.data);
       const received = anyList<T>(env);
       // Entries that are not records cannot be drawn as rows; the page's length still decides whether more follow.
       let rows = received.filter((r) => !!r && typeof r === 'object');

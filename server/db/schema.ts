@@ -7,6 +7,7 @@ import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
+import type { LoyaltyTables } from './schemaLoyalty';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -89,6 +90,8 @@ export interface FilesTable {
   size: number;
   user_id: number | null;
   created_at: number;
+  /** SHA-256 of the uploading client's address; null for files the server made. */
+  client_hash: Generated<string | null>;
 }
 
 export interface ConfigTable {
@@ -137,6 +140,24 @@ export interface RateLimitsTable {
   hits: number;
   /** when the current window ends, milliseconds since the epoch (the database's clock) */
   reset_ms: number;
+}
+
+export interface PasswordChecksTable {
+  subject: string;
+  failures: Generated<number>;
+  last_failed_at: Generated<number>;
+  pending: Generated<number>;
+  pending_at: Generated<number>;
+  known: Generated<number>;
+  version: Generated<number>;
+}
+
+export interface RequesterDayCountsTable {
+  mobile: string;
+  requester: string;
+  day: string;
+  codes: Generated<number>;
+  wrong: Generated<number>;
 }
 
 export interface AuthAttemptsTable {
@@ -293,7 +314,7 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables {
+export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;
@@ -308,6 +329,8 @@ export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTable
   auth_failures: AuthFailuresTable;
   phone_day_counts: PhoneDayCountsTable;
   auth_attempts: AuthAttemptsTable;
+  password_checks: PasswordChecksTable;
+  requester_day_counts: RequesterDayCountsTable;
   rate_limits: RateLimitsTable;
   social_accounts: SocialAccountsTable;
   social_grants: SocialGrantsTable;

@@ -38,6 +38,18 @@ export interface BookEntriesTable {
   settled_at: Generated<number>;
 }
 
+/** The head of a user's chain per asset (migration 201_book_heads). */
+export interface BookHeadsTable {
+  user_id: number;
+  asset: Asset;
+  /** The last posted entry's `seq` (0 before the first). */
+  seq: number;
+  /** Its balance after. */
+  posted: number;
+  /** What pending reservations hold (positive). */
+  held: number;
+}
+
 export interface ProviderRefundsTable {
   id: Generated<number>;
   payment_id: number;
@@ -91,6 +103,7 @@ export interface WalletAccountsTable {
 export interface WalletTables {
   book_accounts: BookAccountsTable;
   book_entries: BookEntriesTable;
+  book_heads: BookHeadsTable;
   provider_refunds: ProviderRefundsTable;
   order_pay_claims: OrderPayClaimsTable;
   wallet_withdrawals: WalletWithdrawalsTable;

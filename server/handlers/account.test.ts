@@ -188,18 +188,22 @@ describe('payment password', () => {
 });
 
 describe('phone change', () => {
-  it('needs the old phone checked and a code sent to the new one', async () => {
+  it('needs the old phone checked and a code sent to the new one, and ends the other sessions', async () => {
     const u = await account();
     const t = { token: u.token };
     const next = '13600000001';
     const update = (code: string) => s.call('PostUserUpdateMobile', { mobile: next, code }, t);
     expect((await update('1234')).msg).toBe('请先验证原手机号');
     await passPhoneCheck(u);
+    // Signed in on another device after the phone was proven.
+    const elsewhere = (await s.call('postloginByAccount', { mobile: u.mobile, password: 'pass123' })).data
+      .userinfo.token as string;
     await s.call('GetVerifyCode', { mobile: next, type: '4' }, t);
     const code = lastCode(next);
     expect(await update(code === '0000' ? '0001' : '0000')).toMatchObject({ code: 0, msg: '验证码错误' });
     expect(await update(code)).toMatchObject({ code: 1 });
     expect(await s.call('postUserGet_user_phone', {}, t)).toMatchObject({ data: next });
+    expect(await s.call('postUserGet_user_phone', {}, { token: elsewhere })).toMatchObject({ code: 401 });
     expect((await s.call('postloginByAccount', { mobile: next, password: 'pass123' })).code).toBe(1);
   });
 
@@ -225,7 +229,11 @@ describe('profile, avatar and columns', () => {
       .execute();
     for (const name of ['主播乙', '主播丙']) {
       const a = await account();
-      await db.updateTable('users').set({ user_name: name, user_type: 2, operator_id: op.id }).where('id', '=', a.id).execute();
+      await db
+        .updateTable('users')
+        .set({ user_name: name, user_type: 2, operator_id: op.id })
+        .where('id', '=', a.id)
+        .execute();
     }
     const r = await s.call('getUserInfoText', {}, { token: op.token });
     expect(r.data).toMatchObject({

@@ -7,19 +7,12 @@ import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { dayIn } from '../lib/time';
-import { mobile as mobileOf, text } from '../lib/validate';
+import { checkCode, hasPhoneCheck } from '../lib/codes';
+import { assertCheckable, beginCheck, clearChecks, settled } from '../lib/passwordChecks';
 import {
-  assertNotLocked,
-  checkCode,
-  clearFailures,
-  hasPhoneCheck,
-  releaseAttempt,
-  reserveAttempt,
-} from '../lib/codes';
-import {
+  payLocked,
   payPasswordHash,
   paySubject,
-  PAY_LOCKED_MSG,
   PAY_NOT_SET_MSG,
   PAY_PASSWORD_RULE,
 } from '../lib/payPassword';
@@ -28,8 +21,9 @@ import * as v from 'valibot';
 import { domainPlugin } from '../lib/plugin';
 import {
   handlers as auth,
-  LOCKED_MSG,
-  loginSubject,
+  clearLoginChecks,
+  lockedMsg,
+  loginSubjects,
   newPassword,
   registerSessionRoute,
   revokeOtherSessions,
@@ -51,16 +45,21 @@ const postForgetPasswordCode = endpoint({
     password: newPassword('新'),
     password_code: f.text({ label: '确认密码', required: true, max: 64, noTrim: true }),
   },
-  handler: async ({ params, caller: me, token, ctx }) => {
+  handler: async ({ params, caller: me, token, ctx, req }) => {
     const { security_code: old, password } = params;
     if (params.password_code !== password) throw new Refusal('新密码不一致，请重新输入');
     const db = ctx.store.db;
     if (old) {
-      const subject = loginSubject(me.mobile);
-      await reserveAttempt(ctx, subject, LOCKED_MSG);
-      const row = await db.selectFrom('users').select('password_hash').where('id', '=', me.id).executeTakeFirst();
-      if (!(await verifyPassword(old, row?.password_hash))) throw new Refusal('旧密码错误');
-      await clearFailures(db, subject);
+      const check = await beginCheck(ctx, await loginSubjects(db, me.mobile, req.ip), lockedMsg);
+      const right = await settled(check, async () => {
+        const row = await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', me.id)
+          .executeTakeFirst();
+        return verifyPassword(old, row?.password_hash);
+      });
+      if (!right) throw new Refusal('旧密码错误');
       if (old === password) throw new Refusal('新密码与旧密码一致，请重新输入');
     } else if (!me.mobile || !(await hasPhoneCheck(db, me.id, '4', me.mobile, ctx.now()))) {
       throw new Refusal(CHECK_FIRST_MSG);
@@ -73,7 +72,7 @@ const postForgetPasswordCode = endpoint({
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', me.id).execute();
       await revokeOtherSessions(trx, me.id, token);
     });
-    await clearFailures(db, loginSubject(me.mobile));
+    await clearLoginChecks(db, me.mobile);
     return ok(null, '密码修改成功');
   },
 });
@@ -89,7 +88,7 @@ const PostUserUpdateMobile = endpoint({
     mobile: f.mobile('新手机号'),
     code: f.text({ label: '验证码', required: true, max: 8 }),
   },
-  handler: async ({ params, caller: me, ctx }) => {
+  handler: async ({ params, caller: me, token, ctx }) => {
     const { mobile } = params;
     if (mobile === me.mobile) throw new Refusal('新手机号与当前手机号相同');
     if (!me.mobile || !(await hasPhoneCheck(ctx.store.db, me.id, '4', me.mobile, ctx.now())))
@@ -108,6 +107,8 @@ const PostUserUpdateMobile = endpoint({
       await checked.consume(trx);
       // The code proved the new phone; the check proved the old one.
       await trx.updateTable('users').set({ mobile, phone_proven: 1 }).where('id', '=', me.id).execute();
+      // As after a password change: whoever else was signed in to the account is signed out.
+      await revokeOtherSessions(trx, me.id, token);
     });
     return ok(null, '手机号更换成功');
   },
@@ -144,6 +145,28 @@ const postUserSet_pay_password = endpoint({
   },
 });
 
+/**
+ * A payment password checked before a change: a wrong one counts; a right one is no failure, yet lifts no wait
+ * either (the change itself does).
+ */
+async function checkBeforeChange(
+  ctx: Parameters<typeof beginCheck>[0],
+  subject: ReturnType<typeof paySubject>,
+  typed: string,
+  hash: string,
+): Promise<boolean> {
+  const check = await beginCheck(ctx, [subject], payLocked);
+  let right: boolean;
+  try {
+    right = await verifyPassword(typed, hash);
+  } catch (err) {
+    await check.release().catch(() => undefined);
+    throw err;
+  }
+  await (right ? check.release() : check.failed());
+  return right;
+}
+
 /** Checks the current payment password before a change (the change request proves it again). */
 const postUserUpdate_old_password = endpoint({
   auth: true,
@@ -151,13 +174,10 @@ const postUserUpdate_old_password = endpoint({
     const hash = await payPasswordHash(ctx.store.db, me.id);
     if (!hash) throw new Refusal(PAY_NOT_SET_MSG);
     const subject = paySubject(me.id);
-    await assertNotLocked(ctx, subject, PAY_LOCKED_MSG);
+    await assertCheckable(ctx, subject, payLocked);
     // Read only once a password is set and not locked: those refusals come first.
-    const typed = text(raw.pay_password, { label: '支付密码', required: true, max: 16, noTrim: true });
-    await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
-    if (!(await verifyPassword(typed, hash))) throw new Refusal('支付密码错误');
-    // A right password is no failure; the lock is lifted by the change itself.
-    await releaseAttempt(ctx, subject);
+    const typed = f.read(f.text({ label: '支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
+    if (!(await checkBeforeChange(ctx, subject, typed, hash))) throw new Refusal('支付密码错误');
     return ok(null, '验证成功');
   },
 });
@@ -175,26 +195,25 @@ const postUserUpdate_pay_password = endpoint({
     const reset = String(raw.type ?? '') === '2';
     if (reset) {
       // The reset's own fields: read only on this branch.
-      const mobile = mobileOf(raw.mobile);
-      const code = text(raw.code, { label: '验证码', required: true, max: 8 });
+      const mobile = f.read(f.mobile(), raw.mobile);
+      const code = f.read(f.text({ label: '验证码', required: true, max: 8 }), raw.code);
       const hash = await hashPassword(value);
       await ctx.store.tx(async (trx) => {
         const proved =
-          mobile === me.mobile && (await hasPhoneCheck(trx, me.id, '4', mobile, ctx.now(), { code, take: true }));
+          mobile === me.mobile &&
+          (await hasPhoneCheck(trx, me.id, '4', mobile, ctx.now(), { code, take: true }));
         if (!proved) throw new Refusal(CHECK_FIRST_MSG);
         await trx.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', me.id).execute();
       });
-      await clearFailures(db, paySubject(me.id));
+      await clearChecks(db, [paySubject(me.id).key]);
       return ok(null, '支付密码修改成功');
     }
     const current = await payPasswordHash(db, me.id);
     if (!current) throw new Refusal(PAY_NOT_SET_MSG);
     const subject = paySubject(me.id);
-    await assertNotLocked(ctx, subject, PAY_LOCKED_MSG);
-    const old = text(raw.pay_password, { label: '原支付密码', required: true, max: 16, noTrim: true });
-    await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
-    if (!(await verifyPassword(old, current))) throw new Refusal('原支付密码错误');
-    await releaseAttempt(ctx, subject);
+    await assertCheckable(ctx, subject, payLocked);
+    const old = f.read(f.text({ label: '原支付密码', required: true, max: 16, noTrim: true }), raw.pay_password);
+    if (!(await checkBeforeChange(ctx, subject, old, current))) throw new Refusal('原支付密码错误');
     if (old === value) throw new Refusal('新支付密码不能与原支付密码相同');
     const hash = await hashPassword(value);
     const r = await db
@@ -205,7 +224,7 @@ const postUserUpdate_pay_password = endpoint({
       .executeTakeFirst();
     // Changed by another request meanwhile: that one's password stands.
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('支付密码已变更，请重新输入');
-    await clearFailures(db, subject);
+    await clearChecks(db, [subject.key]);
     return ok(null, '支付密码修改成功');
   },
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
-import { LOCKED_MSG } from './auth';
+import { lockedMsg } from './auth';
 
 let s: TestServer;
 let now = TEST_NOW;
@@ -48,7 +48,11 @@ describe('registration', () => {
     const row = await passwordOf('13900000001');
     expect(row?.password_hash).toMatch(/^scrypt\$/);
     expect(
-      await s.ctx.store.db.selectFrom('sessions').select('user_id').where('token_hash', '=', u.token).executeTakeFirst(),
+      await s.ctx.store.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', u.token)
+        .executeTakeFirst(),
     ).toBeUndefined();
   });
 
@@ -109,7 +113,7 @@ describe('password sign-in', () => {
     });
   });
 
-  it('locks the phone after five wrong passwords in 15 minutes: the sixth try is refused unchecked', async () => {
+  it('after five wrong passwords the next check waits a minute, the right password not looked at meanwhile', async () => {
     await register('13900000011', 'right12');
     for (let i = 0; i < 5; i++) {
       expect(
@@ -119,9 +123,9 @@ describe('password sign-in', () => {
     // Even the right password is not looked at.
     expect(await s.call('postloginByAccount', { mobile: '13900000011', password: 'right12' })).toMatchObject({
       code: 0,
-      msg: LOCKED_MSG,
+      msg: lockedMsg(60),
     });
-    later(15 * 60 * 1000 + 1000);
+    later(61 * 1000);
     expect((await s.call('postloginByAccount', { mobile: '13900000011', password: 'right12' })).code).toBe(1);
   });
 });

@@ -14,18 +14,22 @@ import { bearerToken, createSession, hashToken, revokeSession, revokeUserSession
 import { seconds } from '../lib/time';
 import { smsSender } from '../lib/sms';
 import { userRecord } from '../lib/userRecord';
+import { CODE_PURPOSES, checkCode, dropCode, issueCode, recordPhoneCheck } from '../lib/codes';
 import {
-  CODE_PURPOSES,
-  checkCode,
-  clearFailures,
-  dropCode,
-  issueCode,
-  recordPhoneCheck,
-  reserveAttempt,
-} from '../lib/codes';
+  beginCheck,
+  clearChecks,
+  settled,
+  isKnown,
+  LOGIN_ACCOUNT_POLICY,
+  LOGIN_CLIENT_POLICY,
+  waitText,
+  type Subject,
+} from '../lib/passwordChecks';
+import type { Db } from '../db/store';
 
 export const PASSWORD_RULE = /^[A-Za-z0-9]{6,12}$/;
-export const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+/** The refusal while a sign-in password's wait runs. */
+export const lockedMsg = (waitSeconds: number) => `密码错误次数过多，请${waitText(waitSeconds)}后再试`;
 const WRONG_LOGIN_MSG = '手机号或密码错误';
 const TAKEN_MSG = '该手机号已注册';
 
@@ -46,6 +50,24 @@ export const typedCode = (): f.Field<string> =>
 const userSource = () => f.text({ label: '来源', max: 16 });
 
 export const loginSubject = (mobile: string) => `login:${mobile}`;
+
+/**
+ * What a sign-in password check counts against: the account from this client address, and the account from
+ * anywhere (whose gentler waits an address that signed in here before skips).
+ */
+export async function loginSubjects(db: Db, mobile: string, address: string): Promise<Subject[]> {
+  const client: Subject = {
+    key: `${loginSubject(mobile)}|${address}`,
+    policy: LOGIN_CLIENT_POLICY,
+    remember: true,
+  };
+  const known = await isKnown(db, client.key);
+  return [client, { key: loginSubject(mobile), policy: LOGIN_ACCOUNT_POLICY, countOnly: known }];
+}
+
+/** The owner proved the phone (a code) or changed the password: the waits of every address end. */
+export const clearLoginChecks = (db: Db, mobile: string) =>
+  clearChecks(db, [loginSubject(mobile)], `${loginSubject(mobile)}|`);
 
 // Checked against when no account has the phone, so a wrong phone costs as much time as a wrong password.
 let decoy: Promise<string> | null = null;
@@ -160,19 +182,19 @@ const postRegisterByMobile = endpoint({
 
 const postloginByAccount = endpoint({
   input: { mobile: f.mobile(), password: typedPassword('密码') },
-  handler: async ({ params, ctx }) => {
-    const subject = loginSubject(params.mobile);
-    // Five checks per 15 minutes, taken before the slow check: after them the account is not checked at all,
-    // right password or not.
-    await reserveAttempt(ctx, subject, LOCKED_MSG);
-    const row = await ctx.store.db
-      .selectFrom('users')
-      .select(['id', 'password_hash'])
-      .where('mobile', '=', params.mobile)
-      .executeTakeFirst();
-    const good = await verifyPassword(params.password, row ? row.password_hash : await decoyHash());
-    if (!row || !good) throw new Refusal(WRONG_LOGIN_MSG);
-    await clearFailures(ctx.store.db, subject);
+  handler: async ({ params, ctx, req }) => {
+    // Reserved before the slow check; while a wait runs the account is not checked at all, right password or not.
+    const check = await beginCheck(ctx, await loginSubjects(ctx.store.db, params.mobile, req.ip), lockedMsg);
+    const row = await settled(check, async () => {
+      const found = await ctx.store.db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('mobile', '=', params.mobile)
+        .executeTakeFirst();
+      const good = await verifyPassword(params.password, found ? found.password_hash : await decoyHash());
+      return good ? found : undefined;
+    });
+    if (!row) throw new Refusal(WRONG_LOGIN_MSG);
     return signedIn(ctx, row.id, '登录成功');
   },
 });
@@ -184,7 +206,7 @@ const GetVerifyCode = endpoint({
     type: f.oneOf(CODE_PURPOSES, { label: '验证码类型' }),
     mobile: f.mobile(),
   },
-  handler: async ({ params, caller, ctx }) => {
+  handler: async ({ params, caller, ctx, req }) => {
     const { type: purpose, mobile } = params;
     const sender = smsSender(ctx);
     if (!sender) throw new Refusal('短信服务未开通，暂时无法发送验证码');
@@ -200,11 +222,11 @@ const GetVerifyCode = endpoint({
       if (purpose === '4' && owner !== null && owner !== caller.id)
         throw new Refusal('该手机号已被其他账号使用');
     }
-    const code = await issueCode(ctx, mobile, purpose, userId);
+    const code = await issueCode(ctx, mobile, purpose, userId, req.ip);
     try {
       await sender.send({ mobile, purpose, code });
     } catch (err) {
-      await dropCode(ctx, mobile, purpose);
+      await dropCode(ctx, mobile, purpose, userId, req.ip);
       throw err;
     }
     // The code travels by SMS only, never in the reply.
@@ -234,9 +256,9 @@ const PostUserCheckVerifyCode = endpoint({
 
 const postUserMobileLogin = endpoint({
   input: { mobile: f.mobile(), code: typedCode(), user_source: userSource() },
-  handler: async ({ params, ctx }) => {
+  handler: async ({ params, ctx, req }) => {
     const { mobile } = params;
-    const checked = await checkCode(ctx, mobile, '3', params.code);
+    const checked = await checkCode(ctx, mobile, '3', params.code, null, req.ip);
     // A phone without an account gets one: the code proved it belongs to the person signing in.
     const id = await ctx.store.tx(async (trx) => {
       await checked.consume(trx);
@@ -247,7 +269,7 @@ const postUserMobileLogin = endpoint({
       return existing;
     });
     // The owner of the phone gets in even while the password is locked, and lifts the lock.
-    await clearFailures(ctx.store.db, loginSubject(mobile));
+    await clearLoginChecks(ctx.store.db, mobile);
     return signedIn(ctx, id, '登录成功');
   },
 });
@@ -258,11 +280,11 @@ const postUserMobileLogin = endpoint({
 
 const postForgetPassword = endpoint({
   input: { mobile: f.mobile(), code: typedCode(), password: newPassword() },
-  handler: async ({ params, ctx }) => {
+  handler: async ({ params, ctx, req }) => {
     const { mobile } = params;
     const userId = await userIdByMobile(ctx.store.db, mobile);
     if (userId === null) throw new Refusal('该手机号未注册');
-    const checked = await checkCode(ctx, mobile, '2', params.code);
+    const checked = await checkCode(ctx, mobile, '2', params.code, null, req.ip);
     const hash = await hashPassword(params.password);
     await ctx.store.tx(async (trx) => {
       await checked.consume(trx);
@@ -271,7 +293,7 @@ const postForgetPassword = endpoint({
       // Whoever knew the old password is signed out everywhere.
       await revokeUserSessions(trx, userId);
     });
-    await clearFailures(ctx.store.db, loginSubject(mobile));
+    await clearLoginChecks(ctx.store.db, mobile);
     return ok({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` }, '密码重置成功，请重新登录');
   },
 });

@@ -1,7 +1,9 @@
 // The security properties of codes, password locks, sign-out and phone proof, on both engines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiUrls } from '../../contract/apiUrls';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
-import { verifyPayPassword } from '../lib/payPassword';
+import { PAY_LOCKED_MSG, verifyPayPassword } from '../lib/payPassword';
+import { lockedMsg } from './auth';
 import { isRefusal } from '../lib/errors';
 
 let s: TestServer;
@@ -31,7 +33,11 @@ async function sendCode(mobile: string, type = '3', token?: string) {
 
 async function proveOwnPhone(phone: string, token: string) {
   await sendCode(phone, '4', token);
-  const r = await s.call('PostUserCheckVerifyCode', { mobile: phone, code: lastCode(phone), type: 4 }, { token });
+  const r = await s.call(
+    'PostUserCheckVerifyCode',
+    { mobile: phone, code: lastCode(phone), type: 4 },
+    { token },
+  );
   expect(r.code).toBe(1);
 }
 
@@ -52,7 +58,8 @@ describe('daily bounds on verification codes per phone', () => {
     for (let i = 0; i < 5; i++)
       await s.call('postUserMobileLogin', { mobile: phone, code: wrongFor(lastCode(phone)) });
     await sendCode(phone, '2');
-    const forget = (code: string) => s.call('postForgetPassword', { mobile: phone, code, password: 'new1234' });
+    const forget = (code: string) =>
+      s.call('postForgetPassword', { mobile: phone, code, password: 'new1234' });
     expect((await forget(wrongFor(lastCode(phone)))).msg).toBe('验证码错误');
     expect((await forget(wrongFor(lastCode(phone)))).msg).toBe('验证码错误');
     // Seven wrong guesses today: the right code of a live code no longer counts.
@@ -75,17 +82,23 @@ describe('daily bounds on verification codes per phone', () => {
 });
 
 describe('the password lock', () => {
-  it('checks at most five passwords of a burst of twenty, the right one included', async () => {
+  it('checks at most five of a burst of twenty wrong passwords; eight right ones at once all pass', async () => {
     const phone = freshPhone();
     await register(phone, 'right12');
-    now += 16 * 60 * 1000;
-    const tries = Array.from({ length: 20 }, (_, i) => (i === 19 ? 'right12' : `wrong${i}x`));
-    const replies = await Promise.all(tries.map((password) => s.call('postloginByAccount', { mobile: phone, password })));
-    const checked = replies.filter((r) => r.msg !== '密码错误次数过多，请15分钟后再试');
-    expect(checked.length).toBe(5);
-    // The lock holds: the right password is not looked at either (unless it was among the five checked).
-    if (!checked.some((r) => r.code === 1))
-      expect((await s.call('postloginByAccount', { mobile: phone, password: 'right12' })).code).toBe(0);
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.call('postloginByAccount', { mobile: phone, password: `wrong${i}x` }),
+      ),
+    );
+    expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(burst.filter((r) => r.msg === lockedMsg(60))).toHaveLength(15);
+
+    const other = freshPhone();
+    await register(other, 'right12');
+    const right = await Promise.all(
+      Array.from({ length: 8 }, () => s.call('postloginByAccount', { mobile: other, password: 'right12' })),
+    );
+    expect(right.map((r) => r.code)).toEqual(Array(8).fill(1));
   });
 
   it('leaves code sign-in and recovery open to the phone owner while the password is locked', async () => {
@@ -93,9 +106,10 @@ describe('the password lock', () => {
     const me = await register(phone, 'right12');
     await proveOwnPhone(phone, me.token);
     const lockOut = async () => {
-      for (let i = 0; i < 5; i++) await s.call('postloginByAccount', { mobile: phone, password: `bad${i}xx` });
-      expect((await s.call('postloginByAccount', { mobile: phone, password: 'right12' })).msg).toBe(
-        '密码错误次数过多，请15分钟后再试',
+      for (let i = 0; i < 5; i++)
+        await s.call('postloginByAccount', { mobile: phone, password: `bad${i}xx` });
+      expect((await s.call('postloginByAccount', { mobile: phone, password: 'right12' })).msg).toMatch(
+        /^密码错误次数过多，请\d+(秒|分钟)后再试$/,
       );
     };
     await lockOut();
@@ -106,7 +120,8 @@ describe('the password lock', () => {
     await lockOut();
     await sendCode(phone, '2');
     expect(
-      (await s.call('postForgetPassword', { mobile: phone, code: lastCode(phone), password: 'next123' })).code,
+      (await s.call('postForgetPassword', { mobile: phone, code: lastCode(phone), password: 'next123' }))
+        .code,
     ).toBe(1);
     expect((await s.call('postloginByAccount', { mobile: phone, password: 'next123' })).code).toBe(1);
   });
@@ -123,20 +138,79 @@ describe('the password lock', () => {
     expect(replies.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(15);
   });
 
-  it('verifyPayPassword holds the same bound when called directly', async () => {
+  it('verifyPayPassword: eight right passwords at once all pass, twenty wrong ones get five checks', async () => {
     const u = await register(freshPhone());
     await s.call('postUserSet_pay_password', { set_pay_password: '123456' }, { token: u.token });
-    const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        verifyPayPassword(s.ctx, u.id, i === 0 ? '123456' : '654321').then(
-          () => 'ok',
-          (e: unknown) => (isRefusal(e) ? e.msg : String(e)),
-        ),
-      ),
+    const outcome = (v: string) =>
+      verifyPayPassword(s.ctx, u.id, v).then(
+        () => 'ok',
+        (e: unknown) => (isRefusal(e) ? e.msg : String(e)),
+      );
+    expect(await Promise.all(Array.from({ length: 8 }, () => outcome('123456')))).toEqual(
+      Array(8).fill('ok'),
     );
-    expect(outcomes.filter((o) => o !== '支付密码错误次数过多，请15分钟后再试').length).toBeLessThanOrEqual(5);
+    const wrong = await Promise.all(Array.from({ length: 20 }, () => outcome('654321')));
+    expect(wrong.filter((o) => o === '支付密码错误')).toHaveLength(5);
+    expect(wrong.filter((o) => o === PAY_LOCKED_MSG)).toHaveLength(15);
     now += 15 * 60 * 1000 + 1000;
     await expect(verifyPayPassword(s.ctx, u.id, '123456')).resolves.toMatch(/^scrypt\$/);
+  });
+});
+
+describe('a stranger cannot keep the owner out', () => {
+  const from = (
+    remoteAddress: string,
+    key: 'postloginByAccount' | 'postUserMobileLogin' | 'GetVerifyCode',
+    payload: object,
+  ) =>
+    s.app
+      .inject({ method: 'POST', url: `/api${apiUrls[key]}`, payload, remoteAddress })
+      .then((r) => r.json() as { code: number; msg: string });
+
+  it('after 20 wrong passwords from 20 addresses and 20 wrong codes, the owner signs in with a fresh code at once and with the password within two minutes', async () => {
+    const phone = freshPhone();
+    const me = await register(phone, 'right12');
+    await proveOwnPhone(phone, me.token);
+    const home = '198.51.100.7';
+    expect((await from(home, 'postloginByAccount', { mobile: phone, password: 'right12' })).code).toBe(1);
+
+    for (let i = 0; i < 20; i++)
+      await from(`203.0.113.${i + 1}`, 'postloginByAccount', { mobile: phone, password: `guess${i}x` });
+    // The owner's usual address signs in at once; a new one waits the account's wait, two minutes at most.
+    expect((await from(home, 'postloginByAccount', { mobile: phone, password: 'right12' })).code).toBe(1);
+    for (let i = 0; i < 20; i++)
+      await from(`203.0.113.${i + 1}`, 'postloginByAccount', { mobile: phone, password: `again${i}x` });
+    const travelling = '192.0.2.50';
+    const started = now;
+    let answer = await from(travelling, 'postloginByAccount', { mobile: phone, password: 'right12' });
+    while (answer.code !== 1 && now - started < 10 * 60 * 1000) {
+      now += 10_000;
+      answer = await from(travelling, 'postloginByAccount', { mobile: phone, password: 'right12' });
+    }
+    console.log(
+      `after the stranger's failures the owner signed in from a new address ${(now - started) / 1000} s later`,
+    );
+    expect(answer.code).toBe(1);
+    expect(now - started).toBeLessThanOrEqual(2 * 60 * 1000);
+
+    // Twenty wrong codes, four codes of five checks each, from one address.
+    const stranger = '203.0.113.99';
+    let refused = 0;
+    for (let round = 0; round < 4; round++) {
+      now += 61_000;
+      await from(stranger, 'GetVerifyCode', { mobile: phone, type: '3' });
+      for (let i = 0; i < 5; i++) {
+        const r = await from(stranger, 'postUserMobileLogin', {
+          mobile: phone,
+          code: wrongFor(lastCode(phone)),
+        });
+        if (r.msg === '验证码错误次数过多，请明天再试') refused += 1;
+      }
+    }
+    expect(refused).toBeGreaterThan(0);
+    now += 61_000;
+    expect((await from(home, 'GetVerifyCode', { mobile: phone, type: '3' })).code).toBe(1);
+    expect((await from(home, 'postUserMobileLogin', { mobile: phone, code: lastCode(phone) })).code).toBe(1);
   });
 });
 
@@ -144,7 +218,8 @@ describe('sign-out', () => {
   it('ends the session on the server: the token stops working, other sessions stay', async () => {
     const phone = freshPhone();
     const first = await register(phone);
-    const other = (await s.call('postloginByAccount', { mobile: phone, password: 'abc123' })).data.userinfo.token;
+    const other = (await s.call('postloginByAccount', { mobile: phone, password: 'abc123' })).data.userinfo
+      .token;
     const res = await s.app.inject({
       method: 'DELETE',
       url: '/api/session',
@@ -173,11 +248,20 @@ describe('an account registered by someone else', () => {
     const ownerToken = owner.data.userinfo.token as string;
     // The owner sets a password of their own after a phone check.
     await sendCode(phone, '4', ownerToken);
-    await s.call('PostUserCheckVerifyCode', { mobile: phone, code: lastCode(phone), type: 4 }, { token: ownerToken });
+    await s.call(
+      'PostUserCheckVerifyCode',
+      { mobile: phone, code: lastCode(phone), type: 4 },
+      { token: ownerToken },
+    );
     expect(
-      await s.call('postForgetPasswordCode', { password: 'mine123', password_code: 'mine123' }, { token: ownerToken }),
+      await s.call(
+        'postForgetPasswordCode',
+        { password: 'mine123', password_code: 'mine123' },
+        { token: ownerToken },
+      ),
     ).toMatchObject({ code: 1 });
-    const second = (await s.call('postloginByAccount', { mobile: phone, password: 'mine123' })).data.userinfo.token;
+    const second = (await s.call('postloginByAccount', { mobile: phone, password: 'mine123' })).data.userinfo
+      .token;
     now += DAY;
     await sendCode(phone);
     expect((await s.call('postUserMobileLogin', { mobile: phone, code: lastCode(phone) })).code).toBe(1);
@@ -203,7 +287,9 @@ describe('an account registered by someone else', () => {
       const code = seeded.ctx.outbox.at(-1)!.code;
       expect((await seeded.call('postUserMobileLogin', { mobile: '13800000001', code })).code).toBe(1);
       expect((await seeded.call('postUserGet_user_phone', {}, { token })).code).toBe(1);
-      expect((await seeded.call('postloginByAccount', { mobile: '13800000001', password: 'demo123' })).code).toBe(1);
+      expect(
+        (await seeded.call('postloginByAccount', { mobile: '13800000001', password: 'demo123' })).code,
+      ).toBe(1);
     } finally {
       await seeded.close();
     }

@@ -8,7 +8,6 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { minuteText, seconds } from '../lib/time';
-import { pageOf } from '../lib/validate';
 import { NOTICE_CATEGORY, NOTICE_COLUMN } from '../content/store';
 import type { Caller, HandlerMap, ServerContext } from '../lib/context';
 import { domainPlugin } from '../lib/plugin';
@@ -21,7 +20,7 @@ export const REPORT_REASON_MAX = 200;
  */
 function pageRequest(raw: Record<string, unknown>) {
   const pagesize = raw.pagesize ?? raw.page_size;
-  return pageOf({ page: raw.page, pagesize });
+  return f.pageOf({ page: raw.page, pagesize });
 }
 
 const when = (ctx: ServerContext, sec: number) => minuteText(Number(sec), ctx.config.timeZone);

@@ -7,7 +7,6 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { secondText, seconds } from '../lib/time';
-import { id as vid } from '../lib/validate';
 import { afterSaleOrder } from '../orders/afterSales';
 import {
   ORDER_TAB_BY_TYPE,
@@ -234,8 +233,8 @@ const getOrderDetail = endpoint({
           conn,
           caller.id,
           params.order_sn,
-          vid(raw.goods_id, { label: '商品', required: true })!,
-          vid(raw.sku_id, { label: '规格' }),
+          f.read(f.id({ label: '商品', required: true }), raw.goods_id)!,
+          f.read(f.id({ label: '规格' }), raw.sku_id),
         ),
       );
     const o = await fullOrders(conn)

@@ -13,7 +13,7 @@ import { fenToYuan } from '../lib/money';
 import { coversPerson, coversUnit, reachesUnit, scopeOf, scopeWhere } from '../org/scope';
 import { remembered, replyKey } from '../lib/replyCache';
 import { dayIn, lastOfMonth, seconds, shortDay } from '../lib/time';
-import { date, dayOrNone, id, int, money, oneOf, text } from '../lib/validate';
+import * as fields from '../lib/fields';
 import type { Caller, Envelope, HandlerMap, ServerContext } from '../lib/context';
 
 /** The most records one reply lists when the caller asks for no page (a date range narrows it): one person's. */
@@ -336,7 +336,7 @@ function recordOut(r: RecordRow) {
 }
 
 function pageWindow(params: Record<string, unknown>, max: number): { limit: number; offset: number } {
-  const page = int(params.page, { label: '页码', min: 1, max: 100_000 });
+  const page = fields.read(fields.int({ label: '页码', min: 1, max: 100_000 }), params.page);
   return page === undefined
     ? { limit: max, offset: 0 }
     : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
@@ -350,13 +350,13 @@ async function groupRecords(
 ): Promise<ReturnType<typeof recordOut>[]> {
   const conn = ctx.store.db;
   if (caller.user_level < 2) throw new Refusal('无权查看小组业绩');
-  const grade = id(params.grade_id, { label: '小组' }) ?? caller.grade_id ?? undefined;
+  const grade = fields.read(fields.id({ label: '小组' }), params.grade_id) ?? caller.grade_id ?? undefined;
   if (grade === undefined) throw new Refusal('请选择小组');
   const [g] = await groupById(conn, grade);
   if (!g) throw new Refusal('小组不存在');
   if (!coversUnit(caller, { company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id }))
     throw new Refusal(NO_RIGHT);
-  const search = text(params.search, { label: '员工姓名', max: 50 });
+  const search = fields.read(fields.text({ label: '员工姓名', max: 50 }), params.search);
   const { limit, offset } = pageWindow(params, GROUP_RECORD_MAX);
   const from = q.from ?? NO_DAY_LOW;
   const to = q.to ?? NO_DAY_HIGH;
@@ -459,13 +459,11 @@ async function recordList(
   ctx: ServerContext,
 ): Promise<Envelope> {
   const conn = ctx.store.db;
-  const level = oneOf(params.level, [0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' });
-  const type = oneOf(params.type, [1, 2] as const, { label: '业绩类型', fallback: 1 });
+  const level = fields.read(fields.oneOf([0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' }), params.level);
+  const type = fields.read(fields.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }), params.type);
   // A bound that is not a date (the date fields' prompts) is no bound.
-  const from = dayOrNone(
-    typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time,
-  );
-  const to = dayOrNone(typeof params.end_time === 'string' ? params.end_time.trim() : params.end_time);
+  const from = fields.read(fields.dayOrNone(), typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time);
+  const to = fields.read(fields.dayOrNone(), typeof params.end_time === 'string' ? params.end_time.trim() : params.end_time);
   const summary = level <= 2 || level === 5;
   const q: Query = {
     level,
@@ -476,7 +474,7 @@ async function recordList(
     end_time: summary ? shortDay(to ?? dayIn(ctx.now(), ctx.config.timeZone)) : '',
   };
   // A paged summary list has everything on its first page.
-  const laterPage = summary && (int(params.page, { label: '页码', min: 1, max: 100_000 }) ?? 1) > 1;
+  const laterPage = summary && (fields.read(fields.int({ label: '页码', min: 1, max: 100_000 }), params.page) ?? 1) > 1;
   const me = { user_type: caller.user_type, id: caller.id, user_name: caller.user_name };
   const summed = async (kind: 0 | 1 | 2, units: SummaryUnit[]) => ({
     ...ok(laterPage ? [] : await summaryRows(conn, kind, units, q)),
@@ -487,13 +485,13 @@ async function recordList(
     case 0:
       return summed(0, await regionsFor(conn, caller));
     case 1:
-      return summed(1, await departmentsFor(conn, caller, id(params.company_id, { label: '区域' })));
+      return summed(1, await departmentsFor(conn, caller, fields.read(fields.id({ label: '区域' }), params.company_id)));
     case 2:
-      return summed(2, await groupsFor(conn, caller, id(params.company_id, { label: '部门' })));
+      return summed(2, await groupsFor(conn, caller, fields.read(fields.id({ label: '部门' }), params.company_id)));
     case 3:
       return { ...ok(await groupRecords(ctx, caller, params, q)), user: me };
     case 4: {
-      const personId = id(params.user_id, { label: '员工', required: true });
+      const personId = fields.read(fields.id({ label: '员工', required: true }), params.user_id);
       const person = await userUnit(conn, personId);
       if (!person) throw new Refusal('该员工不存在');
       if (!coversPerson(caller, person)) throw new Refusal('无权查看该员工的业绩');
@@ -558,7 +556,7 @@ const getsBindUser = endpoint({
   auth: true,
   handler: async ({ caller, raw, ctx }) => {
     const conn = ctx.store.db;
-    const operatorId = id(raw.user_id, { label: '运营' });
+    const operatorId = fields.read(fields.id({ label: '运营' }), raw.user_id);
     if (operatorId === undefined || operatorId === caller.id) return ok(await anchorsOf(conn, caller.id));
     const operator = await userUnit(conn, operatorId);
     if (!operator) throw new Refusal('该运营不存在');
@@ -613,14 +611,14 @@ interface RecordInput {
 /** Reads and checks the fields of a record; nothing is written before all of them are good. */
 function readRecord(params: Record<string, unknown>, ctx: ServerContext, author: Author): RecordInput {
   const isAnchor = author.user_type === 2;
-  const fen = money(params.achie_num, { label: '本日业绩', required: true });
+  const fen = fields.read(fields.money({ label: '本日业绩', required: true }), params.achie_num);
   const minutes = hoursToMinutes(params.broadcast_time);
-  const day = date(typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time, {
+  const day = fields.read(fields.date({
     label: '汇报时间',
     required: true,
-  });
+  }), typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time);
   if (day > dayIn(ctx.now(), ctx.config.timeZone)) throw new Refusal('汇报时间不能晚于今天');
-  const toId = id(params.to_id, { label: isAnchor ? '运营' : '主播', required: true });
+  const toId = fields.read(fields.id({ label: isAnchor ? '运营' : '主播', required: true }), params.to_id);
   return { fen, minutes: isAnchor ? minutes : null, day, toId };
 }
 
@@ -726,7 +724,7 @@ const updateAddRecord = endpoint({
   auth: true,
   handler: async ({ caller, raw, ctx }) => {
     const conn = ctx.store.db;
-    const recordId = id(raw.id, { label: '业绩记录', required: true });
+    const recordId = fields.read(fields.id({ label: '业绩记录', required: true }), raw.id);
     const existing = await conn
       .selectFrom('records')
       .select(['id', 'user_id'])

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
+import { POST_RATES } from '../shop/reviews';
 
 let t: TestServer;
 let buyer: string;
@@ -304,5 +305,34 @@ describe('goods detail', () => {
       answer_number: 1,
       answers: [{ content: '正常尺码' }],
     });
+  });
+
+  it('holds each user to a rate of questions and of answers, even for requests sent together', async () => {
+    const g = await db().selectFrom('shop_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db()
+      .insertInto('users')
+      .values({ mobile: '13912399999', user_name: '爱问', created_at: 0 })
+      .execute();
+    const asker = await t.tokenFor('13912399999');
+    const asked = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        t.call('goodsQuestion', { goods_id: g.id, content: `第${i}个问题，请问呢？` }, { token: asker }),
+      ),
+    );
+    const { shop_questions: qs, shop_answers: as } = POST_RATES;
+    expect(asked.filter((r) => r.code === 1).length).toBe(qs.short);
+    expect(asked.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(12 - qs.short).fill(qs.msg));
+    const question = asked.find((r) => r.code === 1)!.data.id;
+    const answered = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        t.call('goodsAnswer', { question_id: question, content: `回答${i}` }, { token: asker }),
+      ),
+    );
+    expect(answered.filter((r) => r.code === 1).length).toBe(as.short);
+    expect(answered.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(15 - as.short).fill(as.msg));
+    // Someone else is not held back by this user.
+    expect(
+      (await t.call('goodsAnswer', { question_id: question, content: '我也来答' }, { token: buyer })).code,
+    ).toBe(1);
   });
 });

@@ -21,7 +21,6 @@ import * as f from '../lib/fields';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { checkCode } from '../lib/codes';
-import { oneOf, text } from '../lib/validate';
 import { createAccount, newPassword, phoneProven, signedIn, typedCode, userIdByMobile } from './auth';
 import type { HandlerMap, ServerContext } from '../lib/context';
 
@@ -158,8 +157,8 @@ const postUserSocialLogin = endpoint({
   handler: async ({ raw, ctx }) => {
     let code: string;
     try {
-      oneOf(raw.type, [1] as const, { label: '登录方式' });
-      code = text(raw.code, { label: '微信授权码', required: true, max: 128 });
+      f.read(f.oneOf([1] as const, { label: '登录方式' }), raw.type);
+      code = f.read(f.text({ label: '微信授权码', required: true, max: 128 }), raw.code);
     } catch (err) {
       asSignInRefusal(err);
     }
@@ -196,11 +195,11 @@ const postLoginByWechat = endpoint({
     password: newPassword(),
     invite_code: f.text({ label: '邀请码', max: 32 }),
   },
-  handler: async ({ params, ctx }) => {
+  handler: async ({ params, ctx, req }) => {
     const { mobile, ticket } = params;
     // A dead ticket costs no guess of the phone's code.
     if (!(await grantIsLive(ctx.store.db, 'ticket', ticket, ctx.now()))) throw new Refusal(AUTH_GONE_MSG);
-    const checked = await checkCode(ctx, mobile, '5', params.code);
+    const checked = await checkCode(ctx, mobile, '5', params.code, null, req.ip);
     const hash = await hashPassword(params.password);
     const id = await ctx.store.tx(async (trx) => {
       // Taken here, so a refusal below leaves the ticket for another try.

@@ -14,7 +14,6 @@ import { ok, paged } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
 import { coversUnit, scopeWhere } from '../org/scope';
-import { id, pageOf, text } from '../lib/validate';
 import { userRecord } from '../lib/userRecord';
 import { clockText } from '../lib/time';
 import type { Caller, Envelope, HandlerMap, ServerContext } from '../lib/context';
@@ -136,7 +135,7 @@ const getUserList = endpoint({
     if (layer === 1) {
       requireManager(me, 4);
       if (me.user_level === 5) {
-        const region = id(raw.company_id, { label: '大区' });
+        const region = f.read(f.id({ label: '大区' }), raw.company_id);
         return ok(await departmentsOf(db, me, region ?? null));
       }
       if (me.company_id === null) throw new Refusal(NO_RIGHT_MSG);
@@ -145,7 +144,7 @@ const getUserList = endpoint({
 
     if (layer === 2) {
       requireManager(me, 3);
-      const deptId = id(raw.dept_id, { label: '部门' }) ?? me.dept_id;
+      const deptId = f.read(f.id({ label: '部门' }), raw.dept_id) ?? me.dept_id;
       if (deptId === null) throw new Refusal('请选择部门');
       const dept = await db
         .selectFrom('departments')
@@ -159,7 +158,7 @@ const getUserList = endpoint({
     }
 
     requireManager(me, 2);
-    const gradeId = id(raw.grade_id, { label: '小组' }) ?? me.grade_id;
+    const gradeId = f.read(f.id({ label: '小组' }), raw.grade_id) ?? me.grade_id;
     if (gradeId === null) throw new Refusal('请选择小组');
     const group = await db
       .selectFrom('groups as g')
@@ -173,7 +172,7 @@ const getUserList = endpoint({
     ) {
       throw new Refusal(NO_RIGHT_MSG);
     }
-    const search = text(raw.search, { label: '员工姓名', max: 30 });
+    const search = f.read(f.text({ label: '员工姓名', max: 30 }), raw.search);
     return ok(await operatorsOf(ctx, group.id, search));
   },
 });
@@ -186,7 +185,7 @@ const getZbList = endpoint({
   auth: true,
   handler: async ({ raw, caller: me, ctx }) => {
     requireManager(me);
-    const { page, pagesize, offset } = pageOf(raw);
+    const { page, pagesize, offset } = f.pageOf(raw);
     const { db } = ctx.store;
     const anchors = db
       .selectFrom('users as u')
@@ -236,8 +235,8 @@ async function pairOf(
   raw: Record<string, unknown>,
 ): Promise<{ operator: Person; anchor: Person }> {
   if (me.user_level < 2) throw new Refusal(OPERATOR_OUT_OF_REACH);
-  const operatorId = id(raw.user_id, { label: '运营', required: true });
-  const anchorId = id(raw.zb_id, { label: '主播', required: true });
+  const operatorId = f.read(f.id({ label: '运营', required: true }), raw.user_id);
+  const anchorId = f.read(f.id({ label: '主播', required: true }), raw.zb_id);
   const operator = await personOf(conn, operatorId);
   // Someone outside the caller's part reads the same as no one: the reply tells nothing about them.
   if (!operator || operator.user_type !== 1 || !coversUnit(me, operator))

@@ -1,9 +1,10 @@
-// Verification codes, passed phone checks and the lock after repeated wrong passwords.
+// Verification codes and passed phone checks (the waits after wrong passwords: passwordChecks.ts).
 // Codes: four random digits, kept as a salted hash per phone and purpose, valid 5 minutes, at most 5 checks,
-// a new one no sooner than 60 s after the last. Per phone and calendar day there are at most
-// `codesPerPhonePerDay` codes and `codeGuessesPerPhonePerDay` wrong guesses over all purposes, so a fresh code does
-// not bring fresh guesses without end. A passed phone check (purposes 4 and 6) lets the same user make one change
-// within 10 minutes.
+// a new one no sooner than 60 s after the last. Per phone, requester (client address, or the signed-in user) and
+// calendar day there are at most `codesPerPhonePerDay` codes (and three times that per phone from everyone) and
+// `codeGuessesPerPhonePerDay` wrong guesses over all purposes: a fresh code does not bring one guesser fresh
+// guesses without end, and a stranger's guesses never use up the checks of the owner's fresh code. A passed phone
+// check (purposes 4 and 6) lets the same user make one change within 10 minutes.
 //
 // Every limit is reserved before the check it guards by one conditional write, which concurrent requests cannot
 // both pass on either engine: a burst gets no more checks than the limit, however it is timed.
@@ -18,10 +19,10 @@ export const CODE_TTL_SECONDS = 5 * 60;
 export const CODE_MAX_CHECKS = 5;
 export const RESEND_SECONDS = 60;
 export const CHECK_TTL_SECONDS = 10 * 60;
-export const FAILURE_WINDOW_SECONDS = 15 * 60;
-export const MAX_FAILURES = 5;
 export const DEFAULT_CODES_PER_DAY = 10;
 export const DEFAULT_GUESSES_PER_DAY = 10;
+/** A phone gets at most this many times one requester's codes a day, from all requesters together. */
+export const PHONE_CODES_FACTOR = 3;
 
 export type CodePurpose = '2' | '3' | '4' | '5' | '6';
 export const CODE_PURPOSES: readonly CodePurpose[] = ['2', '3', '4', '5', '6'];
@@ -69,6 +70,50 @@ async function reserveDaily(
   return !!row;
 }
 
+/** Takes one of today's codes or wrong guesses of this requester at this phone; false when none is left. */
+async function reserveOwn(
+  conn: Conn,
+  mobile: string,
+  requester: string,
+  day: string,
+  column: 'codes' | 'wrong',
+  max: number,
+): Promise<boolean> {
+  const row = await conn
+    .insertInto('requester_day_counts')
+    .values({ mobile, requester, day, codes: column === 'codes' ? 1 : 0, wrong: column === 'wrong' ? 1 : 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'requester', 'day'])
+        .doUpdateSet({ [column]: sql`requester_day_counts.${sql.ref(column)} + 1` })
+        .where(sql.ref(`requester_day_counts.${column}`), '<', max),
+    )
+    .returning('mobile')
+    .executeTakeFirst();
+  return !!row;
+}
+
+async function releaseOwn(
+  conn: Conn,
+  mobile: string,
+  requester: string,
+  day: string,
+  column: 'codes' | 'wrong',
+) {
+  await conn
+    .updateTable('requester_day_counts')
+    .set({ [column]: sql`${sql.ref(column)} - 1` })
+    .where('mobile', '=', mobile)
+    .where('requester', '=', requester)
+    .where('day', '=', day)
+    .where(column, '>', 0)
+    .execute();
+}
+
+/** Who asks: the signed-in user, else the client address. */
+export const requesterOf = (userId: number | null, address: string) =>
+  userId !== null ? `user:${userId}` : `addr:${address}`;
+
 async function releaseDaily(conn: Conn, mobile: string, day: string, column: 'codes' | 'wrong_guesses') {
   await conn
     .updateTable('phone_day_counts')
@@ -88,7 +133,9 @@ export async function issueCode(
   mobile: string,
   purpose: CodePurpose,
   userId: number | null,
+  address = '',
 ): Promise<string> {
+  const requester = requesterOf(userId, address);
   const at = seconds(ctx.now());
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
@@ -110,7 +157,10 @@ export async function issueCode(
       .where('purpose', '=', purpose)
       .executeTakeFirst();
     if (last && at - last.sent_at < RESEND_SECONDS) throw new Refusal(RESEND_MSG);
-    if (!(await reserveDaily(trx, mobile, today(ctx), 'codes', codesPerDay(ctx))))
+    // One requester's codes of today, and the phone's from everyone together (a bound on texts to one phone).
+    if (!(await reserveOwn(trx, mobile, requester, today(ctx), 'codes', codesPerDay(ctx))))
+      throw new Refusal(DAILY_CODES_MSG);
+    if (!(await reserveDaily(trx, mobile, today(ctx), 'codes', codesPerDay(ctx) * PHONE_CODES_FACTOR)))
       throw new Refusal(DAILY_CODES_MSG);
     await trx
       .insertInto('verify_codes')
@@ -131,14 +181,22 @@ export async function issueCode(
 }
 
 /** Forgets a code that could not be delivered, so the user may ask again at once; it does not count for today. */
-export async function dropCode(ctx: ServerContext, mobile: string, purpose: CodePurpose): Promise<void> {
+export async function dropCode(
+  ctx: ServerContext,
+  mobile: string,
+  purpose: CodePurpose,
+  userId: number | null,
+  address = '',
+): Promise<void> {
   await ctx.store.tx(async (trx) => {
     const gone = await trx
       .deleteFrom('verify_codes')
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
       .executeTakeFirst();
-    if (Number(gone.numDeletedRows) > 0) await releaseDaily(trx, mobile, today(ctx), 'codes');
+    if (Number(gone.numDeletedRows) === 0) return;
+    await releaseDaily(trx, mobile, today(ctx), 'codes');
+    await releaseOwn(trx, mobile, requesterOf(userId, address), today(ctx), 'codes');
   });
 }
 
@@ -160,7 +218,10 @@ export async function checkCode(
   purpose: CodePurpose,
   code: string,
   userId: number | null = null,
+  /** Who guesses: the client address of a request without a user. */
+  address = '',
 ): Promise<CheckedCode> {
+  const requester = requesterOf(userId, address);
   const db = ctx.store.db;
   const at = seconds(ctx.now());
   const day = today(ctx);
@@ -197,14 +258,14 @@ export async function checkCode(
       .where('code_hash', '=', row.code_hash)
       .where('attempts', '>', 0)
       .execute();
-  if (!(await reserveDaily(db, mobile, day, 'wrong_guesses', guessesPerDay(ctx)))) {
+  if (!(await reserveOwn(db, mobile, requester, day, 'wrong', guessesPerDay(ctx)))) {
     await giveBack();
     throw new Refusal(DAILY_GUESSES_MSG);
   }
   if (!/^\d{1,8}$/.test(code) || !sameDigest(digest(code, row.salt), row.code_hash))
     throw new Refusal(row.attempts >= CODE_MAX_CHECKS ? CODE_TOO_MANY_MSG : CODE_WRONG_MSG);
   // A right code is no wrong guess: both reservations go back.
-  await releaseDaily(db, mobile, day, 'wrong_guesses');
+  await releaseOwn(db, mobile, requester, day, 'wrong');
   await giveBack();
   return {
     codeHash: row.code_hash,
@@ -284,58 +345,4 @@ export async function hasPhoneCheck(
     if (Number(gone.numDeletedRows) !== 1) return false;
   }
   return true;
-}
-
-// ---- the lock after repeated wrong passwords ----
-
-/**
- * Reserves one password check for the subject: at most five per 15-minute window, counted from the first. Refuses
- * with `msg`, without checking anything, once they are taken. Call before the slow check; a right password calls
- * `clearFailures`, a wrong one leaves the reservation standing as the failure.
- */
-export async function reserveAttempt(ctx: ServerContext, subject: string, msg: string): Promise<void> {
-  const at = seconds(ctx.now());
-  const stale = at - FAILURE_WINDOW_SECONDS;
-  const row = await ctx.store.db
-    .insertInto('auth_attempts')
-    .values({ subject, since: at, tries: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('subject')
-        .doUpdateSet({
-          since: sql`CASE WHEN auth_attempts.since <= ${stale} THEN ${at} ELSE auth_attempts.since END`,
-          tries: sql`CASE WHEN auth_attempts.since <= ${stale} THEN 1 ELSE auth_attempts.tries + 1 END`,
-        })
-        .where((eb) =>
-          eb.or([eb('auth_attempts.since', '<=', stale), eb('auth_attempts.tries', '<', MAX_FAILURES)]),
-        ),
-    )
-    .returning('tries')
-    .executeTakeFirst();
-  if (!row) throw new Refusal(msg);
-}
-
-/** Refuses, without checking anything, while the subject's checks of this window are all taken. */
-export async function assertNotLocked(ctx: ServerContext, subject: string, msg: string): Promise<void> {
-  const row = await ctx.store.db
-    .selectFrom('auth_attempts')
-    .select('tries')
-    .where('subject', '=', subject)
-    .where('since', '>', seconds(ctx.now()) - FAILURE_WINDOW_SECONDS)
-    .executeTakeFirst();
-  if (row && row.tries >= MAX_FAILURES) throw new Refusal(msg);
-}
-
-export async function clearFailures(conn: Conn, subject: string): Promise<void> {
-  await conn.deleteFrom('auth_attempts').where('subject', '=', subject).execute();
-}
-
-/** Gives back a reservation whose check passed but which should not lift the lock (a check before a change). */
-export async function releaseAttempt(ctx: ServerContext, subject: string): Promise<void> {
-  await ctx.store.db
-    .updateTable('auth_attempts')
-    .set({ tries: sql`tries - 1` })
-    .where('subject', '=', subject)
-    .where('tries', '>', 0)
-    .execute();
 }

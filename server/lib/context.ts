@@ -85,6 +85,8 @@ export interface ServerConfig {
   codesPerPhonePerDay?: number;
   /** Wrong verification codes typed for one phone per calendar day, all purposes together (default 10). */
   codeGuessesPerPhonePerDay?: number;
+  /** Origins besides the server's own whose pages may send the requests that change state (`ALLOWED_ORIGINS`). */
+  allowedOrigins?: string[];
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut (default 10 s). */
   drainMs?: number;
 }
@@ -99,6 +101,10 @@ export interface UploadLimits {
   hourlyBytes: number;
   /** Below this much free space on the upload folder's disk nobody may upload. */
   minFreeBytes: number;
+  /** What an account whose phone nobody has proven yet may store in all (registration asks for no code). */
+  unprovenBytes: number;
+  /** What one client address may store within any hour, over all its accounts. */
+  addressHourlyBytes: number;
 }
 
 export interface HandlerInput {
@@ -115,8 +121,8 @@ export interface HandlerInput {
 }
 
 /**
- * A handler as the router calls it. New handlers are declared with `endpoint()` (lib/endpoint.ts), which states
- * their parameters and sign-in need and still is a Handler; plain handlers read `params` through lib/validate.ts.
+ * A handler as the router calls it. Handlers are declared with `endpoint()` (lib/endpoint.ts), which states their
+ * parameters and sign-in need and still is a Handler.
  */
 export type Handler = (input: HandlerInput) => Envelope | Promise<Envelope>;
 

@@ -1,10 +1,10 @@
 // An endpoint declares, next to its handler, the parameters it reads and whether it needs a signed-in caller.
-// The router checks both before the handler runs: the handler gets clean, typed `params` and, with `auth`, a
-// caller that is never null. The result is a plain Handler, so declared and hand-written handlers share one map.
+// Both are checked before the handler runs: the handler gets clean, typed `params` and, with `auth`, a caller
+// that is never null. The result is a plain Handler, so every handler shares one map.
 import * as v from 'valibot';
 import type { Caller, Envelope, Handler, HandlerInput } from './context';
 import { Refusal, SIGN_IN_MSG } from './errors';
-import type { Field } from './fields';
+import { read, type Field } from './fields';
 
 /** Parameter name → its field (lib/fields.ts); read in declaration order, the first bad one is the refusal. */
 export type Inputs = Record<string, Field<unknown>>;
@@ -69,11 +69,7 @@ export function checkInput(
   if (declaration.auth && !input.caller) throw new Refusal(SIGN_IN_MSG, 401);
   const raw: Record<string, unknown> = input.params;
   const params: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(declaration.input)) {
-    const r = v.safeParse(field, raw[name], { abortEarly: true });
-    if (!r.success) throw new Refusal(r.issues[0].message);
-    params[name] = r.output;
-  }
+  for (const [name, field] of Object.entries(declaration.input)) params[name] = read(field, raw[name]);
   return { ...input, params, raw };
 }
 

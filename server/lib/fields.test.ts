@@ -5,18 +5,8 @@ import type { Caller, HandlerInput } from './context';
 import { endpoint } from './endpoint';
 import { isRefusal } from './errors';
 import * as f from './fields';
-import * as old from './validate';
 
 type Outcome = { value: unknown } | { refused: string };
-
-function viaValidate(read: () => unknown): Outcome {
-  try {
-    return { value: read() };
-  } catch (err) {
-    if (isRefusal(err)) return { refused: err.msg };
-    throw err;
-  }
-}
 
 function viaField(field: f.Field<unknown>, value: unknown): Outcome {
   const r = v.safeParse(field, value, { abortEarly: true });
@@ -59,65 +49,35 @@ const raw = fc.oneof(
   fc.constant([1]),
 );
 
-const pairs: [string, f.Field<unknown>, (x: unknown) => unknown][] = [
-  ['text', f.text({ label: '名称' }), (x) => old.text(x, { label: '名称' })],
-  [
-    'text required, 2..5',
-    f.text({ label: '名称', required: true, min: 2, max: 5 }),
-    (x) => old.text(x, { label: '名称', required: true, min: 2, max: 5 }),
-  ],
-  [
-    'text noTrim',
-    f.text({ label: '密码', required: true, max: 8, noTrim: true }),
-    (x) => old.text(x, { label: '密码', required: true, max: 8, noTrim: true }),
-  ],
-  ['int', f.int({ label: '数量' }), (x) => old.int(x, { label: '数量' })],
-  [
-    'int 1..100 fallback',
-    f.int({ label: '每页', min: 1, max: 100, fallback: 15 }),
-    (x) => old.int(x, { label: '每页', min: 1, max: 100, fallback: 15 }),
-  ],
-  [
-    'int min only, required',
-    f.int({ label: '数量', min: 0, required: true }),
-    (x) => old.int(x, { label: '数量', min: 0, required: true }),
-  ],
-  ['int max only', f.int({ label: '数量', max: 9 }), (x) => old.int(x, { label: '数量', max: 9 })],
-  ['id', f.id({ label: '文章' }), (x) => old.id(x, { label: '文章' })],
-  [
-    'id required',
-    f.id({ label: '文章', required: true }),
-    (x) => old.id(x, { label: '文章', required: true }),
-  ],
-  ['money', f.money({ label: '金额' }), (x) => old.money(x, { label: '金额' })],
-  [
-    'money zero, cap',
-    f.money({ label: '金额', required: true, allowZero: true, maxFen: 100_00 }),
-    (x) => old.money(x, { label: '金额', required: true, allowZero: true, maxFen: 100_00 }),
-  ],
-  ['date', f.date({ label: '日期' }), (x) => old.date(x, { label: '日期' })],
-  [
-    'date required',
-    f.date({ label: '日期', required: true }),
-    (x) => old.date(x, { label: '日期', required: true }),
-  ],
-  ['dayOrNone', f.dayOrNone(), (x) => old.dayOrNone(x)],
-  ['mobile', f.mobile(), (x) => old.mobile(x)],
-  ['oneOf numbers', f.oneOf([1, 2, 3], { label: '层级' }), (x) => old.oneOf(x, [1, 2, 3], { label: '层级' })],
-  [
-    'oneOf text, fallback',
-    f.oneOf(['4', '6'], { label: '类型', fallback: '4' }),
-    (x) => old.oneOf(x, ['4', '6'], { label: '类型', fallback: '4' }),
-  ],
-  ['page', f.page(), (x) => old.pageOf({ page: x }).page],
-  ['pagesize', f.pagesize(), (x) => old.pageOf({ pagesize: x }).pagesize],
+const fields: [string, f.Field<unknown>][] = [
+  ['text', f.text({ label: '名称' })],
+  ['text required, 2..5', f.text({ label: '名称', required: true, min: 2, max: 5 })],
+  ['text noTrim', f.text({ label: '密码', required: true, max: 8, noTrim: true })],
+  ['int', f.int({ label: '数量' })],
+  ['int 1..100 fallback', f.int({ label: '每页', min: 1, max: 100, fallback: 15 })],
+  ['int min only, required', f.int({ label: '数量', min: 0, required: true })],
+  ['int max only', f.int({ label: '数量', max: 9 })],
+  ['id', f.id({ label: '文章' })],
+  ['id required', f.id({ label: '文章', required: true })],
+  ['money', f.money({ label: '金额' })],
+  ['money zero, cap', f.money({ label: '金额', required: true, allowZero: true, maxFen: 100_00 })],
+  ['date', f.date({ label: '日期' })],
+  ['date required', f.date({ label: '日期', required: true })],
+  ['dayOrNone', f.dayOrNone()],
+  ['mobile', f.mobile()],
+  ['oneOf numbers', f.oneOf([1, 2, 3], { label: '层级' })],
+  ['oneOf text, fallback', f.oneOf(['4', '6'], { label: '类型', fallback: '4' })],
+  ['page', f.page()],
+  ['pagesize', f.pagesize()],
 ];
 
-describe('fields read every value as lib/validate.ts does', () => {
-  it.each(pairs)('%s', (_, field, read) => {
+describe('fields', () => {
+  // Whatever a request carries, a field answers a clean value or a refusal with a message; it never crashes.
+  it.each(fields)('%s reads any value as a value or a refusal', (_, field) => {
     fc.assert(
       fc.property(raw, (x) => {
-        expect(viaField(field, x)).toEqual(viaValidate(() => read(x)));
+        const out = viaField(field, x);
+        if ('refused' in out) expect(out.refused).toMatch(/\S/);
       }),
       { numRuns: 400 },
     );

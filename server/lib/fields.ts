@@ -1,13 +1,35 @@
-// Field builders for declared endpoint inputs (valibot schemas). Each reads one request parameter the way the
-// client sends it — query and form values as text, JSON values typed — and answers the clean value or an issue
-// whose message is the Chinese refusal naming the field (`label`). The messages are those of lib/validate.ts,
-// so a handler moving from reading its own parameters to declaring them answers exactly as before.
+// The one way request parameters are read: field builders (valibot schemas). Each reads one parameter the way
+// the client sends it — query and form values as text, JSON values typed — and answers the clean value or an
+// issue whose message is the Chinese refusal naming the field (`label`). Endpoints declare theirs
+// (lib/endpoint.ts); a value read later (a nested input, a parameter that depends on another) goes through `read`.
 import * as v from 'valibot';
+import { Refusal } from './errors';
 import { yuanToFen } from './money';
-import { parseDay } from './validate';
 
 /** A declared field: any raw value in, the clean value out. */
 export type Field<T> = v.GenericSchema<unknown, T>;
+
+/** `value` read through `field`: the clean value, or a Refusal with the field's message. */
+export function read<T>(field: Field<T>, value: unknown): T {
+  const r = v.safeParse(field, value, { abortEarly: true });
+  if (!r.success) throw new Refusal(r.issues[0].message);
+  return r.output;
+}
+
+const DATE_FORM = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+
+/** "2024-3-5" or "2024-03-05" as "2024-03-05" when it is a real calendar day; otherwise null. */
+export function parseDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = DATE_FORM.exec(value.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1900 || mo < 1 || mo > 12 || d < 1) return null;
+  const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  if (d > last) return null;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
 
 interface Common {
   /** The field's name as the user knows it, e.g. "手机号". */
@@ -236,4 +258,10 @@ export function pagesize(): Field<number> {
 /** Rows to skip for a page. */
 export function offsetOf(p: { page: number; pagesize: number }): number {
   return (p.page - 1) * p.pagesize;
+}
+
+/** The page request of a paged list read from its parameters, with the rows to skip. */
+export function pageOf(params: Record<string, unknown>): { page: number; pagesize: number; offset: number } {
+  const p = { page: read(page(), params.page), pagesize: read(pagesize(), params.pagesize) };
+  return { ...p, offset: offsetOf(p) };
 }

@@ -96,41 +96,49 @@ export interface MovedMoney {
   afterFen: number;
 }
 
-const lastEntry = reusable((conn: Conn, userId: number, asset: string) =>
+const headRow = reusable((conn: Conn, userId: number, asset: string) =>
   conn
-    .selectFrom('book_entries')
-    .select(['seq', 'balance_after'])
+    .selectFrom('book_heads')
+    .select(['seq', 'posted', 'held'])
+    .where('user_id', '=', userId)
+    .where('asset', '=', asset as Asset),
+);
+
+interface Head {
+  seq: number;
+  posted: number;
+  held: number;
+  /** Whether the row exists yet (a user's first movement of an asset makes it). */
+  found: boolean;
+}
+
+async function chainHead(conn: Conn, userId: number, asset: Asset): Promise<Head> {
+  const [h] = await headRow(conn, userId, asset);
+  return h
+    ? { seq: Number(h.seq), posted: Number(h.posted), held: Number(h.held), found: true }
+    : { seq: 0, posted: 0, held: 0, found: false };
+}
+
+const updateHead = reusable((conn: Conn, seq: number, posted: number, held: number, userId: number, asset: string, wasSeq: number) =>
+  conn
+    .updateTable('book_heads')
+    .set({ seq, posted, held })
     .where('user_id', '=', userId)
     .where('asset', '=', asset as Asset)
-    .where('seq', 'is not', null)
-    .orderBy('seq', 'desc')
-    .limit(1),
+    .where('seq', '=', wasSeq)
+    .returning('seq'),
 );
 
-const heldSum = reusable((conn: Conn, userId: number, asset: string) =>
-  conn
-    .selectFrom('book_entries')
-    .select((e) => e.fn.sum<number>('amount').as('n'))
-    .where('user_id', '=', userId)
-    .where('asset', '=', asset as Asset)
-    .where('state', '=', 'pending')
-    .where('account', '=', 'wallet'),
-);
-
-const onceEntry = reusable((conn: Conn, kind: string, refType: string, refId: number) =>
-  conn
-    .selectFrom('book_entries')
-    .select('id')
-    .where('ref_type', '=', refType)
-    .where('ref_id', '=', refId)
-    .where('kind', '=', kind)
-    .where('account', '=', 'wallet')
-    .where('state', '<>', 'voided'),
-);
-
-async function chainHead(conn: Conn, userId: number, asset: Asset): Promise<{ seq: number; posted: number }> {
-  const [last] = await lastEntry(conn, userId, asset);
-  return last ? { seq: Number(last.seq), posted: Number(last.balance_after) } : { seq: 0, posted: 0 };
+/** Moves the head on from `was` (read in this transaction); a concurrent move of it fails the transaction. */
+async function moveHead(trx: Tx, userId: number, asset: Asset, was: Head, next: { seq: number; posted: number; held: number }) {
+  if (!was.found) {
+    await trx.insertInto('book_heads').values({ user_id: userId, asset, ...next }).execute();
+    return;
+  }
+  const moved = await updateHead(trx, next.seq, next.posted, next.held, userId, asset, was.seq);
+  // Only another writer of this head between our read and this write can cause it (SQLite runs one at a time;
+  // PostgreSQL's serializable transactions fail and retry before this): never write past it.
+  if (moved.length !== 1) throw new Error('book: the chain head moved under this transaction');
 }
 
 /** The chain's last balance, reservations not counted (for points, which are never reserved). */
@@ -144,9 +152,8 @@ export async function walletOf(
   userId: number,
   asset: Asset = 'CNY',
 ): Promise<{ posted: number; reserved: number; available: number }> {
-  const [{ posted }, [held]] = await Promise.all([chainHead(conn, userId, asset), heldSum(conn, userId, asset)]);
-  const reserved = -Number(held?.n ?? 0);
-  return { posted, reserved, available: posted - reserved };
+  const h = await chainHead(conn, userId, asset);
+  return { posted: h.posted, reserved: h.held, available: h.posted - h.held };
 }
 
 /** What the user may spend (fen, or points): the posted balance less what reservations hold. */
@@ -158,15 +165,14 @@ function checkAmount(n: number): void {
   if (!Number.isSafeInteger(n) || n === 0) throw new Error('book: an amount must be a whole, non-zero number');
 }
 
-async function assertOnce(trx: Tx, m: Movement): Promise<void> {
-  if (m.ref && (await onceEntry(trx, m.kind, m.ref.type, m.ref.id)).length)
-    throw new Refusal(ALREADY_MOVED_MSG);
-}
-
-/** Refuses with "余额不足" unless taking `amount` (> 0) leaves the available balance at zero or above. */
-async function assertCovers(trx: Tx, userId: number, asset: Asset, posted: number, amount: number) {
-  const [held] = await heldSum(trx, userId, asset);
-  if (posted + Number(held?.n ?? 0) - amount < 0) throw new Refusal(INSUFFICIENT_MSG);
+/**
+ * Once per cause: the index `book_once` refuses a second wallet leg of the same kind and ref (read nothing first,
+ * so movements of different users never read each other's pages). SQLite and PostgreSQL word it differently.
+ */
+function isOnceViolation(err: unknown): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string };
+  if (e?.code === '23505') return e.constraint === 'book_once';
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /book_entries\.kind/.test(e.message ?? '');
 }
 
 const insertLeg = reusable(
@@ -208,7 +214,7 @@ interface Leg {
 }
 
 async function writeLeg(trx: Tx, l: Leg): Promise<number> {
-  const [{ id }] = await insertLeg(
+  const rows = await insertLeg(
     trx,
     l.transferId,
     l.asset,
@@ -224,8 +230,11 @@ async function writeLeg(trx: Tx, l: Leg): Promise<number> {
     l.ref?.id ?? null,
     l.title,
     l.at,
-  );
-  return id;
+  ).catch((err: unknown) => {
+    if (isOnceViolation(err)) throw new Refusal(ALREADY_MOVED_MSG);
+    throw err;
+  });
+  return rows[0].id;
 }
 
 /**
@@ -237,9 +246,8 @@ async function writeLeg(trx: Tx, l: Leg): Promise<number> {
 export async function moveMoney(trx: Tx, m: Movement): Promise<MovedMoney> {
   checkAmount(m.deltaFen);
   const asset = m.asset ?? 'CNY';
-  await assertOnce(trx, m);
   const head = await chainHead(trx, m.userId, asset);
-  if (m.deltaFen < 0) await assertCovers(trx, m.userId, asset, head.posted, -m.deltaFen);
+  if (m.deltaFen < 0 && head.posted - head.held + m.deltaFen < 0) throw new Refusal(INSUFFICIENT_MSG);
   const after = head.posted + m.deltaFen;
   const entryId = await writeLeg(trx, {
     transferId: null,
@@ -266,6 +274,7 @@ export async function moveMoney(trx: Tx, m: Movement): Promise<MovedMoney> {
     title: m.title,
     at: m.at,
   });
+  await moveHead(trx, m.userId, asset, head, { seq: head.seq + 1, posted: after, held: head.held });
   return { entryId, beforeFen: head.posted, afterFen: after };
 }
 
@@ -284,12 +293,12 @@ export async function reserveMoney(trx: Tx, m: Movement): Promise<number> {
   checkAmount(m.deltaFen);
   if (m.deltaFen > 0) throw new Error('reserveMoney: only a debit is reserved');
   const asset = m.asset ?? 'CNY';
-  await assertOnce(trx, m);
   const head = await chainHead(trx, m.userId, asset);
-  await assertCovers(trx, m.userId, asset, head.posted, -m.deltaFen);
+  if (head.posted - head.held + m.deltaFen < 0) throw new Refusal(INSUFFICIENT_MSG);
   const leg = { asset, userId: m.userId, state: 'pending' as const, kind: m.kind, ref: m.ref, title: m.title, at: m.at };
   const entryId = await writeLeg(trx, { ...leg, transferId: null, account: 'wallet', amount: m.deltaFen });
   await writeLeg(trx, { ...leg, transferId: entryId, account: m.counter ?? COUNTER_OF[m.kind], amount: -m.deltaFen });
+  await moveHead(trx, m.userId, asset, head, { seq: head.seq, posted: head.posted, held: head.held - m.deltaFen });
   return entryId;
 }
 
@@ -337,6 +346,7 @@ export async function postReserved(trx: Tx, entryId: number, at: number): Promis
     .where('transfer_id', '=', entryId)
     .where('state', '=', 'pending')
     .execute();
+  await moveHead(trx, userId, leg.asset, head, { seq: head.seq + 1, posted: after, held: head.held + amount });
   return { entryId, beforeFen: head.posted, afterFen: after };
 }
 
@@ -348,8 +358,12 @@ export async function voidReserved(trx: Tx, entryId: number, at: number): Promis
     .where('id', '=', entryId)
     .where('account', '=', 'wallet')
     .where('state', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
+    .returning(['user_id', 'asset', 'amount'])
+    .execute();
+  if (r.length !== 1) return false;
+  const [leg] = r;
+  const head = await chainHead(trx, Number(leg.user_id), leg.asset);
+  await moveHead(trx, Number(leg.user_id), leg.asset, head, { seq: head.seq, posted: head.posted, held: head.held + Number(leg.amount) });
   await trx
     .updateTable('book_entries')
     .set({ state: 'voided', settled_at: at })
@@ -437,20 +451,42 @@ export async function checkLedger(conn: Conn, userId?: number): Promise<LedgerFa
     expectSeq = seq + 1;
     expectBefore = after;
   }
-  // Reservations never hold more than the posted balance.
-  const held = await conn
+  // Each head is its chain's last entry and what its reservations hold, and holds no more than is posted.
+  const chains = await conn
     .selectFrom('book_entries')
-    .select(['user_id', 'asset', (e) => e.fn.sum<number>('amount').as('n')])
+    .select([
+      'user_id',
+      'asset',
+      (e) => e.fn.max('seq').as('seq'),
+      (e) => e.fn.sum<number>(e.case().when('state', '=', 'pending').then(e.ref('amount')).else(0).end()).as('held'),
+    ])
     .where('account', '=', 'wallet')
-    .where('state', '=', 'pending')
+    .where('state', '<>', 'voided')
     .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
     .groupBy(['user_id', 'asset'])
     .execute();
-  for (const h of held) {
-    const { posted } = await chainHead(conn, Number(h.user_id), h.asset);
-    if (posted + Number(h.n) < 0)
-      faults.push({ userId: Number(h.user_id), seq: 0, problem: `${h.asset} reserved ${-Number(h.n)} > balance ${posted}` });
+  const heads = await conn
+    .selectFrom('book_heads')
+    .selectAll()
+    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
+    .execute();
+  const headOf = new Map(heads.map((h) => [`${h.user_id}:${h.asset}`, h]));
+  const lastAfter = new Map<string, number>();
+  for (const r of rows) lastAfter.set(`${r.user_id}:${r.asset}`, Number(r.balance_after));
+  for (const c of chains) {
+    const key = `${c.user_id}:${c.asset}`;
+    const h = headOf.get(key);
+    headOf.delete(key);
+    const want = { seq: Number(c.seq ?? 0), posted: lastAfter.get(key) ?? 0, held: -Number(c.held ?? 0) };
+    const got = h ? { seq: Number(h.seq), posted: Number(h.posted), held: Number(h.held) } : null;
+    if (!got || got.seq !== want.seq || got.posted !== want.posted || got.held !== want.held)
+      faults.push({ userId: Number(c.user_id), seq: 0, problem: `${c.asset} head ${JSON.stringify(got)}, chain says ${JSON.stringify(want)}` });
+    if (want.held > want.posted)
+      faults.push({ userId: Number(c.user_id), seq: 0, problem: `${c.asset} reserved ${want.held} > balance ${want.posted}` });
   }
+  for (const h of headOf.values())
+    if (Number(h.seq) || Number(h.posted) || Number(h.held))
+      faults.push({ userId: Number(h.user_id), seq: 0, problem: `${h.asset} head without entries` });
   return faults;
 }
 

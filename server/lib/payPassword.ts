@@ -1,23 +1,24 @@
-// The payment password: six digits, kept as a scrypt hash, checked before money leaves an account. Five checks
-// in 15 minutes, reserved before each slow check, so a burst of concurrent tries gets no more than five; once they
-// are taken the checks are locked for the rest of that time.
+// The payment password: six digits, kept as a scrypt hash, checked before money leaves an account. Five failures,
+// then one check per 15 minutes (lib/passwordChecks.ts): each check is reserved before the slow hash and counts
+// only once it has failed, so concurrent right passwords all pass and a burst of wrong ones gets five checks.
 import type { Conn } from '../db/store';
 import type { ServerContext } from './context';
 import { Refusal } from './errors';
 import { verifyPassword } from './passwords';
-import { clearFailures, reserveAttempt } from './codes';
-import { text } from './validate';
+import { beginCheck, PAY_POLICY, settled, type Subject } from './passwordChecks';
+import * as fields from './fields';
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/;
 export const PAY_LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试';
 export const PAY_NOT_SET_MSG = '请先设置支付密码';
 export const PAY_WRONG_MSG = '支付密码错误';
 
-export const paySubject = (userId: number) => `pay:${userId}`;
+export const paySubject = (userId: number): Subject => ({ key: `pay:${userId}`, policy: PAY_POLICY });
+export const payLocked = () => PAY_LOCKED_MSG;
 
 /** A new payment password: exactly six digits. */
 export function newPayPassword(value: unknown, label = '支付密码'): string {
-  const t = text(value, { label, required: true, max: 16, noTrim: true });
+  const t = fields.read(fields.text({ label, required: true, max: 16, noTrim: true }), value);
   if (!PAY_PASSWORD_RULE.test(t)) throw new Refusal(`${label}为6位数字`);
   return t;
 }
@@ -45,10 +46,8 @@ export async function verifyPayPassword(
 ): Promise<string> {
   const hash = await payPasswordHash(ctx.store.db, userId);
   if (!hash) throw new Refusal(PAY_NOT_SET_MSG);
-  const typed = text(value, { label: '支付密码', required: true, max: 16, noTrim: true });
-  const subject = paySubject(userId);
-  await reserveAttempt(ctx, subject, PAY_LOCKED_MSG);
-  if (!(await verifyPassword(typed, hash))) throw new Refusal(wrongMsg);
-  await clearFailures(ctx.store.db, subject);
+  const typed = fields.read(fields.text({ label: '支付密码', required: true, max: 16, noTrim: true }), value);
+  const check = await beginCheck(ctx, [paySubject(userId)], payLocked);
+  if (!(await settled(check, () => verifyPassword(typed, hash)))) throw new Refusal(wrongMsg);
   return hash;
 }

@@ -2,7 +2,7 @@
 // detail, its list and its praise rate show it), and the order moves 3 → 4 in the same transaction.
 import type { Store } from '../db/store';
 import { Refusal } from '../lib/errors';
-import { text } from '../lib/validate';
+import * as fields from '../lib/fields';
 import type { EvaluationInput } from '../../contract/aftersales';
 import { ownOrder } from './lifecycle';
 import { assertCan, mustTransition } from './stateMachine';
@@ -51,7 +51,7 @@ export function reviewsOf(raw: unknown): EvaluationInput[] {
       goods_id: goodsId,
       sku_id: skuId,
       star,
-      content: text(r.content, { label: '评价内容', max: 500 }),
+      content: fields.read(fields.text({ label: '评价内容', max: 500 }), r.content),
       thumb,
       video,
       anonymous: Number(r.anonymous) === 1 || r.anonymous === true ? 1 : 0,

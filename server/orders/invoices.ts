@@ -8,7 +8,8 @@ import { yuan } from '../lib/money';
 import { secondText } from '../lib/time';
 import { ownOrder } from './lifecycle';
 import { assertCan, guardedUpdate } from './stateMachine';
-import { text } from '../lib/validate';
+import * as v from 'valibot';
+import * as fields from '../lib/fields';
 
 export async function applyInvoice(store: Store, userId: number, orderSn: string, inv: OrderInvoiceInput) {
   await store.tx(async (trx) => {
@@ -110,32 +111,49 @@ export async function issueInvoice(store: Store, orderSn: string, at: number) {
   });
 }
 
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The invoice's fields for a personal (1) or a company (2) invoice, checked in this order. */
+const invoiceOf = (type: 1 | 2) =>
+  v.object({
+    invoice_title: fields.text({ label: type === 1 ? '发票抬头' : '单位名称', required: true, max: 50 }),
+    tax_no:
+      type === 2
+        ? v.pipe(
+            fields.text({ label: '纳税人识别号', required: true, max: 20 }),
+            v.regex(/^[0-9A-Z]{15,20}$/, '纳税人识别号格式不正确'),
+          )
+        : fields.text({ label: '纳税人识别号', max: 20 }),
+    email: v.pipe(
+      fields.text({ label: '邮箱', max: 60 }),
+      v.check((e) => !e || EMAIL.test(e), '邮箱格式不正确'),
+    ),
+  });
+const INVOICE_KINDS = { 1: invoiceOf(1), 2: invoiceOf(2) } as const;
+
+/** The invoice a buyer asks for (an object, or its JSON text); refused with the first field that is wrong. */
 export function invoiceInput(raw: unknown): OrderInvoiceInput {
-  let v: unknown = raw;
+  let value: unknown = raw;
   if (typeof raw === 'string') {
     try {
-      v = JSON.parse(raw);
+      value = JSON.parse(raw);
     } catch {
       throw new Refusal('发票信息格式不正确');
     }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Refusal('请填写发票信息');
-  const r = v as Record<string, unknown>;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Refusal('请填写发票信息');
+  const r = value as Record<string, unknown>;
   const type = Number(r.invoice_type) === 1 ? 1 : Number(r.invoice_type) === 2 ? 2 : 0;
   if (!type) throw new Refusal('请选择发票类型');
-  const title = text(r.invoice_title, {
-    label: type === 1 ? '发票抬头' : '单位名称',
-    required: true,
-    max: 50,
+  const { invoice_title, tax_no, email } = fields.read(INVOICE_KINDS[type], {
+    invoice_title: r.invoice_title,
+    tax_no: r.tax_no,
+    email: r.email,
   });
-  const taxNo = text(r.tax_no, { label: '纳税人识别号', required: type === 2, max: 20 });
-  if (type === 2 && !/^[0-9A-Z]{15,20}$/.test(taxNo)) throw new Refusal('纳税人识别号格式不正确');
-  const email = text(r.email, { label: '邮箱', max: 60 });
-  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Refusal('邮箱格式不正确');
   return {
     invoice_type: type,
-    invoice_title: title,
-    ...(taxNo ? { tax_no: taxNo } : {}),
+    invoice_title,
+    ...(tax_no ? { tax_no } : {}),
     ...(email ? { email } : {}),
   };
 }

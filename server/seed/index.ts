@@ -16,6 +16,7 @@ import { seedTeam } from './team';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
+import { seedLoyalty } from './loyalty';
 
 export interface SeedContext {
   /** The seed transaction: every write goes through it. */
@@ -56,6 +57,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedShop(s);
     await seedWallet(s);
     await seedOrders(s);
+    await seedLoyalty(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

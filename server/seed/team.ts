@@ -3,10 +3,9 @@
 import { addDays, dayIn, midnightIn } from '../lib/time';
 import type { SeedContext } from './index';
 import { createRng } from './random';
+import { DEFAULT_SIGNIN_RULE, signinPoints } from '../../contract/loyalty';
 
 export const SIGNIN_DAYS = 60;
-const SCORE_PER_DAY = 5;
-const SCORE_CAP_DAYS = 7;
 
 export async function seedTeam(s: SeedContext): Promise<void> {
   const rng = createRng('team');
@@ -29,7 +28,7 @@ export async function seedTeam(s: SeedContext): Promise<void> {
         sign_date: day,
         create_time: at,
         days: run,
-        score: Math.min(run, SCORE_CAP_DAYS) * SCORE_PER_DAY,
+        score: signinPoints(DEFAULT_SIGNIN_RULE, run),
       });
     }
   }

@@ -57,16 +57,13 @@ export async function seedMovements(
   const top = await s.trx.selectFrom('book_entries').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
   let id = Number(top?.id ?? 0);
   const last = await s.trx
-    .selectFrom('book_entries')
-    .select(['seq', 'balance_after'])
+    .selectFrom('book_heads')
+    .select(['seq', 'posted'])
     .where('user_id', '=', userId)
     .where('asset', '=', asset)
-    .where('seq', 'is not', null)
-    .orderBy('seq', 'desc')
-    .limit(1)
     .executeTakeFirst();
   let seq = last ? Number(last.seq) : 0;
-  let balance = last ? Number(last.balance_after) : 0;
+  let balance = last ? Number(last.posted) : 0;
   const rows: Record<string, unknown>[] = [];
   const leg = (p: Planned, v: Record<string, unknown>) => ({
     asset,
@@ -94,6 +91,11 @@ export async function seedMovements(
     }
   }
   await s.insert('book_entries', rows);
+  await s.trx
+    .insertInto('book_heads')
+    .values({ user_id: userId, asset, seq, posted: balance, held: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'asset']).doUpdateSet({ seq, posted: balance }))
+    .execute();
   return balance;
 }
 

@@ -18,6 +18,11 @@ import { afterSales } from './095_aftersales';
 import { ordersIndexes } from './096_orders_indexes';
 import { book } from './100_book';
 import { homeGridRoutes } from './102_home_grid_routes';
+import { passwordChecks } from './105_password_checks';
+import { uploadAddresses } from './106_upload_addresses';
+import { userPostsByUser } from './107_user_posts_by_user';
+import { loyalty } from './200_loyalty';
+import { bookHeads } from './201_book_heads';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -41,4 +46,9 @@ export const migrations: readonly Migration[] = [
   ordersIndexes,
   book,
   homeGridRoutes,
+  passwordChecks,
+  uploadAddresses,
+  userPostsByUser,
+  loyalty,
+  bookHeads,
 ];

@@ -10,6 +10,7 @@ export const AGENT_ROUTE = '/pages/tab/my/my/agent';
 export const SETTING_ROUTE = '/pages/index/setting/setting/index';
 
 export const CART_ROUTE = '/pages/tab/cart/cart-page/index';
+export const MY_POINTS_ROUTE = '/pages/integral/myintegral/my-integral/index';
 
 /**
  * The row of shortcuts under the header: the shop and account screens a signed-in user visits most. The row wraps
@@ -24,6 +25,9 @@ export const SHORTCUTS: readonly { label: string; url: string; icon: string }[] 
   { label: '我的足迹', url: '/pages/user/user/my-footprint/index', icon: '/static/my/footprint.svg' },
   { label: '收货地址', url: '/pages/user/address/address-list/index', icon: '/static/my/address.svg' },
   { label: '售后', url: '/pages/order/afterorder/afterorder-status-list/index', icon: '/static/my/aftersale.svg' },
+  { label: '积分', url: '/pages/integral/integralgoods/integral-goods-list/index', icon: '/static/my/points.svg' },
+  { label: '优惠券', url: '/pages/user/coupon/my-coupon/index', icon: '/static/my/coupon.svg' },
+  { label: '签到', url: '/pages/user/signin/signin-page/index', icon: '/static/my/signin.svg' },
   { label: '消息', url: '/pages/service-message/message/message-type/index', icon: '/static/my/message.svg' },
 ];
 
@@ -46,6 +50,18 @@ export function createMyIndexLogic(ctx: ScreenContext) {
     user_level: '' as string | number,
     user_name: '',
   });
+  /** The points held, '' until known (signed out, or no reply yet); beside the screen's own record. */
+  const held = reactive({ points: '' as number | '' });
+
+  async function getPoints(): Promise<void> {
+    try {
+      const res = await ctx.api.get(ctx.globals.apiUrls.getPointsBalance, {});
+      const n = isOk(res.data) && isRecord(res.data.data) ? toNumber(res.data.data.points) : '';
+      if (n !== '' && Number.isInteger(n) && n >= 0) held.points = n;
+    } catch {
+      // No reply: the figure stays as it was.
+    }
+  }
 
   async function getUserInfo(): Promise<void> {
     const id = ctx.globals.userInfo?.id;
@@ -70,11 +86,16 @@ export function createMyIndexLogic(ctx: ScreenContext) {
 
   return {
     state,
+    held,
     getUserInfo,
     handleJump,
     onShow() {
-      if (!ctx.globals.token) return;
+      if (!ctx.globals.token) {
+        held.points = '';
+        return;
+      }
       void getUserInfo();
+      void getPoints();
       // The cart shortcut shows the count of the cart as it is now (another screen may have changed it).
       void ctx.store.getCartList();
     },

@@ -13,6 +13,9 @@ describe('user centre shortcuts', () => {
       '我的足迹',
       '收货地址',
       '售后',
+      '积分',
+      '优惠券',
+      '签到',
       '消息',
     ]);
   });
@@ -44,5 +47,28 @@ describe('user centre shortcuts', () => {
     await h.flush();
     expect(h.requests.map((r) => r.key)).toContain('getCartList');
     expect(cartCountText(h.store.cartList)).toBe('2');
+  });
+});
+
+describe('user centre points', () => {
+  it.each([
+    ['a balance', ok({ points: 3500 }), 3500],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }, ''],
+    ['a wrong shape', ok({ points: '很多' }), ''],
+  ])('shows the points held after %s', async (_n, reply, shown) => {
+    const h = createHarness({ user: { id: 7 }, replies: { getPointsBalance: reply as never, postGetUserInfo: ok({ user_name: '王小明' }) } });
+    const sc = h.open(createMyIndexLogic);
+    sc.show();
+    await h.flush();
+    expect(sc.logic.held.points).toBe(shown);
+  });
+
+  it('asks for nothing signed out', async () => {
+    const h = createHarness({ user: null });
+    const sc = h.open(createMyIndexLogic);
+    sc.show();
+    await h.flush();
+    expect(h.requestsOf('getPointsBalance')).toHaveLength(0);
+    expect(sc.logic.held.points).toBe('');
   });
 });

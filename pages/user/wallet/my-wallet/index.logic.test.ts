@@ -13,7 +13,7 @@ function openWallet(replies: Record<string, any>) {
 describe('wallet', () => {
   it('asks for the balance and the last 30 days together on every show: a return shows the new balance', async () => {
     const { h, sc, s } = openWallet({
-      getMyMoney: [ok({ user_money: '100.00' }), ok({ user_money: '90.00' })],
+      getMyMoney: [ok({ user_money: '100.00', frozen_money: '0.00' }), ok({ user_money: '90.00', frozen_money: '10.00' })],
       getMoneyDetail: page([ENTRY]),
     });
     expect(h.requests.map((r) => [r.key, r.method, r.params])).toEqual([
@@ -21,13 +21,14 @@ describe('wallet', () => {
       ['getMoneyDetail', 'post', { type: 0 }],
     ]);
     await h.flush();
-    expect(s).toMatchObject({ money: '100.00', isInit: true, list: [ENTRY] });
+    expect(s).toMatchObject({ money: '100.00', frozen: '', isInit: true, list: [ENTRY] });
     sc.hide();
     sc.show();
     expect(s.isInit).toBe(false);
     expect(s.list).toEqual([ENTRY]); // rows stay while the reload is pending
     await h.flush();
-    expect(s.money).toBe('90.00');
+    // A withdrawal filed above: available and reserved, side by side.
+    expect(s).toMatchObject({ money: '90.00', frozen: '10.00' });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-// The wallet: the withdrawable balance and the last 30 days of the ledger, both read again on every show so that
+// The wallet: the withdrawable balance (and what is reserved beside it) and the last 30 days of the ledger, both read again on every show so that
 // a withdrawal or a binding made on a screen above shows at once.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
@@ -10,6 +10,8 @@ import { recordOf, textOf, type Row } from '../../../../services/read';
 export function createMyWalletLogic(ctx: ScreenContext) {
   const state = reactive({
     money: '',
+    /** Held by withdrawals in review and payments waiting for their provider: not in `money`. */
+    frozen: '',
     list: [] as Row[],
     isInit: false,
     /** Why the balance did not come in ('' once it has): the balance shown stays. */
@@ -26,7 +28,9 @@ export function createMyWalletLogic(ctx: ScreenContext) {
     try {
       const res = await ctx.api.get(ctx.globals.apiUrls.getMyMoney);
       if (isOk(res.data)) {
-        state.money = textOf(recordOf(res.data.data).user_money);
+        const data = recordOf(res.data.data);
+        state.money = textOf(data.user_money);
+        state.frozen = Number(data.frozen_money) > 0 ? textOf(data.frozen_money) : '';
         state.moneyFailed = '';
       } else state.moneyFailed = refusalText(res.data);
     } catch {

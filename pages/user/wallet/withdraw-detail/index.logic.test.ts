@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, page } from '../../../../services/testing/harness';
 import { loadOutcomes } from '../../../../services/testing/loadOutcomes';
-import { createWithdrawDetailLogic, secondsText, stateText } from './index.logic';
+import { actualText, createWithdrawDetailLogic, secondsText, stateText } from './index.logic';
 
 describe('withdrawal history', () => {
   it('reads the first page again on every show, keeping the rows until the reply', async () => {
@@ -34,6 +34,14 @@ describe('withdrawal history', () => {
     [{ state: 2, state_text: '已退回' }, '已退回'],
     [{ state: 9 }, ''],
   ])('state text of %j: %s', (row, text) => expect(stateText(row)).toBe(text));
+
+  it.each([
+    [{ state: 1, actual_money: '224.73' }, '224.73'],
+    [{ state: 0, actual_money: '224.73' }, '224.73'],
+    // Rejected: nothing reached the payout account, whatever an older server says.
+    [{ state: 2, actual_money: '224.73' }, '0.00'],
+    [{ state: 1 }, ''],
+  ])('实际到账 of %j: %s', (row, text) => expect(actualText(row)).toBe(text));
 
   it('shows times in seconds as dates, "not yet" as nothing', () => {
     expect(secondsText(0)).toBe('');

@@ -17,6 +17,12 @@ export function stateText(row: Row): string {
   return displayText(row.state_text) || WITHDRAW_STATE_TEXT[Number(row.state) as WithdrawState] || '';
 }
 
+/** What reached the payout account: nothing for a rejected request, whose amount went back to the balance. */
+export function actualText(row: Row): string {
+  if (Number(row.state) === 2) return '0.00';
+  return row.actual_money === undefined || row.actual_money === null ? '' : String(row.actual_money);
+}
+
 export function createWithdrawDetailLogic(ctx: ScreenContext) {
   const paged = usePagedList<Row>(ctx, {
     minixPagingListsApi: ctx.globals.apiUrls.getWithdrawDetail,

@@ -106,6 +106,20 @@ describe('withdrawal', () => {
     });
   });
 
+  it('shown again after a filed request: the new balance and an empty amount; after a binding the amount stays', async () => {
+    const { h, sc, s } = await tapWith('20', { getMyMoney: [ok({ user_money: '100.00' }), ok({ user_money: '80.00' })] });
+    sc.hide();
+    sc.show();
+    await h.flush();
+    expect(s).toMatchObject({ change_money: '20', moeny: '100.00' });
+    await sc.logic.getPassword({ password: '123456' });
+    sc.hide();
+    sc.show();
+    await h.flush();
+    expect(s).toMatchObject({ change_money: '', moeny: '80.00' });
+    expect(h.requestsOf('getMyMoney')).toHaveLength(2);
+  });
+
   it.each([
     ['Alipay', 1, '请先绑定支付宝', 'pages/user/wallet/alipay-bind/index'],
     ['WeChat', 2, '请先绑定微信', 'pages/user/wallet/wechat-bind/index'],

@@ -25,6 +25,8 @@ export function createWithdrawLogic(ctx: ScreenContext) {
     fast_detaile: [] as { content?: unknown }[],
   });
   let filing = false;
+  // A request was filed: the screen, shown again, starts afresh from the new balance.
+  let filed = false;
 
   async function loadMoney(): Promise<void> {
     try {
@@ -96,6 +98,7 @@ export function createWithdrawLogic(ctx: ScreenContext) {
         pay_password: password,
       });
       ctx.message.info(msgOf(res.data));
+      if (isOk(res.data)) filed = true;
       if (isOk(res.data))
         ctx.timers.setTimeout(
           () =>
@@ -125,6 +128,13 @@ export function createWithdrawLogic(ctx: ScreenContext) {
     onLoad() {
       void loadMoney();
       void loadMin();
+    },
+    /** Back from a filed request (its success screen): the new balance, and no amount left to file twice. */
+    onShow() {
+      if (!filed) return;
+      filed = false;
+      state.change_money = '';
+      void loadMoney();
     },
     back() {
       void ctx.nav.navigateBack();
