@@ -17,7 +17,7 @@ import fp from 'fastify-plugin';
 import { checkTimeZone } from './config';
 import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
-import { exclusive, openStore, type Store } from './db/store';
+import { exclusive, isDatabaseAway, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
@@ -135,7 +135,7 @@ export const core = fp<CoreOptions>(
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
+      if (status >= 500 && !isDatabaseAway(err)) req.log.error({ err }, 'request failed');
       if (!isApiUrl(req.url))
         return reply
           .code(status)

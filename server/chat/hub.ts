@@ -266,7 +266,7 @@ export class Hub {
           this.relistened += 1;
           this.chain = this.chain.then(() => this.catchUp()).catch((err) => this.fault(err));
         },
-        () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 1000)),
+        () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 500)),
       );
     }, waitMs);
   }
