@@ -186,6 +186,10 @@ export const apiUrls = {
   postIntegralExchange: '/v1/loyalty/exchange',
   getIntegralOrderList: '/v1/loyalty/exchanges',
   getPointsBalance: '/v1/loyalty/points',
+  getTrend: '/v1/6a3e1b7c40a21',
+  getTargets: '/v1/6a3e1b7c40a22',
+  saveTargets: '/v1/6a3e1b7c40a23',
+  getTargetProgress: '/v1/6a3e1b7c40a24',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

@@ -8,6 +8,7 @@ import { core, newServer, settledConfig } from './core';
 import type { Store } from './db/store';
 import type { ChatOptions } from './chat/socket';
 import { plugin as account } from './handlers/account';
+import { plugin as analytics } from './handlers/analytics';
 import { plugin as chat } from './handlers/chat';
 import { plugin as config } from './handlers/config';
 import { plugin as content } from './handlers/content';
@@ -52,6 +53,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   await app.register(orders);
   await app.register(wallet);
   await app.register(loyalty);
+  await app.register(analytics);
   await app.register(chat, { chat: opts.chat });
   await app.register(uploads);
   await app.register(demoSeller);

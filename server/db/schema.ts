@@ -5,6 +5,7 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
+import type { AnalyticsTables } from './schemaAnalytics';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
 import type { LoyaltyTables } from './schemaLoyalty';
@@ -314,7 +315,8 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables {
+export interface Tables
+  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;
