@@ -2,12 +2,15 @@
 // directly below) through exceljs's streaming writer, or CSV through fast-csv. Records are read in pages by
 // (day, id), so memory stays flat however many there are, and written into the stream as they come; the writer
 // waits for the reader when it falls behind.
+import { createWriteStream } from 'node:fs';
 import { PassThrough, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import ExcelJS from 'exceljs';
 import { format as csvFormat } from 'fast-csv';
 import { sql } from 'kysely';
 import type { Conn } from '../db/store';
 import { childColumn, recordColumn, type View } from './views';
+import { orgView } from './views';
 
 export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -270,4 +273,20 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
 export function exportFileName(view: View, fmt: ExportFormat, from?: string, to?: string): string {
   const range = from || to ? `${from ?? '开始'}至${to ?? '今天'}` : '全部';
   return `业绩记录-${view.name}-${range}.${fmt}`;
+}
+
+/** The whole organisation's records into a file (the seller's command): the view of the organisation's head. */
+export async function exportOrganisation(
+  conn: Conn,
+  file: string,
+  fmt: ExportFormat,
+  opts: { from?: string; to?: string; type: 1 | 2 },
+): Promise<ExportSummary> {
+  const view = await orgView(conn);
+  const out = new PassThrough();
+  const written = pipeline(out, createWriteStream(file));
+  const summary = await writeExport(conn, { view, type: opts.type, from: opts.from, to: opts.to }, fmt, out);
+  if (!out.writableEnded) out.end();
+  await written;
+  return summary;
 }
