@@ -20,8 +20,9 @@ const HIGH_WATER = 4 * 1024 * 1024;
 
 export interface ExportRequest {
   view: View;
-  /** The reporting side for unit views; a person's view holds all of their own records. */
-  type: 1 | 2;
+  /** The reporting side for unit views (0 both: every record, the amounts totalled from the operators' side, as
+   *  the record list counts a sale once); a person's view holds all of their own records. */
+  type: 0 | 1 | 2;
   from?: string;
   to?: string;
 }
@@ -52,6 +53,7 @@ export const RECORD_HEADER = [
   '小组',
 ];
 export const TOTALS_HEADER = ['单位', '金额(元)', '记录数'];
+export const TOTALS_HEADER_BOTH = ['单位', '金额(元，运营汇报)', '记录数(双方)'];
 export const RECORDS_SHEET = '业绩记录';
 export const TOTALS_SHEET = '单位合计';
 export const TOTAL_ROW = '合计';
@@ -84,7 +86,7 @@ async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[
       ]);
     if (own) q = q.where(`r.${own.column}`, '=', own.id);
     if (narrow) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
-    if (req.view.kind !== 'person') q = q.where('r.type', '=', req.type);
+    if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
     if (req.from) q = q.where('r.add_time', '>=', req.from);
     if (req.to) q = q.where('r.add_time', '<=', req.to);
     if (after) {
@@ -177,7 +179,8 @@ export async function writeExport(
     const k = keyOf(r);
     if (k === null) return;
     const s = sums.get(k) ?? { fen: 0, count: 0 };
-    s.fen += Number(r.achie_num_fen);
+    if (req.type !== 0 || req.view.kind === 'person' || Number(r.type) === 1)
+      s.fen += Number(r.achie_num_fen);
     s.count += 1;
     sums.set(k, s);
   };
@@ -219,7 +222,7 @@ export async function writeExport(
     }
     sheet.commit();
     const totals = book.addWorksheet(TOTALS_SHEET);
-    totals.addRow(TOTALS_HEADER).commit();
+    totals.addRow(req.type === 0 && req.view.kind !== 'person' ? TOTALS_HEADER_BOTH : TOTALS_HEADER).commit();
     for (const t of totalsRows(req.view, sums, extraNames))
       totals.addRow([t.name, yuan(t.fen), t.count]).commit();
     const all = [...sums.values()].reduce((a, s) => ({ fen: a.fen + s.fen, count: a.count + s.count }), {
@@ -263,7 +266,7 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
   let q = conn.selectFrom('records as r').select((e) => e.fn.countAll<number>().as('n'));
   if (own) q = q.where(`r.${own.column}`, '=', own.id);
   if (req.view.childKind !== undefined) q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
-  if (req.view.kind !== 'person') q = q.where('r.type', '=', req.type);
+  if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
   if (req.from) q = q.where('r.add_time', '>=', req.from);
   if (req.to) q = q.where('r.add_time', '<=', req.to);
   const row = await q.executeTakeFirst();
@@ -280,7 +283,7 @@ export async function exportOrganisation(
   conn: Conn,
   file: string,
   fmt: ExportFormat,
-  opts: { from?: string; to?: string; type: 1 | 2 },
+  opts: { from?: string; to?: string; type: 0 | 1 | 2 },
 ): Promise<ExportSummary> {
   const view = await orgView(conn);
   const out = new PassThrough();

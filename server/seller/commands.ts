@@ -267,7 +267,7 @@ export const commands: SellerCommand[] = [
   {
     words: ['export', 'records'],
     usage:
-      "export records <file.xlsx|file.csv> [from YYYY-MM-DD] [to YYYY-MM-DD] [type 1|2]   the whole organisation's records (operators' side unless type 2)",
+      "export records <file.xlsx|file.csv> [from YYYY-MM-DD|-] [to YYYY-MM-DD|-] [type 1|2]   the whole organisation's records (both sides unless a type is given)",
     async run(env, args) {
       const [file, from, to, type] = args;
       const fmt = file?.toLowerCase().endsWith('.csv')
@@ -287,7 +287,7 @@ export const commands: SellerCommand[] = [
       const done = await exportOrganisation(env.store.db, file, fmt, {
         from: day(from) ?? undefined,
         to: day(to) ?? undefined,
-        type: type === '2' ? 2 : 1,
+        type: type === '2' ? 2 : type === '1' ? 1 : 0,
       });
       return {
         exit: 0,
