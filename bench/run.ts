@@ -534,6 +534,7 @@ async function main(): Promise<number> {
       ['./shop.ts', 'benchShop'],
       ['./chat.ts', 'benchChat'],
       ['./orders.ts', 'benchOrders'],
+      ['./analytics.ts', 'benchAnalytics'],
       ['./lighthouse.ts', 'benchLighthouse'],
     ] as const) {
       const more = await optionalSection(file, name, env);

@@ -62,10 +62,12 @@ export const TOTAL_ROW = '合计';
 async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[]> {
   const own = recordColumn(req.view);
   const childIds = req.view.children.map((c) => c.id);
-  // The unit's parts the caller does not cover stay out (a lead in their department's view).
   const narrow =
     req.view.childKind !== undefined ? { column: childColumn(req.view.childKind), ids: childIds } : null;
   if (narrow && narrow.ids.length === 0) return;
+  // The whole organisation walks the table in id order (its primary key: each page a range, no sort); a unit
+  // walks its index by day.
+  const byId = req.view.kind === 'org';
   let after: { day: string; id: number } | null = null;
   for (;;) {
     let q = conn
@@ -85,15 +87,20 @@ async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[
         'r.grade_id',
       ]);
     if (own) q = q.where(`r.${own.column}`, '=', own.id);
-    if (narrow) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
+    // The whole organisation is every record; a unit's parts the caller does not cover stay out (a lead in their
+    // department's view).
+    if (narrow && !byId) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
     if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
     if (req.from) q = q.where('r.add_time', '>=', req.from);
     if (req.to) q = q.where('r.add_time', '<=', req.to);
     if (after) {
       const a = after;
-      q = q.where(sql<boolean>`(r.add_time > ${a.day} OR (r.add_time = ${a.day} AND r.id > ${a.id}))`);
+      q = byId
+        ? q.where('r.id', '>', a.id)
+        : q.where(sql<boolean>`(r.add_time > ${a.day} OR (r.add_time = ${a.day} AND r.id > ${a.id}))`);
     }
-    const rows = (await q.orderBy('r.add_time').orderBy('r.id').limit(PAGE).execute()) as Row[];
+    q = byId ? q.orderBy('r.id') : q.orderBy('r.add_time').orderBy('r.id');
+    const rows = (await q.limit(PAGE).execute()) as Row[];
     if (rows.length === 0) return;
     yield rows;
     if (rows.length < PAGE) return;
@@ -148,6 +155,22 @@ function totalsKeyOf(view: View): (r: Row) => number | null {
     return (r) => (r[col] === null ? null : Number(r[col]));
   }
   return (r) => Number(r.user_id);
+}
+
+/**
+ * What exceljs holds of a sheet and has not handed on yet: its stream buffers rows until the zip takes them, and
+ * writes them to the zip's entry without waiting. Reading more pages while that grows would hold the whole sheet
+ * in memory, so the reading waits (never longer than a few seconds a page, should the library change).
+ */
+async function sheetDrained(sheet: unknown): Promise<void> {
+  type Pipe = { writableLength?: number; _writableState?: { length?: number } };
+  const pending = () => {
+    const st = (sheet as { stream?: { buffers?: unknown[]; pipes?: Pipe[] } }).stream;
+    const pipe = st?.pipes?.[0];
+    return (st?.buffers?.length ?? 0) * 65536 + (pipe?.writableLength ?? pipe?._writableState?.length ?? 0);
+  };
+  const until = Date.now() + 5000;
+  while (pending() > HIGH_WATER && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
 }
 
 async function drained(out: PassThrough): Promise<void> {
@@ -206,6 +229,9 @@ export async function writeExport(
       stream: out as unknown as Writable,
       useStyles: false,
       useSharedStrings: false,
+      // The fastest deflate: a sheet of a million rows compresses well at any level, and level 6 costs three
+      // times the time.
+      zip: { zlib: { level: 1 } },
     });
     const sheet = book.addWorksheet(RECORDS_SHEET);
     sheet.addRow(RECORD_HEADER).commit();
@@ -218,6 +244,7 @@ export async function writeExport(
         sheet.addRow(recordCells(r, names)).commit();
       }
       count += rows.length;
+      await sheetDrained(sheet);
       await drained(out);
     }
     sheet.commit();
@@ -265,7 +292,8 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
   if (req.view.childKind !== undefined && childIds.length === 0) return 0;
   let q = conn.selectFrom('records as r').select((e) => e.fn.countAll<number>().as('n'));
   if (own) q = q.where(`r.${own.column}`, '=', own.id);
-  if (req.view.childKind !== undefined) q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
+  if (req.view.childKind !== undefined && req.view.kind !== 'org')
+    q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
   if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
   if (req.from) q = q.where('r.add_time', '>=', req.from);
   if (req.to) q = q.where('r.add_time', '<=', req.to);
