@@ -6,6 +6,7 @@ import { testServer, type TestServer } from '../testing';
 import { rawSql } from '../testSupport/rawSql';
 import { TARGET_CONFLICT } from './targets';
 import { EXPORT_ROUTE } from './routes';
+import { safeCsvText } from './export';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,6 +224,17 @@ describe('trend and export against the record list, for every level', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['+1', "'+1"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['王芳', '王芳'],
+    ['2024-06-01', '2024-06-01'],
+  ])('a CSV text cell %s that a spreadsheet would read as a formula is written as text', (cell, out) => {
+    expect(safeCsvText(cell)).toBe(out);
   });
 
   it('shows an anchor their live-stream hours per bucket', async () => {
