@@ -21,7 +21,7 @@ import { exclusive, isDatabaseAway, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
-import { registerLifecycle } from './lib/lifecycle';
+import { newLifecycle, registerLifecycle } from './lib/lifecycle';
 import './lib/plugin';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { ReplyCache } from './lib/replyCache';
@@ -113,7 +113,14 @@ export const core = fp<CoreOptions>(
   async (app, { config, store: given }) => {
     const now = config.now ?? (() => Date.now());
     const store = await openDatabase(config, given, now);
-    const ctx: ServerContext = { store, config, outbox: [], now, replies: new ReplyCache() };
+    const ctx: ServerContext = {
+      store,
+      config,
+      outbox: [],
+      now,
+      replies: new ReplyCache(),
+      lifecycle: newLifecycle(),
+    };
     app.decorate('ctx', ctx);
     app.decorate('endpoints', new Map<string, HandlerMap>());
     app.addHook('onClose', async () => store.close());
