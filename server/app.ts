@@ -14,6 +14,7 @@ import { plugin as config } from './handlers/config';
 import { plugin as content } from './handlers/content';
 import { plugin as loyalty } from './handlers/loyalty';
 import { plugin as org } from './handlers/org';
+import { plugin as promotions } from './handlers/promotions';
 import { plugin as orders } from './handlers/orders';
 import { plugin as shop } from './handlers/shop';
 import { plugin as wallet } from './handlers/wallet';
@@ -54,6 +55,7 @@ export async function buildApp(input: ServerConfig, opts: BuildOptions = {}): Pr
   await app.register(wallet);
   await app.register(loyalty);
   await app.register(analytics);
+  await app.register(promotions);
   await app.register(chat, { chat: opts.chat });
   await app.register(uploads);
   await app.register(demoSeller);

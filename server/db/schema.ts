@@ -9,6 +9,7 @@ import type { AnalyticsTables } from './schemaAnalytics';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
 import type { LoyaltyTables } from './schemaLoyalty';
+import type { PromotionTables } from './schemaPromotions';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -316,7 +317,7 @@ export interface ArticleUserStateTable {
 }
 
 export interface Tables
-  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables {
+  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables, PromotionTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

@@ -18,6 +18,7 @@ import { seedShop } from './shop';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedLoyalty } from './loyalty';
+import { seedPromotions } from './promotions';
 
 export interface SeedContext {
   /** The seed transaction: every write goes through it. */
@@ -68,6 +69,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedWallet(s);
     await seedOrders(s);
     await seedLoyalty(s);
+    await seedPromotions(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

@@ -24,6 +24,7 @@ import { userPostsByUser } from './107_user_posts_by_user';
 import { loyalty } from './200_loyalty';
 import { bookHeads } from './201_book_heads';
 import { analytics } from './210_analytics';
+import { promotions } from './220_promotions';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -53,4 +54,5 @@ export const migrations: readonly Migration[] = [
   loyalty,
   bookHeads,
   analytics,
+  promotions,
 ];
