@@ -27,7 +27,7 @@ process.on('unhandledRejection', (err) => {
 // reconnect elsewhere, requests in flight finish, then the process ends.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    drain(app, ctx, config.drainMs).then(
+    drain(app, ctx, config.drainMs, config.drainNoticeMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
