@@ -23,6 +23,7 @@ import { uploadAddresses } from './106_upload_addresses';
 import { userPostsByUser } from './107_user_posts_by_user';
 import { loyalty } from './200_loyalty';
 import { bookHeads } from './201_book_heads';
+import { bookIndexes } from './202_book_indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -51,4 +52,5 @@ export const migrations: readonly Migration[] = [
   userPostsByUser,
   loyalty,
   bookHeads,
+  bookIndexes,
 ];
