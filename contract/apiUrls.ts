@@ -186,6 +186,20 @@ export const apiUrls = {
   postIntegralExchange: '/v1/loyalty/exchange',
   getIntegralOrderList: '/v1/loyalty/exchanges',
   getPointsBalance: '/v1/loyalty/points',
+  getTrend: '/v1/6a3e1b7c40a21',
+  getTargets: '/v1/6a3e1b7c40a22',
+  saveTargets: '/v1/6a3e1b7c40a23',
+  getTargetProgress: '/v1/6a3e1b7c40a24',
+  // Promotions: group buying, pre-sale, flash sales.
+  getAssembleList: '/v1/promo/groups',
+  getAssembleDetail: '/v1/promo/group',
+  postAssembleOrder: '/v1/promo/group-order',
+  getAdvanceList: '/v1/promo/presales',
+  getAdvanceDetail: '/v1/promo/presale',
+  postAdvanceOrder: '/v1/promo/presale-order',
+  getSeckillDetail: '/v1/promo/flash',
+  postSeckillOrder: '/v1/promo/flash-order',
+  getGoodsPromotion: '/v1/promo/goods',
 } as const;
 
 export type ApiKey = keyof typeof apiUrls;

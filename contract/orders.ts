@@ -51,6 +51,8 @@ export const ORDER_MOVES = stateMachine({
   evaluate: { from: [3], to: 4, refusal: '该订单不能评价' },
   // A full refund closes an order that was paid, whether or not it had been shipped or received.
   refund: { from: ORDER_PAID_STATUSES, to: 7, refusal: '该订单不能退款' },
+  // A pre-sale whose final instalment was not paid in its window closes with the deposit kept.
+  lapse: { from: [1], to: 7, refusal: '该订单不能关闭' },
   // Things done to an order that leave its status alone.
   remind: { from: [1], refusal: '只有待发货的订单可以提醒发货' },
   delete: { from: [-1, 3, 4, 7], refusal: '该订单当前状态不能删除' },

@@ -29,6 +29,8 @@ export function createDesk(token: string, deps: DeskDeps) {
   const notStaff = ref(false);
   const conversations = ref<ConversationSummary[]>([]);
   const notice = ref('');
+  /** The local pictures greyed rows show until they are stored, by temp id. */
+  const previews = new Map<string, string>();
 
   function upsert(c: ConversationSummary) {
     const list = conversations.value;
@@ -53,6 +55,11 @@ export function createDesk(token: string, deps: DeskDeps) {
       session.send({ type: 'list' });
     },
     onNotice: (msg) => (notice.value = msg),
+    onConfirmed(tempId) {
+      const url = previews.get(tempId);
+      previews.delete(tempId);
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+    },
     onOther(f) {
       if (f.type === 'list') conversations.value = summaries(f.conversations);
       else if (f.type === 'conversation') {
@@ -119,13 +126,14 @@ export function createDesk(token: string, deps: DeskDeps) {
     },
     /** A picture already uploaded; `preview` is what the greyed row shows until it is stored. */
     picture(conversationId: number, fileId: number, preview = '') {
-      session.queue({
+      const tempId = session.queue({
         conversationId,
         type: 'img',
         content: '[图片]',
         msg: preview,
         body: { kind: 'img', file_id: fileId },
       });
+      if (preview) previews.set(tempId, preview);
     },
     retry: (tempId: string) => void session.retry(tempId),
     end(conversationId: number) {

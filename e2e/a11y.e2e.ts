@@ -24,6 +24,7 @@ const REGION = 'pages/tab/post/index/region';
 const MY = 'pages/tab/my/my/index';
 const CATE = 'pages/tab/cate/cate-three/index';
 const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
+const SEARCH = 'pages/goods/goodslist/goods-search/index';
 const CART = 'pages/tab/cart/cart-page/index';
 const CONFIRM = 'pages/order/order-process/confirm-order/index';
 const CASHIER = 'pages/order/order-process/pay-order/index';
@@ -98,8 +99,16 @@ async function smallTargets(page: Page, scope: string, minimum = MIN_TARGET): Pr
           const at = document.elementFromPoint(x, y);
           return !!at && (at === el || el.contains(at));
         };
-        // Not even its centre takes a tap (something lies over it): only what is really tappable is measured.
-        if (!hits(cx, cy)) continue;
+        // Measured where it shows whole: at another scroll position a sticky bar or the screen's edge may cover part
+        // of it (each one shows whole at some step of the walk through the screen).
+        const inset = 1;
+        const corners: [number, number][] = [
+          [r.left + inset, r.top + inset],
+          [r.right - inset, r.top + inset],
+          [r.left + inset, r.bottom - inset],
+          [r.right - inset, r.bottom - inset],
+        ];
+        if (!hits(cx, cy) || !corners.every(([x, y]) => hits(x, y))) continue;
         // A box cut by the edge of the screen counts as reaching on: a finger does not mind the edge.
         const reach = (dx: number, dy: number) => {
           let d = 0;
@@ -157,7 +166,25 @@ journey('accessibility', () => {
     const problems = (await axeFindings(page)).map(
       (v) => `${name}: axe ${v.impact} ${v.id} (${v.help}): ${v.nodes.join(' | ')}`,
     );
-    for (const t of await smallTargets(page, scope)) problems.push(`${name}: tap target under 44×44: ${t}`);
+    // The whole screen, not just its first view: its scroll area a view at a time (at most 8), then back.
+    const scroller = `${scope} .qm-scroll`;
+    const found = new Set<string>();
+    for (let step = 0; step < 8; step++) {
+      for (const t of await smallTargets(page, scope)) found.add(t);
+      const moved = await page.evaluate(
+        ({ sel, step }) => {
+          const el = document.querySelector(sel);
+          if (!el || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return false;
+          el.scrollTop = (step + 1) * el.clientHeight * 0.8;
+          return true;
+        },
+        { sel: scroller, step },
+      );
+      if (!moved) break;
+      await page.waitForTimeout(150);
+    }
+    await page.evaluate((sel) => document.querySelector(sel)?.scrollTo(0, 0), scroller);
+    for (const t of found) problems.push(`${name}: tap target under 44×44: ${t}`);
     return problems;
   }
 
@@ -204,6 +231,7 @@ journey('accessibility', () => {
     const found = await call(apiUrls.getGoodsGetGoodsList, { page: 1, pagesize: 10 });
     const goods = (found.data?.data ?? found.data ?? []).find((g: any) => g.stock > 5);
     await visit('category', CATE);
+    await visit('goods-search', `${SEARCH}?keywords=${encodeURIComponent(goods.name.split(' ')[1] ?? goods.name)}`);
     await visit('goods-detail', `${GOODS}?goods_id=${goods.id}`);
     await visit('cart', CART);
     await visit('confirmation', `${CONFIRM}?buy_now=1&goods_id=${goods.id}&sku_id=${goods.sku_id}&num=1`);

@@ -181,7 +181,7 @@ journey('the spine', () => {
   }
 
   it('opens every one of the registered routes without an error, signed out and signed in', async () => {
-    expect(routes).toHaveLength(122);
+    expect(routes).toHaveLength(125);
     // The signed-in sweep gets a phone of its own: the two must not share storage.
     const second = await launchPhone({ baseUrl: stack.baseUrl });
     try {
@@ -192,7 +192,7 @@ journey('the spine', () => {
       await signInViaApi(stack, signedIn, '13800000001', 'demo123');
       const results = await Promise.all([sweep(phone, out), sweep(second, signedIn)]);
       expect(results.map((r) => r.failures)).toEqual([[], []]);
-      expect(results.map((r) => r.opened)).toEqual([122, 122]);
+      expect(results.map((r) => r.opened)).toEqual([125, 125]);
     } finally {
       await second.close();
     }

@@ -43,6 +43,8 @@ export interface StackOptions {
   seed?: boolean;
   /** The demo seller ships and settles on its own a minute later; journeys that play the seller turn it off. */
   demoSeller?: boolean;
+  /** The organisation's zone; the default one unless given. */
+  timeZone?: string;
   /** The server's clock (ms since the epoch), for journeys that move time on; the real clock by default. */
   now?: () => number;
 }
@@ -58,7 +60,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     staticDir: join(root, 'static'),
     demo: true,
     seed: opts.seed ?? true,
-    timeZone: DEFAULT_TIME_ZONE,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     logger: false,
     rateLimit: opts.rateLimit ?? true,
     testHooks: true,

@@ -137,4 +137,30 @@ journey('times on the organisation clock', () => {
       expect(home[part].length, part).toBeGreaterThan(0);
     for (const zone of ZONES.slice(1)) expect(seen[zone], zone).toEqual(home);
   });
+
+  it("shows an organisation's zone that is not the default, on a phone in another one", async () => {
+    const zone = 'America/New_York';
+    const other = await startStack({ demoSeller: false, timeZone: zone });
+    const phone = await launchPhone({ baseUrl: other.baseUrl, timezoneId: DEFAULT_TIME_ZONE });
+    try {
+      const { order_sn: sn, group_created_at: opened } = await other.ctx.store.db
+        .selectFrom('orders')
+        .innerJoin('users', 'users.id', 'orders.user_id')
+        .select(['orders.order_sn', 'orders.group_created_at'])
+        .where('users.mobile', '=', BUYER)
+        .where('orders.order_type', '=', 5)
+        .executeTakeFirstOrThrow();
+      const page = await phone.newPage();
+      await page.goto('/');
+      await signInViaApi(other, page, BUYER, PASSWORD);
+      await openAddress(page, `${DETAIL}?order_sn=${sn}&order_type=5`);
+      const detail = await waitForScreen(page, DETAIL);
+      // The group's opening time is formatted by the app, in the zone the served page names.
+      await detail.getByText(`开团时间:${secondText(Number(opened), zone)}`).waitFor();
+      expect(phone.errors(page)).toEqual([]);
+    } finally {
+      await phone.close();
+      await other.close();
+    }
+  });
 });

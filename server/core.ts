@@ -17,11 +17,11 @@ import fp from 'fastify-plugin';
 import { checkTimeZone } from './config';
 import { DEFAULT_TIME_ZONE } from './lib/time';
 import { migrateStore } from './db/migrate';
-import { exclusive, openStore, type Store } from './db/store';
+import { exclusive, isDatabaseAway, openStore, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
 import { refuse } from './lib/envelope';
 import { BAD_REQUEST_MSG, BUSY_MSG, NOT_FOUND_MSG, TOO_MANY_MSG } from './lib/errors';
-import { registerLifecycle } from './lib/lifecycle';
+import { newLifecycle, registerLifecycle } from './lib/lifecycle';
 import './lib/plugin';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { ReplyCache } from './lib/replyCache';
@@ -113,7 +113,14 @@ export const core = fp<CoreOptions>(
   async (app, { config, store: given }) => {
     const now = config.now ?? (() => Date.now());
     const store = await openDatabase(config, given, now);
-    const ctx: ServerContext = { store, config, outbox: [], now, replies: new ReplyCache() };
+    const ctx: ServerContext = {
+      store,
+      config,
+      outbox: [],
+      now,
+      replies: new ReplyCache(),
+      lifecycle: newLifecycle(),
+    };
     app.decorate('ctx', ctx);
     app.decorate('endpoints', new Map<string, HandlerMap>());
     app.addHook('onClose', async () => store.close());
@@ -135,7 +142,7 @@ export const core = fp<CoreOptions>(
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
+      if (status >= 500 && !isDatabaseAway(err)) req.log.error({ err }, 'request failed');
       if (!isApiUrl(req.url))
         return reply
           .code(status)

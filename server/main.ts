@@ -18,6 +18,11 @@ console.log(
 );
 if (config.demo) console.log(`Demo accounts:\n${demoAccountsTable()}`);
 
+// A promise whose failure nobody awaited must not end an instance that serves everyone else: it is logged.
+process.on('unhandledRejection', (err) => {
+  app.log.error({ err }, 'unhandled rejection');
+});
+
 // SIGTERM (a release, the orchestrator scaling down) and Ctrl-C drain: readiness fails, sockets are told to
 // reconnect elsewhere, requests in flight finish, then the process ends.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

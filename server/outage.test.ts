@@ -172,7 +172,15 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     const stopping = Date.now();
     await cluster.pause();
     const down = Date.now();
-    await sleep(3000);
+    // A balancer's checks meanwhile: alive, not ready.
+    await sleep(300);
+    const health = await Promise.all(
+      [`${a.base}/healthz`, `${a.base}/readyz`, `${b.base}/readyz`].map(async (u) => {
+        const r = await fetch(u);
+        return [r.status, ((await r.json()) as { reason?: string }).reason ?? 'ok'];
+      }),
+    );
+    await sleep(2700);
     const resuming = Date.now();
     await cluster.resume();
     const up = Date.now();
@@ -187,17 +195,19 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
       }
     };
     const [againA, againB] = await Promise.all([servedAgain(onA.answers), servedAgain(onB.answers)]);
-    await sleep(1500);
-    chatting = false;
-    await chat;
     // A message sent after the restart reaches the staff socket on B.
+    const sentAfterAt = Date.now();
     userSocket.send({ type: 'send', temp_id: 'after-restart', kind: 'text', content: '重启之后' });
     const after = await staffSocket.next(
       'message',
       (f) => f.message.temp_id === 'after-restart' || f.message.content === '重启之后',
       8000,
     );
-    const afterMs = Date.now() - up;
+    const afterMs = Date.now() - sentAfterAt;
+    const sentAfterMs = sentAfterAt - up;
+    await sleep(1500);
+    chatting = false;
+    await chat;
     // The screen resends what was refused meanwhile, with the same temporary ids.
     const resent = [...nacked].filter((t) => !acked.has(t)).length;
     const deadline = Date.now() + 15_000;
@@ -220,9 +230,18 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     console.log(
       `cluster stop ${down - stopping} ms, down ${resuming - down} ms, start ${up - resuming} ms; ` +
         `${outage.length} requests meanwhile (${busy.length} busy), slowest ${slowest} ms; ` +
-        `served again after ${againA} ms (A) and ${againB} ms (B); a message sent after the restart reached B's ` +
-        `staff socket ${afterMs} ms after the cluster was back; ${resent} sends refused meanwhile and resent`,
+        `served again after ${againA} ms (A) and ${againB} ms (B); a message sent on A ${sentAfterMs} ms after the ` +
+        `cluster was back reached B's staff socket ${afterMs} ms later; ${resent} sends refused meanwhile and resent`,
     );
+    // The log says the database went away and came back; it does not grow with the requests refused meanwhile.
+    const logLines = [a, b].map((x) => x.errors().split('\n').filter(Boolean).length);
+    console.log(`log lines written by A and B over the outage: ${logLines.join(' and ')}`);
+    expect(Math.max(...logLines)).toBeLessThan(outage.length / 4);
+    expect(health).toEqual([
+      [200, 'ok'],
+      [503, 'database unreachable'],
+      [503, 'database unreachable'],
+    ]);
     expect(a.child.exitCode).toBeNull();
     expect(b.child.exitCode).toBeNull();
     expect(outage.filter((x) => x.error)).toEqual([]);

@@ -10,6 +10,7 @@ import { refuse } from './lib/envelope';
 import { BUSY_MSG, isRefusal, NOT_OPEN_MSG } from './lib/errors';
 import { replyText } from './lib/replyCache';
 import { bearerToken, callerOf } from './lib/sessions';
+import { isDatabaseAway } from './db/store';
 
 export const API_PREFIX = '/api';
 
@@ -74,8 +75,9 @@ function registerApiRoutes(app: FastifyInstance, ctx: ServerContext, overrides: 
           return replyText(await handler(input), envelopeText);
         } catch (err) {
           if (isRefusal(err)) return JSON.stringify(refuse(err.msg, err.code));
-          // Parameters stay out of the log: they may hold passwords, codes or tokens.
-          req.log.error({ err, key }, 'handler failed');
+          // Parameters stay out of the log: they may hold passwords, codes or tokens. While the database is away
+          // the store logs that once, not once per request.
+          if (!isDatabaseAway(err)) req.log.error({ err, key }, 'handler failed');
           return JSON.stringify(refuse(BUSY_MSG));
         }
       },

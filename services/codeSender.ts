@@ -1,6 +1,6 @@
 // Sending a verification code to a phone, with the countdown that keeps the send control from being used again
 // until the code could have arrived. Every screen that sends a code uses this one sender; the screen keeps the
-// sender's fields in its own state record, so its view reads them as before.
+// sender's fields in its own state record, so its view reads them from there.
 import type { ScreenContext } from './context';
 import { isOk, msgOf } from './envelope';
 import { validate } from './validate';

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { ChatMessage, ServerFrame } from '../../contract/chat';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerContext } from '../lib/context';
 import { onSessionsEnded, SESSIONS_CHANNEL, type EndedSessions } from '../lib/sessions';
 import { messageById, messagesAfter, newestMessageId, NOTIFY_CHANNEL, summaries, summary } from './data';
@@ -66,6 +67,8 @@ export class Hub {
   constructor(
     readonly ctx: ServerContext,
     readonly options: HubOptions = {},
+    /** The app's log: faults are written at its error level, like a handler's. */
+    private readonly log: Pick<FastifyBaseLogger, 'error'>,
   ) {
     // Ended sessions close their sockets here at once; other instances hear of them on SESSIONS_CHANNEL.
     this.stopListeningToSessions = onSessionsEnded(ctx.store.db, (ended) => this.sessionsEnded(ended));
@@ -174,7 +177,7 @@ export class Hub {
   fault(err: unknown): void {
     if (this.closed) return;
     // A fault of delivery must not end the process; it is logged like a handler's fault.
-    console.error('chat:', (err as Error)?.message ?? err);
+    this.log.error({ err }, 'chat delivery failed');
   }
 
   /**
@@ -249,10 +252,7 @@ export class Hub {
     this.heartbeat = null;
     client.on('error', () => undefined);
     void client.end().catch(() => undefined);
-    console.error(
-      'chat: the listening connection was lost, reconnecting:',
-      (err as Error)?.message ?? 'ended',
-    );
+    this.log.error({ err }, 'chat: the listening connection was lost, reconnecting');
     this.relisten(100);
   }
 
@@ -266,7 +266,7 @@ export class Hub {
           this.relistened += 1;
           this.chain = this.chain.then(() => this.catchUp()).catch((err) => this.fault(err));
         },
-        () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 1000)),
+        () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 500)),
       );
     }, waitMs);
   }

@@ -70,7 +70,7 @@ export async function registerChat(
   ctx: ServerContext,
   options: ChatOptions = {},
 ): Promise<Hub> {
-  const hub = new Hub(ctx, options);
+  const hub = new Hub(ctx, options, app.log);
   app.decorate('chatHub', hub);
   if (ctx.config.demo) startAgent(hub);
   if (ctx.store.engine === 'postgres' && ctx.config.databaseUrl) await hub.listen(ctx.config.databaseUrl);

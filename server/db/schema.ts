@@ -5,9 +5,11 @@
 import type { Generated } from 'kysely';
 import type { ShopTables } from './schemaShop';
 import type { WalletTables } from './schemaWallet';
+import type { AnalyticsTables } from './schemaAnalytics';
 import type { ChatTables } from './schemaChat';
 import type { OrderTables } from './schemaOrders';
 import type { LoyaltyTables } from './schemaLoyalty';
+import type { PromotionTables } from './schemaPromotions';
 
 export interface SchemaMigrationsTable {
   name: string;
@@ -314,7 +316,8 @@ export interface ArticleUserStateTable {
   hidden: Generated<number>;
 }
 
-export interface Tables extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables {
+export interface Tables
+  extends ShopTables, WalletTables, ChatTables, OrderTables, LoyaltyTables, AnalyticsTables, PromotionTables {
   schema_migrations: SchemaMigrationsTable;
   regions: RegionsTable;
   departments: DepartmentsTable;

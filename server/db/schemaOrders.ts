@@ -44,6 +44,9 @@ export interface OrdersTable {
   express_no: Generated<string>;
   group_created_at: Generated<number>;
   group_full: Generated<number>;
+  /** The promotion the order was bought in, and (group buying) its group. */
+  promotion_id: Generated<number | null>;
+  promo_group_id: Generated<number | null>;
   presell_stime: Generated<number>;
   presell_etime: Generated<number>;
   final_status: Generated<number>;

@@ -5,7 +5,7 @@ import { testServer, type TestServer } from '../testing';
 import { rangeParts } from './records';
 
 // The demo organisation on the pinned clock (Saturday 2024-06-15 in Shanghai): 3 regions of 2 departments of
-// 2 groups, 90 days of records. 13800000005 runs everything, 13800000004 heads 华东大区, 13800000003 华东一部,
+// 2 groups, a year of records. 13800000005 runs everything, 13800000004 heads 华东大区, 13800000003 华东一部,
 // 13800000002 its first group, 13800000001 an operator there, 13800000011 his anchor.
 let srv: TestServer;
 const tokens: Record<string, string> = {};
@@ -106,7 +106,7 @@ describe('getRecordList: totals per unit', () => {
           range.start_time.replace(/-0/g, '-'),
           range.end_time.replace(/-0/g, '-'),
         ]);
-      else expect([first.start_time, first.end_time]).toEqual(['2024-3-18', '2024-6-15']);
+      else expect([first.start_time, first.end_time]).toEqual(['2023-6-17', '2024-6-15']);
     },
   );
 

@@ -10,7 +10,7 @@ import { oneAtATime } from '../lib/ledger';
 import * as f from '../lib/fields';
 import { addDays, dayIn, seconds, wallTime } from '../lib/time';
 import type { CartLine, FavouriteRow, FootprintData } from '../../contract/shop';
-import { goodsById, unitFor, specGroupsOf } from './shopCatalog';
+import { goodsById, unitFor, specGroupsOf } from '../shop/goods';
 import { capOf, defaultUnitSql, idList, skuEntry } from '../shop/common';
 import { textList } from '../lib/columns';
 import { yuan } from '../lib/money';

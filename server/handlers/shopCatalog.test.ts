@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing';
-import { POST_RATES } from './shopCatalog';
+import { POST_RATES } from '../shop/reviews';
 
 let t: TestServer;
 let buyer: string;

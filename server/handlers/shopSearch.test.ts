@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likeContains } from '../db/dialect';
 import { testServer, type TestServer } from '../testing';
-import { termsOfWord } from './shopCatalog';
+import { termsOfWord } from '../shop/search';
 
 let t: TestServer;
 beforeAll(async () => {

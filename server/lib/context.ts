@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ApiKey } from '../../contract/apiUrls';
 import type { Store } from '../db/store';
+import type { Lifecycle } from './lifecycle';
 import type { ReplyCache } from './replyCache';
 
 export interface Envelope {
@@ -41,6 +42,8 @@ export interface ServerContext {
   now(): number;
   /** This app's remembered replies of the read endpoints (lib/replyCache.ts). */
   replies: ReplyCache;
+  /** This app's drain on shutdown (lib/lifecycle.ts). */
+  lifecycle: Lifecycle;
 }
 
 export interface ServerConfig {

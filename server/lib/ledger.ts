@@ -67,7 +67,7 @@ export const COUNTER_OF: Record<LedgerKind, CounterAccount> = {
 
 export const providerAccount = (provider: 'wxpay' | 'alipay'): CounterAccount => `provider:${provider}`;
 
-/** Conditions written into the SQL text, so SQLite can use the book's partial indexes (202_book_indexes). */
+/** Conditions written into the SQL text, so SQLite can use the book's partial indexes (221_book_indexes). */
 export const WALLET_LEGS = sql<boolean>`account = 'wallet'`;
 const PENDING_LEGS = sql<boolean>`state = 'pending'`;
 

@@ -15,19 +15,16 @@ const READY_CHECK_MS = 2000;
 
 type DrainHook = () => void | Promise<void>;
 
-interface Lifecycle {
+/** One app's drain: whether it started, what runs when it does, and its end. */
+export interface Lifecycle {
   draining: boolean;
   readonly hooks: DrainHook[];
   done?: Promise<void>;
 }
 
-const lifecycles = new WeakMap<ServerContext, Lifecycle>();
+export const newLifecycle = (): Lifecycle => ({ draining: false, hooks: [] });
 
-function lifecycleOf(ctx: ServerContext): Lifecycle {
-  let l = lifecycles.get(ctx);
-  if (!l) lifecycles.set(ctx, (l = { draining: false, hooks: [] }));
-  return l;
-}
+const lifecycleOf = (ctx: ServerContext): Lifecycle => ctx.lifecycle;
 
 /** Runs when a drain starts, before the requests in flight have finished (close what clients hold open). */
 export function onDrain(ctx: ServerContext, hook: DrainHook): void {
@@ -35,7 +32,7 @@ export function onDrain(ctx: ServerContext, hook: DrainHook): void {
 }
 
 export function isDraining(ctx: ServerContext): boolean {
-  return lifecycles.get(ctx)?.draining ?? false;
+  return ctx.lifecycle.draining;
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -167,14 +167,14 @@ export async function moveRequest(
 // ---------------------------------------------------------------------------------------------------------
 // What was paid
 
-interface PaidShare {
+export interface PaidShare {
   balanceFen: number;
   providerFen: number;
   provider: string;
 }
 
 /** What the order (and, for a pre-sale, its paid final instalment) took from the balance and from providers. */
-async function paidShares(trx: Tx, orderId: number): Promise<PaidShare> {
+export async function paidShares(trx: Tx, orderId: number): Promise<PaidShare> {
   const orders = await trx
     .selectFrom('orders')
     .select(['id', 'payable_fen', 'pay_type', 'paid_at'])

@@ -8,6 +8,7 @@ import { INSUFFICIENT_MSG, movePoints, pendingFor, voidReserved } from '../lib/l
 import { digitStamp, seconds } from '../lib/time';
 import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
+import { promoReleased } from './promoHolds';
 import { transition } from './stateMachine';
 
 /** Minutes an unpaid order waits for its payment (setting `order.cancel_minutes` in `config`). */
@@ -46,6 +47,9 @@ export interface OrderRow {
   group_full: number;
   reminded_at: number;
   deleted: number;
+  /** The promotion it was bought in, and (group buying) its group; null for none. */
+  promotion_id: number | null;
+  promo_group_id: number | null;
 }
 
 const ORDER_COLUMNS = [
@@ -64,6 +68,8 @@ const ORDER_COLUMNS = [
   'group_full',
   'reminded_at',
   'deleted',
+  'promotion_id',
+  'promo_group_id',
 ] as const;
 
 function normal(r: OrderRow): OrderRow {
@@ -370,17 +376,8 @@ export async function createOrder(
  * voids the balance they reserved.
  */
 async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['unit_id', 'num'])
-    .where('order_id', '=', order.id)
-    .execute();
-  for (const l of lines)
-    await trx
-      .updateTable('shop_units')
-      .set((e) => ({ stock: e('stock', '+', l.num) }))
-      .where('id', '=', l.unit_id)
-      .execute();
+  const pieces = await returnStock(trx, order.id);
+  if (order.promotion_id !== null) await promoReleased(trx, order, pieces);
   if (order.user_coupon_id !== null)
     await trx
       .updateTable('shop_user_coupons')
@@ -423,6 +420,22 @@ export async function endPayment(
   const hold = await pendingFor(trx, 'payment', { type: 'order_payment', id: paymentId });
   if (hold) await voidReserved(trx, hold.id, at);
   return true;
+}
+
+/** Puts the order's pieces back on their units' stock; answers how many pieces that was. */
+export async function returnStock(trx: Tx, orderId: number): Promise<number> {
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['unit_id', 'num'])
+    .where('order_id', '=', orderId)
+    .execute();
+  for (const l of lines)
+    await trx
+      .updateTable('shop_units')
+      .set((e) => ({ stock: e('stock', '+', l.num) }))
+      .where('id', '=', l.unit_id)
+      .execute();
+  return lines.reduce((n, l) => n + Number(l.num), 0);
 }
 
 /**

@@ -23,6 +23,7 @@ import { payPasswordHash, verifyPayPassword } from '../lib/payPassword';
 import { seconds } from '../lib/time';
 import { ORDER_STRING_PREFIX, PAYMENT_MOVES, type PayChannel } from '../../contract/orders';
 import { endPayment, orderById, ownOrder, type OrderRow } from './lifecycle';
+import { promoPaid } from './promoHolds';
 import { assertCan, transition } from './stateMachine';
 
 export const BIOMETRIC_TRUST_DAYS = 30;
@@ -56,6 +57,7 @@ async function markPaid(trx: Tx, order: OrderRow, channel: PayChannel, at: numbe
   }
   if (order.parent_id !== null)
     await trx.updateTable('orders').set({ final_status: 1 }).where('id', '=', order.parent_id).execute();
+  if (order.promo_group_id !== null) await promoPaid(trx, order);
 }
 
 async function debit(trx: Tx, order: OrderRow, fen: number, at: number): Promise<void> {

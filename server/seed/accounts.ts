@@ -19,12 +19,20 @@ export const demoAccounts: DemoAccount[] = [
 
 /** Service staff of the demo: they sign in at the desk (/desk) and answer the conversations. */
 export const staffAccounts: (DemoAccount & { name: string })[] = [
-  { mobile: '13800000099', who: 'service staff, answers conversations at /desk', password: DEMO_PASSWORD, name: '客服小安' },
+  {
+    mobile: '13800000099',
+    who: 'service staff, answers conversations at /desk',
+    password: DEMO_PASSWORD,
+    name: '客服小安',
+  },
 ];
 
 /** The accounts as an aligned text table, for the console. */
 export function demoAccountsTable(): string {
-  const rows = [['phone', 'password', 'who'], ...[...demoAccounts, ...staffAccounts].map((a) => [a.mobile, a.password, a.who])];
+  const rows = [
+    ['phone', 'password', 'who'],
+    ...[...demoAccounts, ...staffAccounts].map((a) => [a.mobile, a.password, a.who]),
+  ];
   const widths = [0, 1].map((i) => Math.max(...rows.map((r) => r[i].length)));
   return rows.map((r) => `  ${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2]}`).join('\n');
 }

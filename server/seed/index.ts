@@ -12,11 +12,13 @@ import { insertOrg, planOrg, type OrgPlan } from './org';
 import { seedContent } from './content';
 import { seedAuth } from './auth';
 import { seedPerformance } from './performance';
+import { seedTargets } from './analytics';
 import { seedTeam } from './team';
 import { seedShop } from './shop';
 import { seedWallet } from './wallet';
 import { seedOrders } from './orders';
 import { seedLoyalty } from './loyalty';
+import { seedPromotions } from './promotions';
 
 export interface SeedContext {
   /** The seed transaction: every write goes through it. */
@@ -40,7 +42,15 @@ export async function isEmpty(store: Store): Promise<boolean> {
 }
 
 // Tables the seed writes with ids of its own: PostgreSQL's id sequences are moved past them afterwards.
-const EXPLICIT_IDS = ['regions', 'departments', 'groups', 'users', 'home_grid', 'content_ids', 'book_entries'] as const;
+const EXPLICIT_IDS = [
+  'regions',
+  'departments',
+  'groups',
+  'users',
+  'home_grid',
+  'content_ids',
+  'book_entries',
+] as const;
 
 /** Seeds an empty database; a database that has users by the time the transaction runs is left alone. */
 export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {
@@ -51,6 +61,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await insertOrg(s, hashes);
     // One line per seed file, after the organisation it builds on.
     await seedPerformance(s);
+    await seedTargets(s);
     await seedContent(s);
     await seedAuth(s);
     await seedTeam(s);
@@ -58,6 +69,7 @@ export async function seedDemo(store: Store, now: number, timeZone = DEFAULT_TIM
     await seedWallet(s);
     await seedOrders(s);
     await seedLoyalty(s);
+    await seedPromotions(s);
     await resyncIds(s.trx, store.engine, EXPLICIT_IDS);
   });
 }

@@ -66,18 +66,39 @@ export async function seedOrders(s: SeedContext): Promise<void> {
     .limit(40)
     .execute();
   if (!units.length) return;
-  await seedMovements(s, userId, [{ kind: 'opening', delta: 3500, title: '期初积分', at: s.nowSec - 30 * 86400 }], 'POINTS');
+  await seedMovements(
+    s,
+    userId,
+    [{ kind: 'opening', delta: 3500, title: '期初积分', at: s.nowSec - 30 * 86400 }],
+    'POINTS',
+  );
 
   // The payment result's rewards: a coupon granted per paid order, and the lucky draw's prizes.
   const reward = await s.trx
     .insertInto('shop_coupons')
-    .values({ name: '支付有礼券', scope: 'shop', amount_fen: 500, threshold_fen: 5000, valid_days: 30, total: 0, reward: 1 })
+    .values({
+      name: '支付有礼券',
+      scope: 'shop',
+      amount_fen: 500,
+      threshold_fen: 5000,
+      valid_days: 30,
+      total: 0,
+      reward: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.insert('order_reward_coupons', [{ coupon_id: reward.id, min_paid_fen: 0 }]);
   const drawCoupon = await s.trx
     .insertInto('shop_coupons')
-    .values({ name: '抽奖满减券', scope: 'shop', amount_fen: 1000, threshold_fen: 10000, valid_days: 15, total: 0, reward: 1 })
+    .values({
+      name: '抽奖满减券',
+      scope: 'shop',
+      amount_fen: 1000,
+      threshold_fen: 10000,
+      valid_days: 15,
+      total: 0,
+      reward: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.insert(
@@ -93,7 +114,15 @@ export async function seedOrders(s: SeedContext): Promise<void> {
         ['100积分', 2, null, 100, 2],
         ['谢谢参与', 0, null, 0, 5],
       ] as const
-    ).map(([name, type, coupon_id, points, weight], k) => ({ name, type, coupon_id, points, weight, sort: k, img: '' })),
+    ).map(([name, type, coupon_id, points, weight], k) => ({
+      name,
+      type,
+      coupon_id,
+      points,
+      weight,
+      sort: k,
+      img: '',
+    })),
   );
 
   for (const [i, p] of PLANS.entries()) {
@@ -173,12 +202,22 @@ export async function seedOrders(s: SeedContext): Promise<void> {
         .where('id', '=', id)
         .execute();
       await s.insert('order_invoices', [
-        { order_id: id, user_id: userId, invoice_no: `0${sn.slice(-11)}`, amount_fen: depositFen, issued_at: created + 4 * DAY },
+        {
+          order_id: id,
+          user_id: userId,
+          invoice_no: `0${sn.slice(-11)}`,
+          amount_fen: depositFen,
+          issued_at: created + 4 * DAY,
+        },
       ]);
     }
     if (p.status === 7) {
       // The closed order's refund: a refund-only request, agreed and paid back the way it was paid.
-      const line = await s.trx.selectFrom('order_lines').select(['id', 'price_fen', 'num']).where('order_id', '=', id).executeTakeFirstOrThrow();
+      const line = await s.trx
+        .selectFrom('order_lines')
+        .select(['id', 'price_fen', 'num'])
+        .where('order_id', '=', id)
+        .executeTakeFirstOrThrow();
       const fen = Number(line.price_fen) * Number(line.num);
       const req = await s.trx
         .insertInto('aftersales')
@@ -204,7 +243,15 @@ export async function seedOrders(s: SeedContext): Promise<void> {
         { aftersale_id: req.id, status: 3, actor: 'seller', note: '', at: created + 5 * DAY },
       ]);
       await s.insert('aftersale_refunds', [
-        { aftersale_id: req.id, order_id: id, user_id: userId, balance_fen: 0, provider_fen: fen, provider: `${i % 2 ? 'wxpay' : 'alipay'}:sandbox`, at: created + 5 * DAY },
+        {
+          aftersale_id: req.id,
+          order_id: id,
+          user_id: userId,
+          balance_fen: 0,
+          provider_fen: fen,
+          provider: `${i % 2 ? 'wxpay' : 'alipay'}:sandbox`,
+          at: created + 5 * DAY,
+        },
       ]);
     }
     if (shipped)

@@ -1,11 +1,14 @@
 // The demo organisation: regions → departments → groups, managers on every level, operators with their
-// anchors (a few anchors left unbound in every group, for assignment), and 90 days of achievement records
+// anchors (a few anchors left unbound in every group, for assignment), and a year of achievement records
 // reported from both sides. Planned as plain data first (deterministic), then written in one go.
 import { addDays } from '../lib/time';
 import type { SeedContext } from './index';
 import { createRng, type Rng } from './random';
 
+/** The dense recent days: the wallets' and orders' demo history spans these. */
 export const SEED_DAYS = 90;
+/** Days of achievement records in all: a year, so that every trend span has data. */
+export const HISTORY_DAYS = 365;
 
 const REGIONS = ['华东', '华南', '华北'];
 const DEPARTMENTS_PER_REGION = ['一部', '二部'];
@@ -134,46 +137,74 @@ export function planOrg(today: string): OrgPlan {
   add({ ...none, user_level: 1, user_type: 0 }, '13800000000');
 
   // Each anchor has a typical daily amount; both sides mostly report the same sale, sometimes one side forgets.
+  const typical: number[] = [];
   for (const { operator, anchor } of pairs) {
     const typicalYuan = rng.int(1500, 18000);
-    for (let ago = SEED_DAYS - 1; ago >= 0; ago--) {
-      const day = addDays(today, -ago);
-      if (rng.chance(0.12)) continue; // no stream that day
-      const fen = Math.round(typicalYuan * (0.5 + rng.next()) * 100);
-      const unitOf = (u: PlannedUser) => ({
-        company_id: u.company_id,
-        dept_id: u.dept_id,
-        grade_id: u.grade_id,
-      });
-      if (rng.chance(0.92)) {
-        plan.records.push({
-          user_id: operator.id,
-          to_id: anchor.id,
-          to_name: anchor.user_name,
-          type: 1,
-          achie_num_fen: fen,
-          broadcast_minutes: null,
-          add_time: day,
-          ...unitOf(operator),
-          days_ago: ago,
-        });
-      }
-      if (rng.chance(0.88)) {
-        plan.records.push({
-          user_id: anchor.id,
-          to_id: operator.id,
-          to_name: operator.user_name,
-          type: 2,
-          achie_num_fen: rng.chance(0.85) ? fen : Math.round(fen * (0.9 + rng.next() * 0.2)),
-          broadcast_minutes: rng.int(2, 16) * 30,
-          add_time: day,
-          ...unitOf(anchor),
-          days_ago: ago,
-        });
-      }
-    }
+    typical.push(typicalYuan);
+    for (let ago = SEED_DAYS - 1; ago >= 0; ago--)
+      dayRecords(plan, rng, operator, anchor, typicalYuan, today, ago, 1, 0.12);
   }
+  // The year before those days, drawn apart so that the recent days stay as they are: business grows over the
+  // year and dips in the quieter months, so a day, week or month trend has a shape. Streams were fewer then: a
+  // person's records stay within one record list (RECORD_LIST_MAX).
+  const history = createRng('org-history');
+  pairs.forEach(({ operator, anchor }, i) => {
+    for (let ago = HISTORY_DAYS - 1; ago >= SEED_DAYS; ago--) {
+      const month = Number(addDays(today, -ago).slice(5, 7));
+      const season = 1 + 0.18 * Math.cos(((month - 11) / 12) * 2 * Math.PI);
+      const growth = 0.55 + 0.45 * (1 - ago / HISTORY_DAYS);
+      dayRecords(plan, history, operator, anchor, typical[i], today, ago, season * growth, 0.45);
+    }
+  });
   return plan;
+}
+
+/** One day of a pair: the operator's and the anchor's reports, each sometimes left out. */
+function dayRecords(
+  plan: OrgPlan,
+  rng: Rng,
+  operator: PlannedUser,
+  anchor: PlannedUser,
+  typicalYuan: number,
+  today: string,
+  ago: number,
+  scale: number,
+  noStream: number,
+): void {
+  const day = addDays(today, -ago);
+  if (rng.chance(noStream)) return; // no stream that day
+  const fen = Math.round(typicalYuan * (0.5 + rng.next()) * 100 * scale);
+  const unitOf = (u: PlannedUser) => ({
+    company_id: u.company_id,
+    dept_id: u.dept_id,
+    grade_id: u.grade_id,
+  });
+  if (rng.chance(0.92)) {
+    plan.records.push({
+      user_id: operator.id,
+      to_id: anchor.id,
+      to_name: anchor.user_name,
+      type: 1,
+      achie_num_fen: fen,
+      broadcast_minutes: null,
+      add_time: day,
+      ...unitOf(operator),
+      days_ago: ago,
+    });
+  }
+  if (rng.chance(0.88)) {
+    plan.records.push({
+      user_id: anchor.id,
+      to_id: operator.id,
+      to_name: operator.user_name,
+      type: 2,
+      achie_num_fen: rng.chance(0.85) ? fen : Math.round(fen * (0.9 + rng.next() * 0.2)),
+      broadcast_minutes: rng.int(2, 16) * 30,
+      add_time: day,
+      ...unitOf(anchor),
+      days_ago: ago,
+    });
+  }
 }
 
 /** Writes the plan; `hashes[i]` is the password hash of `plan.users[i]`. Runs inside the seed transaction. */
@@ -182,7 +213,7 @@ export async function insertOrg(s: SeedContext, hashes: string[]): Promise<void>
   await s.insert('regions', plan.regions);
   await s.insert('departments', plan.departments);
   await s.insert('groups', plan.groups);
-  const joined = s.nowSec - (SEED_DAYS + 30) * 86400;
+  const joined = s.nowSec - (HISTORY_DAYS + 30) * 86400;
   await s.insert(
     'users',
     plan.users.map((u, i) => ({ ...u, password_hash: hashes[i], certified: 1, created_at: joined })),

@@ -145,7 +145,7 @@ describe('demo data', () => {
     expect(heads.headless).toBe(0);
   });
 
-  it('has 90 days of records from both sides, ending on the seed day in the configured zone', async () => {
+  it('has a year of records from both sides, ending on the seed day in the configured zone', async () => {
     const span = await all(
       db,
       `SELECT type, MIN(add_time) AS first, MAX(add_time) AS last, COUNT(*) AS n,
@@ -153,8 +153,8 @@ describe('demo data', () => {
          FROM records GROUP BY type ORDER BY type`,
     );
     expect(span.map((s) => [s.type, s.first, s.last])).toEqual([
-      [1, addDays('2024-06-15', -89), '2024-06-15'],
-      [2, addDays('2024-06-15', -89), '2024-06-15'],
+      [1, addDays('2024-06-15', -364), '2024-06-15'],
+      [2, addDays('2024-06-15', -364), '2024-06-15'],
     ]);
     expect(span[0].no_minutes).toBe(span[0].n);
     expect(span[1].no_minutes).toBe(0);

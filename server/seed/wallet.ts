@@ -54,7 +54,10 @@ export async function seedMovements(
   planned: Planned[],
   asset: 'CNY' | 'POINTS' = 'CNY',
 ): Promise<number> {
-  const top = await s.trx.selectFrom('book_entries').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+  const top = await s.trx
+    .selectFrom('book_entries')
+    .select((e) => e.fn.max('id').as('id'))
+    .executeTakeFirst();
   let id = Number(top?.id ?? 0);
   const last = await s.trx
     .selectFrom('book_heads')
@@ -81,13 +84,33 @@ export async function seedMovements(
   for (const p of planned) {
     const first = ++id;
     const state = p.voided ? 'voided' : 'posted';
-    const chain = p.voided ? {} : { seq: ++seq, balance_before: balance, balance_after: (balance += p.delta) };
+    const chain = p.voided
+      ? {}
+      : { seq: ++seq, balance_before: balance, balance_after: (balance += p.delta) };
     rows.push(leg(p, { id: first, transfer_id: null, account: 'wallet', state, amount: p.delta, ...chain }));
     rows.push(leg(p, { id: ++id, transfer_id: first, account: COUNTER_OF[p.kind], state, amount: -p.delta }));
     if (p.feeFen) {
       const fee = ++id;
-      rows.push(leg(p, { id: fee, transfer_id: null, account: 'payouts', state, amount: -p.feeFen, title: '提现手续费' }));
-      rows.push(leg(p, { id: ++id, transfer_id: fee, account: 'withdrawal_fees', state, amount: p.feeFen, title: '提现手续费' }));
+      rows.push(
+        leg(p, {
+          id: fee,
+          transfer_id: null,
+          account: 'payouts',
+          state,
+          amount: -p.feeFen,
+          title: '提现手续费',
+        }),
+      );
+      rows.push(
+        leg(p, {
+          id: ++id,
+          transfer_id: fee,
+          account: 'withdrawal_fees',
+          state,
+          amount: p.feeFen,
+          title: '提现手续费',
+        }),
+      );
     }
   }
   await s.insert('book_entries', rows);

@@ -10,6 +10,10 @@ import { CHANNEL_NAMES, WITHDRAW_STATE_TEXT, type PayoutChannel, type WithdrawSt
 import { listOrders, orderLine, shipOrder } from '../orders/shipping';
 import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
 import { issueInvoice } from '../orders/invoices';
+import { KIND_NAME, STATE_NAME, addPromotion, endPromotion, listPromotions, type NewPromotion } from '../promotions/admin';
+import type { PromotionKind } from '../promotions/offers';
+import { instantOf } from '../lib/time';
+import { yuanToFen } from '../lib/money';
 
 export interface SellerEnv {
   store: Store;
@@ -45,6 +49,71 @@ function settled(outcome: SettleOutcome): CommandResult {
 const stamp = (sec: number, timeZone: string) => (sec ? minuteText(sec, timeZone) : '-');
 
 export const commands: SellerCommand[] = [
+  {
+    words: ['promo', 'list'],
+    usage: 'promo list [group|presale|flash]   promotions, newest first, with their state',
+    async run(env, args) {
+      if (args[0] !== undefined && !(args[0] in KINDS)) return usage(this);
+      const rows = await listPromotions(env.store, seconds(env.now()), args[0] ? KINDS[args[0]] : undefined);
+      if (rows.length === 0) return { exit: 0, lines: ['没有活动'] };
+      return {
+        exit: 0,
+        lines: rows.map((r) =>
+          [
+            `#${r.id}`,
+            KIND_NAME[r.kind],
+            r.title || r.name,
+            `${fenToYuan(Number(r.price_fen))}元`,
+            r.kind === 'presale' ? `定金${fenToYuan(Number(r.deposit_fen))}` : '',
+            r.kind === 'group' ? `${r.group_size}人团` : '',
+            r.kind === 'flash' ? `已售${r.sold}/${r.stock}` : '',
+            `${stamp(Number(r.starts_at), env.timeZone)} 至 ${stamp(Number(r.ends_at), env.timeZone)}`,
+            Number(r.ended) ? '已结束(手动)' : STATE_NAME[r.state],
+          ]
+            .filter(Boolean)
+            .join('  '),
+        ),
+      };
+    },
+  },
+  {
+    words: ['promo', 'add'],
+    usage:
+      'promo add <group|presale|flash> --sku <unit id> --price <yuan> --start "YYYY-MM-DD HH:mm" --end "YYYY-MM-DD HH:mm" [--size N --hours H] [--deposit <yuan> --final-start … --final-end …] [--stock N] [--title 名称]',
+    async run(env, args) {
+      const kind = KINDS[args[0] ?? ''];
+      if (!kind) return usage(this);
+      const o = options(args.slice(1));
+      const unit = idArg([o.get('sku') ?? '']);
+      const price = yuanToFen(o.get('price'));
+      const start = timeArg(o.get('start'), env.timeZone);
+      const end = timeArg(o.get('end'), env.timeZone);
+      if (unit === null || !price || start === null || end === null) return usage(this);
+      const p: NewPromotion = { kind, unit_id: unit, price_fen: price, starts_at: start, ends_at: end, title: o.get('title') ?? '' };
+      if (kind === 'group') Object.assign(p, { group_size: Number(o.get('size') ?? 2), group_minutes: Math.round(Number(o.get('hours') ?? 24) * 60) });
+      if (kind === 'presale')
+        Object.assign(p, {
+          deposit_fen: yuanToFen(o.get('deposit')) ?? 0,
+          final_starts_at: timeArg(o.get('final-start'), env.timeZone) ?? 0,
+          final_ends_at: timeArg(o.get('final-end'), env.timeZone) ?? 0,
+        });
+      if (kind === 'flash') Object.assign(p, { stock: Number(o.get('stock') ?? 0) });
+      const r = await addPromotion(env.store, p);
+      if ('refused' in r) return { exit: 1, lines: [r.refused] };
+      return { exit: 0, lines: [`已添加${KIND_NAME[kind]}活动 #${r.id}`] };
+    },
+  },
+  {
+    words: ['promo', 'end'],
+    usage: 'promo end <id>   end a promotion now',
+    async run(env, args) {
+      const id = idArg(args);
+      if (id === null) return usage(this);
+      const r = await endPromotion(env.store, id);
+      if (r === 'missing') return { exit: 1, lines: [`活动 ${id} 不存在`] };
+      return { exit: 0, lines: [r === 'ended' ? `活动 ${id} 已结束` : `活动 ${id} 早已结束`] };
+    },
+  },
   {
     words: ['withdraw', 'list'],
     usage: 'withdraw list [pending|paid|rejected]   withdrawal requests, newest first',
@@ -237,6 +306,21 @@ export const commands: SellerCommand[] = [
     },
   },
 ];
+
+const KINDS: Record<string, PromotionKind> = { group: 'group', presale: 'presale', flash: 'flash' };
+
+/** "--name value" pairs of a command line. */
+function options(args: string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) if (args[i].startsWith('--')) out.set(args[i].slice(2), args[i + 1] ?? '');
+  return out;
+}
+
+/** "2027-01-05 20:00" on the organisation's clock as seconds; null when it is not such a time. */
+function timeArg(text: string | undefined, timeZone: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})$/.exec(text ?? '');
+  return m ? instantOf(m[1], m[2], timeZone) : null;
+}
 
 function moved(r: { done: boolean; already?: boolean; message: string }): CommandResult {
   return { exit: r.done || r.already ? 0 : 1, lines: [r.message] };

@@ -23,7 +23,9 @@ import { uploadAddresses } from './106_upload_addresses';
 import { userPostsByUser } from './107_user_posts_by_user';
 import { loyalty } from './200_loyalty';
 import { bookHeads } from './201_book_heads';
-import { bookIndexes } from './202_book_indexes';
+import { analytics } from './210_analytics';
+import { promotions } from './220_promotions';
+import { bookIndexes } from './221_book_indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -52,5 +54,7 @@ export const migrations: readonly Migration[] = [
   userPostsByUser,
   loyalty,
   bookHeads,
+  analytics,
+  promotions,
   bookIndexes,
 ];

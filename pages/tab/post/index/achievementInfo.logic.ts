@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import type { Query } from '../../../../platform/query';
-import { dateFields, pullDownRefresh, useDateRange } from './dates';
+import { dateFields, dayNumber, pullDownRefresh, useDateRange } from './dates';
 import { loadRecords, personRows } from './records';
 
 export function createAchievementInfoLogic(ctx: ScreenContext) {
@@ -35,6 +35,9 @@ export function createAchievementInfoLogic(ctx: ScreenContext) {
     state,
     onLoad(q: Query) {
       state.user_id = q.user_id ?? '';
+      // A day of the trend opens the records of that day.
+      if (q.start_time && dayNumber(q.start_time) !== null) state.timeStart = q.start_time;
+      if (q.end_time && dayNumber(q.end_time) !== null) state.timeEnd = q.end_time;
       void getRecordList();
     },
     onPullDownRefresh() {

@@ -51,7 +51,10 @@ describe('date row', () => {
 
     await w.get('[data-test="time-confirm"]').trigger('click');
     await h.flush();
-    expect(h.lastRequest('getRecordList')!.params).toMatchObject({ start_time: '2021-5-1', end_time: '2021-5-9' });
+    expect(h.lastRequest('getRecordList')!.params).toMatchObject({
+      start_time: '2021-5-1',
+      end_time: '2021-5-9',
+    });
   });
 
   it('a picker cancelled closes both through the screen', async () => {

@@ -6,6 +6,7 @@ import { usePagedList } from '../../../../services/pagedList';
 import type { Query } from '../../../../platform/query';
 import { dateFields, rangeAllowed, resetDates, useDateRange } from './dates';
 import { summaryRows, takeSummaryQuery } from './records';
+import { managerTools } from './analytics';
 
 export const MSG_NO_MORE = '没有更多了';
 
@@ -50,13 +51,23 @@ export function createGroupLogic(ctx: ScreenContext) {
   });
 
   const getRecordList = () => paged.pagingListReload();
+  const tools = managerTools(
+    ctx,
+    () =>
+      state.level === 2
+        ? { view: 'department', id: state.company_id }
+        : { view: 'group', id: state.grade_id },
+    () => [state.timeStart, state.timeEnd],
+  );
 
   return {
     state,
+    ...tools,
     onLoad(q: Query) {
       takeSummaryQuery(state, q);
       Object.assign(state, groupQuery(q));
       void getRecordList();
+      void tools.loadMarks();
     },
     onPullDownRefresh() {
       resetDates(state);

@@ -5,6 +5,7 @@ import { applyRole, type PageType } from '../../../../services/role';
 import { recordOf, toNumber } from '../../../../services/read';
 import { dateFields, pullDownRefresh, rangeAllowed, rowsOf, useDateRange } from './dates';
 import { loadRecords } from './records';
+import { managerTools } from './analytics';
 
 export function createPerformanceLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -58,10 +59,18 @@ export function createPerformanceLogic(ctx: ScreenContext) {
     }
   }
 
+  const tools = managerTools(
+    ctx,
+    () => ({ view: '', id: '' }),
+    () => [state.timeStart, state.timeEnd],
+  );
+
   return {
     state,
+    ...tools,
     onShow() {
       void getUserType();
+      void tools.loadMarks();
     },
     onPullDownRefresh() {
       pullDownRefresh(ctx, state, getRecordList);

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../../services/context';
 import type { Query } from '../../../../platform/query';
 import { dateFields, pullDownRefresh, useDateRange } from './dates';
 import { loadRecords, personRows } from './records';
+import { managerTools } from './analytics';
 import { toNumber } from '../../../../services/read';
 
 export function createMyselfInforLogic(ctx: ScreenContext) {
@@ -30,8 +31,15 @@ export function createMyselfInforLogic(ctx: ScreenContext) {
     });
   }
 
+  const tools = managerTools(
+    ctx,
+    () => ({ view: 'person', id: state.user_id }),
+    () => [state.time_start, state.time_end],
+  );
+
   return {
     state,
+    ...tools,
     onLoad(q: Query) {
       const t = toNumber(q.user_type);
       state.user_type = t === '' ? (q.user_type ?? '') : t;
@@ -40,6 +48,7 @@ export function createMyselfInforLogic(ctx: ScreenContext) {
     },
     onShow() {
       void getRecordList();
+      void tools.loadMarks();
     },
     onPullDownRefresh() {
       pullDownRefresh(ctx, state, getRecordList);

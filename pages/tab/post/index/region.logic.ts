@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../../services/context';
 import type { Query } from '../../../../platform/query';
 import { dateFields, pullDownRefresh, rangeAllowed, useDateRange } from './dates';
 import { loadRecords, summaryRows, takeSummaryQuery } from './records';
+import { managerTools } from './analytics';
 
 /** The region screen lists one level below the row it was opened from. */
 export function regionLevel(queryLevel: string | undefined): string | number {
@@ -34,13 +35,21 @@ export function createRegionLogic(ctx: ScreenContext) {
     await loadRecords(ctx, state, params, (env) => summaryRows(env.data, state));
   }
 
+  const tools = managerTools(
+    ctx,
+    () => ({ view: state.level === 2 ? 'department' : 'region', id: state.company_id }),
+    () => [state.timeStart, state.timeEnd],
+  );
+
   return {
     state,
+    ...tools,
     onLoad(q: Query) {
       takeSummaryQuery(state, q);
       state.company_id = q.id ?? '';
       state.level = regionLevel(q.level);
       void getRecordList();
+      void tools.loadMarks();
     },
     onPullDownRefresh() {
       pullDownRefresh(ctx, state, getRecordList);

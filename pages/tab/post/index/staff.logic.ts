@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../../services/context';
 import type { Query } from '../../../../platform/query';
 import { dateFields, pullDownRefresh, rowsOf, useDateRange } from './dates';
 import { loadRecords, takeSummaryQuery } from './records';
+import { managerTools } from './analytics';
 
 /** Records are listed (level 3) when the screen was opened from a department or a group's totals. */
 export function staffLevel(queryLevel: string | undefined): number | '' {
@@ -38,13 +39,21 @@ export function createStaffLogic(ctx: ScreenContext) {
     });
   }
 
+  const tools = managerTools(
+    ctx,
+    () => ({ view: 'group', id: state.grade_id }),
+    () => [state.timeStart, state.timeEnd],
+  );
+
   return {
     state,
+    ...tools,
     onLoad(q: Query) {
       takeSummaryQuery(state, q);
       state.grade_id = q.id ?? '';
       state.level = staffLevel(q.level);
       void getRecordList();
+      void tools.loadMarks();
     },
     onPullDownRefresh() {
       state.search_name = '';

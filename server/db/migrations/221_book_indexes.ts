@@ -5,7 +5,7 @@
 import type { Migration } from './types';
 
 export const bookIndexes: Migration = {
-  name: '202_book_indexes',
+  name: '221_book_indexes',
   statements: () => [
     'DROP INDEX book_chain',
     'CREATE UNIQUE INDEX book_chain ON book_entries (user_id, asset, seq) WHERE seq IS NOT NULL',
