@@ -216,7 +216,7 @@ describe.runIf(TEST_PG_URL)('two instances on one PostgreSQL database', () => {
     const before = await balanceOf(db, user.id);
     // As many as the payment path's rate limit lets one client send in its window.
     const answers = await Promise.all(
-      Array.from({ length: pathLimits.balancepayOrder.max }, (_, i) =>
+      Array.from({ length: pathLimits.balancepayOrder?.max ?? 20 }, (_, i) =>
         (i % 2 ? a : b).call('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token),
       ),
     );
