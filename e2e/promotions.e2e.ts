@@ -20,6 +20,8 @@ const CASHIER = 'pages/order/order-process/pay-order/index';
 const RESULT = 'pages/order/order-process/pay-success/index';
 const ORDERS = 'pages/order/order-list/all-order/index';
 const LEDGER = 'pages/user/wallet/consumer-detail/index';
+const CATE = 'pages/tab/cate/cate-three/index';
+const GOODS = 'pages/goods/goodsdetail/goods-detail/index';
 const ALICE = '13800000001';
 const BOB = '13800000002';
 
@@ -114,6 +116,34 @@ journey('promotions', () => {
       expect(await screen.locator('[data-test="load-failed"]').count(), route).toBe(0);
       await look(alice, page, name);
     }
+    expect(alice.errors(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('the home banners, the category screen and a goods on promotion lead to the promotions', async () => {
+    const page = await start(alice, ALICE);
+    // A banner further along the carousel: its slide is tapped where it sits (autoplay would take half a minute).
+    const home = await waitForScreen(page, HOME);
+    const banner = home.locator('[data-test="banner"]', { has: page.locator('img[src*="banner_promo_seckill"]') });
+    await banner.waitFor({ state: 'attached', timeout: 20_000 });
+    await banner.dispatchEvent('click');
+    await waitForScreen(page, SECKILL_LIST);
+
+    await openAddress(page, CATE);
+    const cate = await waitForScreen(page, CATE);
+    await cate.locator('[data-test="cate-promotion"]', { hasText: '拼团' }).tap();
+    await waitForScreen(page, ASSEMBLE_LIST);
+
+    const [group] = await groupOffers();
+    await openAddress(page, `${GOODS}?goods_id=${group.goods_id}`);
+    const goods = await waitForScreen(page, GOODS);
+    const strip = goods.locator('[data-test="goods-promotion"][data-kind="group"]');
+    await expect.poll(() => strip.textContent()).toContain('发起拼团');
+    await expect.poll(() => strip.textContent()).toContain(`￥${group.price}`);
+    await look(alice, page, 'goods-detail-promotion');
+    await strip.tap();
+    const detail = await waitForScreen(page, ASSEMBLE_DETAIL);
+    await expect.poll(() => mark(detail, 'group-price').textContent()).toContain(group.price);
     expect(alice.errors(page)).toEqual([]);
     await page.close();
   });
