@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { localFonts } from './scripts/localFonts';
 import { precompress } from './scripts/precompress';
-import { compileHints, preloadFirstScreen, sharedStartChunk } from './scripts/preloadFirstScreen';
+import { inlineStartStyles } from './scripts/inlineStartStyles';
+import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints, preloadFirstScreen, sharedLaterChunk, sharedStartChunk } from './scripts/preloadFirstScreen';
 
 // Vant's swipe and swipe item: their components, style sheets and style modules.
 const VANT_SWIPE = /[\\/]node_modules[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/;
@@ -18,8 +20,26 @@ export default defineConfig({
     // Vant components are imported where they are used, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadFirstScreen(),
+    inlineStartStyles(),
     compileHints(['index', 'shared']),
     localFonts(),
+    // The service worker (app/serviceWorker.ts) with the built files and their revisions; the app registers it
+    // itself (app/updates.ts) and has its own manifest in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'app',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/*.{js,css,png,svg,webp,woff2}'],
+        globIgnores: ['**/*.gz', '**/*.br'],
+        // Built assets carry their content hash in their names: the name is the revision.
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
     precompress(),
   ],
   publicDir: 'public',
@@ -38,6 +58,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: sharedStartChunk(__dirname, 'shared'), includeDependenciesRecursively: false },
+            { name: sharedLaterChunk(__dirname, 'screens'), includeDependenciesRecursively: false },
             // Vant's style modules hold no code, only the style sheets' imports. Kept with the component they
             // style: left to themselves, those shared by a few screens (goods detail, launch advert) become a file
             // of their own, and with more than six files to fetch at once the browser holds the seventh back for a

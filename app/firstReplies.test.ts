@@ -7,13 +7,14 @@ import { createRequestClient, fetchTransport } from '../services/request';
 import { buildConfig } from '../services/config';
 import { USER_INFO_KEY } from '../services/store';
 import { apiUrls } from '../services/apiUrls';
+import { ENTRY_ROUTE as HOME } from '../contract/routes';
 
 const reply = (body: unknown) =>
   new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
 const envelope = (data: unknown) => ({ code: 1, msg: '', data });
 
 /** Runs the early script in a bare window with the given stored user; its fetch answers from `answer`. */
-function runEarlyScript(user: unknown, answer: (url: string) => Promise<Response>) {
+function runEarlyScript(user: unknown, answer: (url: string) => Promise<Response>, hash = '') {
   const sent: { url: string; headers: Record<string, string>; body: string }[] = [];
   const win: Record<string, any> = {
     localStorage: {
@@ -25,7 +26,8 @@ function runEarlyScript(user: unknown, answer: (url: string) => Promise<Response
     },
   };
   win.window = win;
-  runInNewContext(firstRequestsScript(firstRequestBodies('/api')), win);
+  win.location = { hash };
+  runInNewContext(firstRequestsScript(firstRequestBodies('/api'), HOME), win);
   return { win, sent };
 }
 
@@ -105,12 +107,22 @@ describe('first replies of the home tab', () => {
     expect((await api.post(apiUrls.postAdvert, { typeid: 2 })).data.data).toBe('usual');
   });
 
+  it.each([
+    ['the home', '#/HOME', 3],
+    ['the home with a query', `#/HOME?x=1`, 3],
+    ['no address', '', 3],
+    ['another screen', '#/pages/goods/goodsdetail/goods-detail/index?goods_id=1', 0],
+  ])('a start on %s sends the early requests only when that is the home', (_n, hash, n) => {
+    const { sent } = runEarlyScript(undefined, async () => reply(envelope(1)), hash.replace('HOME', HOME));
+    expect(sent).toHaveLength(n);
+  });
+
   it('an early script that runs after the app has started sends nothing', () => {
     const win: Record<string, unknown> = {};
     adoptFirstReplies(win, vi.fn());
     const fetch = vi.fn();
     Object.assign(win, { window: win, fetch, localStorage: { getItem: () => null } });
-    runInNewContext(firstRequestsScript(firstRequestBodies('/api')), win);
+    runInNewContext(firstRequestsScript(firstRequestBodies('/api'), HOME), win);
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,9 @@
 import './theme.css';
 import './app.css';
 import { start } from './startup';
+import { registerWorker } from './updates';
 
 start('#app');
 
-// The app shell works offline once loaded; registration is best effort.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
-}
+// The app works offline once loaded, and learns of new releases (app/sw.ts).
+registerWorker();

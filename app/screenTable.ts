@@ -1,16 +1,4 @@
-// Every route's view, each in its own chunk. This table (with the list of files each view needs) is a chunk of
-// its own too: the first screen does without it, and it is fetched once that screen is up. It brings the whole
-// endpoint catalogue with it: every screen but the first waits for the table, so each finds the catalogue whole.
-import { apiUrls } from '../contract/apiUrls';
-import { completeCatalogue } from '../services/apiUrls';
-
-completeCatalogue(apiUrls);
-
-// Components kept beside a screen (pages/**/components/) are parts of that screen, not routes of their own. The
-// entry route's view is in the main script already (screens.ts).
-export const views = import.meta.glob<{ default: unknown }>([
-  '../pages/**/*.vue',
-  '!../pages/**/components/**',
-  '!../pages/tab/home/shopindex/index.vue',
-]);
-export const TemplateScreen = () => import('./TemplateScreen.vue');
+// The table of later screens, loaded once the first screen is up. Its content is in screenIndex.ts, which joins the
+// chunk of what later screens share (scripts/preloadFirstScreen.ts): loading the table brings that code and its
+// style sheet with it, so a screen's first visit fetches only the screen's own files.
+export { views, TemplateScreen, firstRequestsOf } from './screenIndex';

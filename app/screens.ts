@@ -1,5 +1,6 @@
 // Each route's view, loaded in its own chunk; a route without a view opens the template screen.
 import { findRoute } from './routes';
+import type { ScreenRequest } from '../services/earlyReplies';
 // The entry route's view is part of the main script: the first screen needs it at once, and as a chunk of its own
 // it would be one more file (and its headers) sharing the slow first load with the runtime.
 import EntryView from '../pages/tab/home/shopindex/index.vue';
@@ -33,4 +34,38 @@ export async function loadScreen(path: string): Promise<unknown> {
   const load = views[file] ?? TemplateScreen;
   const mod = await load();
   return mod.default;
+}
+
+/**
+ * Starts a screen's declared first requests (through `start`) as its navigation begins; the returned release
+ * drops those no one took. Before the table has arrived they leave once it has, still ahead of the view.
+ */
+export function startFirstRequests(
+  path: string,
+  query: Record<string, string>,
+  signedIn: boolean,
+  start: (declared: ScreenRequest[]) => () => void,
+): () => void {
+  // The entry route's first requests leave from the page itself (scripts/preloadFirstScreen.ts).
+  if (viewFile(path) === ENTRY_VIEW) return () => undefined;
+  let released = false;
+  let release: (() => void) | undefined;
+  screenTable().then(
+    ({ firstRequestsOf }) => {
+      const declare = firstRequestsOf(path);
+      if (released || !declare) return;
+      let list: ScreenRequest[] = [];
+      try {
+        list = declare(query, { signedIn });
+      } catch (err) {
+        console.error(err);
+      }
+      release = start(list);
+    },
+    () => undefined,
+  );
+  return () => {
+    released = true;
+    release?.();
+  };
 }

@@ -4,7 +4,7 @@ import { createApp, type App } from 'vue';
 import { createPinia } from 'pinia';
 import { buildConfig, type AppConfig } from './config';
 import { ENTRY_ROUTE, findRoute, isTabRoute } from './routes';
-import { loadScreen, prefetchScreens } from './screens';
+import { loadScreen, prefetchScreens, startFirstRequests } from './screens';
 import { ScreenHost, type ScreenEntry } from '../platform/host';
 import { hostNavigator } from '../platform/nav';
 import { bindHistory, routeFromHash } from '../platform/history';
@@ -21,7 +21,11 @@ import { browserSockets } from '../platform/socket';
 import { HOST_KEY, SERVICES_KEY } from '../services/useScreen';
 import { fetchTransport, type Api } from '../services/request';
 import { adoptFirstReplies } from './firstReplies';
-import { createAppApi } from '../services/appApi';
+import { createAppApi, tokenOf } from '../services/appApi';
+import { earlyReplies, resolveRequests } from '../services/earlyReplies';
+import { afterLargestPaint } from '../services/largestPaint';
+import { noteReply } from '../services/lastKnown';
+import { forgetKeptReplies } from './updates';
 import { createMessage } from '../services/message';
 import { createRouter } from '../services/router';
 import { createUtil } from '../services/util';
@@ -79,6 +83,9 @@ export function start(mountOn: string | Element = '#app'): Started {
     mount: (e) => mounted(e),
     homeTab: ENTRY_ROUTE,
     onError: (err) => console.error(err),
+    // A screen's declared first requests leave with the fetch of its code (the table is complete by then).
+    prepare: (path, query) =>
+      startFirstRequests(path, query, store.isLogin, (declared) => early.start(resolveRequests(declared, apiUrls))),
   });
   const nav = hostNavigator(host);
   // The guard asks the store (installed next) whether a user is signed in only when a navigation happens.
@@ -86,16 +93,28 @@ export function start(mountOn: string | Element = '#app'): Started {
   // 4. services
   const globals = createGlobals({ ...measureBars() });
   const message = createMessage(browserUi);
-  const api: Api = createAppApi({
-    baseUrl: config.API_BASE_URL,
-    globals,
-    signOut: () => store.logout(),
-    notify: (t) => message.info(t),
-    // The home tab's first replies may already be on their way (the early script of index.html).
-    transport: fetchTransport(adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a))),
-  });
+  const early = earlyReplies(
+    createAppApi({
+      baseUrl: config.API_BASE_URL,
+      globals,
+      signOut: () => store.logout(),
+      notify: (t) => message.info(t),
+      // The home tab's first replies may already be on their way (the early script of index.html).
+      // Replies marked as the worker's last known copy (offline) make the screens say so.
+      transport: fetchTransport(
+        adoptFirstReplies(window as unknown as Record<string, unknown>, (...a) => fetch(...a)),
+        noteReply,
+      ),
+    }),
+    () => tokenOf(globals),
+  );
+  const api: Api = early.api;
   const util = createUtil({ ui: browserUi, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
   const store = createAppStore(pinia, { storage, globals, api: () => api });
+  // A sign-out leaves none of the user's replies in the worker's store.
+  store.$onAction(({ name, after }) => {
+    if (name === 'logout') after(forgetKeptReplies);
+  });
   const sandbox = import.meta.env.VITE_SANDBOX !== '0';
   // The sandbox provider's confirmation lives beside the catalogue on the reference server.
   const payment = sandboxPayment(browserUi, async (orderString, outcome) => {
@@ -173,7 +192,8 @@ export function start(mountOn: string | Element = '#app'): Started {
   const opening = initial && !store.isLogin && urouter.isGuarded(initial) ? config.LOGIN_PAGE_URL : initial;
   void host.switchTab(ENTRY_ROUTE).then(() => {
     removeSplash();
-    prefetchScreens();
+    // The table of later screens (and what they share) after the home's largest paint, not beside it.
+    afterLargestPaint(prefetchScreens);
     if (initial && findRoute(initial.split('?')[0]) && !isTabRoute(initial.split('?')[0])) void host.navigateTo(opening, { animation: 'none' });
     else if (initial && isTabRoute(initial.split('?')[0]) && initial.split('?')[0] !== ENTRY_ROUTE) void host.switchTab(initial);
     // A start on home shows the launch advert above it until the advert has been passed once.

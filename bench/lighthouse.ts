@@ -16,7 +16,7 @@ import { runAlone } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const LIGHTHOUSE_RUNS = 3;
-export const LIGHTHOUSE_BUDGET = { accessibility: 100, bestPractices: 100 };
+export const LIGHTHOUSE_BUDGET = { accessibility: 100, bestPractices: 100, performance: 98, cls: 0.02 };
 
 interface Figures {
   performance: number;
@@ -87,7 +87,12 @@ export async function benchLighthouse(env: Pick<BenchEnv, 'baseUrl'>): Promise<B
   const a11y = of((f) => f.accessibility);
   const practices = of((f) => f.bestPractices);
   return [
-    { label: label('performance'), value: String(of((f) => f.performance)) },
+    {
+      label: label('performance'),
+      value: String(of((f) => f.performance)),
+      budget: `≥ ${LIGHTHOUSE_BUDGET.performance}`,
+      pass: of((f) => f.performance) >= LIGHTHOUSE_BUDGET.performance,
+    },
     {
       label: label('accessibility'),
       value: String(a11y) + (a11y < 100 && failing.length ? ` (${failing.join(', ')})` : ''),
@@ -100,7 +105,12 @@ export async function benchLighthouse(env: Pick<BenchEnv, 'baseUrl'>): Promise<B
       budget: `≥ ${LIGHTHOUSE_BUDGET.bestPractices}`,
       pass: practices >= LIGHTHOUSE_BUDGET.bestPractices,
     },
-    { label: label('cumulative layout shift'), value: of((f) => f.cls).toFixed(3) },
+    {
+      label: label('cumulative layout shift'),
+      value: of((f) => f.cls).toFixed(3),
+      budget: `≤ ${LIGHTHOUSE_BUDGET.cls}`,
+      pass: of((f) => f.cls) <= LIGHTHOUSE_BUDGET.cls,
+    },
     { label: label('largest contentful paint'), value: `${Math.round(of((f) => f.lcp))} ms` },
   ];
 }

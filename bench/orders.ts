@@ -27,13 +27,15 @@ interface Prepared {
   listToken: string;
 }
 
-export async function prepare(file: string): Promise<Prepared> {
+export async function prepare(where: string | { databaseUrl: string }): Promise<Prepared> {
   const { openStore, insertBatches } = await import('../server/db/store');
   const { migrateStore } = await import('../server/db/migrate');
   const { runSeed } = await import('../server/seed');
   const { seedShop } = await import('../server/seed/shop');
   const { createSession } = await import('../server/lib/sessions');
-  const store = await openStore({ file });
+  const store = await openStore(
+    typeof where === 'string' ? { file: where } : { databaseUrl: where.databaseUrl, pool: 4 },
+  );
   try {
     await migrateStore(store);
     const now = Date.now();
@@ -61,7 +63,16 @@ export async function prepare(file: string): Promise<Prepared> {
         .executeTakeFirstOrThrow();
       const a = await store.db
         .insertInto('shop_addresses')
-        .values({ user_id: id, name: '压测', mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', created_at: 0 })
+        .values({
+          user_id: id,
+          name: '压测',
+          mobile,
+          province: '浙江省',
+          city: '杭州市',
+          district: '西湖区',
+          address: '文三路1号',
+          created_at: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       buyers.push({ token: await createSession(store.db, id, now), addressId: a.id });
@@ -81,7 +92,14 @@ export async function prepare(file: string): Promise<Prepared> {
         await store.tx((trx) => insertBatches(trx, store.engine, 'orders', orders));
         const ids = await store.db.selectFrom('orders').select('id').where('user_id', '=', id).execute();
         const lines = ids.flatMap((o) =>
-          [0, 1].map(() => ({ order_id: o.id, goods_id: u.goodsId, unit_id: u.skuId, goods_name: '压测商品', price_fen: 4950, num: 1 })),
+          [0, 1].map(() => ({
+            order_id: o.id,
+            goods_id: u.goodsId,
+            unit_id: u.skuId,
+            goods_name: '压测商品',
+            price_fen: 4950,
+            num: 1,
+          })),
         );
         await store.tx((trx) => insertBatches(trx, store.engine, 'order_lines', lines));
       }
@@ -120,7 +138,11 @@ function cannon(port: number, path: string, body: () => { token: string; body: s
 }
 
 /** Replies that are not code 1 count as errors too. */
-async function refusals(port: number, path: string, b: { token: string; body: string }): Promise<string | null> {
+async function refusals(
+  port: number,
+  path: string,
+  b: { token: string; body: string },
+): Promise<string | null> {
   const res = await fetch(`http://127.0.0.1:${port}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
@@ -145,7 +167,13 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
         const u = p.units[i % p.units.length];
         return {
           token: b.token,
-          body: JSON.stringify({ goods_id: u.goodsId, sku_id: u.skuId, num: 1, address_id: b.addressId, submit_key: `bench-${i}` }),
+          body: JSON.stringify({
+            goods_id: u.goodsId,
+            sku_id: u.skuId,
+            num: 1,
+            address_id: b.addressId,
+            submit_key: `bench-${i}`,
+          }),
         };
       };
       const refused = await refusals(port, apiUrls.postCreateOrder, create());
@@ -156,20 +184,38 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
       const what = `order creation (buy-now, ${p.buyers.length} buyers), SQLite, ${CONNECTIONS} connections`;
       log(`${what}: ${Math.round(r.requests.average)} orders/s, p99 ${r.latency.p99} ms, ${errors} errors`);
       rows.push(
-        { label: `${what}: orders/s`, value: `${Math.round(r.requests.average)}`, budget: `≥ ${ORDER_CREATE_BUDGET.rps}`, pass: r.requests.average >= ORDER_CREATE_BUDGET.rps && errors === 0 },
-        { label: `${what}: p99 latency`, value: `${r.latency.p99} ms`, budget: `≤ ${ORDER_CREATE_BUDGET.p99Ms} ms`, pass: r.latency.p99 <= ORDER_CREATE_BUDGET.p99Ms },
+        {
+          label: `${what}: orders/s`,
+          value: `${Math.round(r.requests.average)}`,
+          budget: `≥ ${ORDER_CREATE_BUDGET.rps}`,
+          pass: r.requests.average >= ORDER_CREATE_BUDGET.rps && errors === 0,
+        },
+        {
+          label: `${what}: p99 latency`,
+          value: `${r.latency.p99} ms`,
+          budget: `≤ ${ORDER_CREATE_BUDGET.p99Ms} ms`,
+          pass: r.latency.p99 <= ORDER_CREATE_BUDGET.p99Ms,
+        },
       );
       let j = 0;
       const list = () => {
         const i = j++;
-        return { token: p.listToken, body: JSON.stringify({ state: i % 5, page: 1 + (i % 7), pagesize: 10 }) };
+        return {
+          token: p.listToken,
+          body: JSON.stringify({ state: i % 5, page: 1 + (i % 7), pagesize: 10 }),
+        };
       };
       await cannon(port, apiUrls.getOrderList, list, 2);
       const l = await cannon(port, apiUrls.getOrderList, list, DURATION_S);
       const lErrors = l.errors + l.timeouts + l.non2xx;
       const lWhat = `order list over ${LIST_ORDERS} orders of one user (every tab, pages 1–7), SQLite, ${CONNECTIONS} connections`;
       log(`${lWhat}: ${Math.round(l.requests.average)} req/s, p99 ${l.latency.p99} ms, ${lErrors} errors`);
-      rows.push({ label: `${lWhat}: p99 latency`, value: `${l.latency.p99} ms`, budget: `≤ ${ORDER_LIST_BUDGET.p99Ms} ms`, pass: l.latency.p99 <= ORDER_LIST_BUDGET.p99Ms && lErrors === 0 });
+      rows.push({
+        label: `${lWhat}: p99 latency`,
+        value: `${l.latency.p99} ms`,
+        budget: `≤ ${ORDER_LIST_BUDGET.p99Ms} ms`,
+        pass: l.latency.p99 <= ORDER_LIST_BUDGET.p99Ms && lErrors === 0,
+      });
     } finally {
       child.kill();
     }
@@ -179,11 +225,157 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
   return rows;
 }
 
+/** Both: bench/run.ts calls this one. */
+export async function benchOrdersAll(env?: BenchEnv): Promise<BenchRow[]> {
+  return [...(await benchOrders(env)), ...(await benchOrdersPostgres())];
+}
+
+export const ORDER_SCALE_BUDGET = 2.5;
+const SCALE_CONNECTIONS = 48;
+const SCALE_INSTANCES = [1, 2, 4];
+
+/** The buy-now body of request i: buyers and units in turn, a fresh submit key each. */
+function buyNow(p: Prepared, tag: string) {
+  let k = 0;
+  return () => {
+    const i = k++;
+    const b = p.buyers[i % p.buyers.length];
+    const u = p.units[i % p.units.length];
+    return {
+      token: b.token,
+      body: JSON.stringify({
+        goods_id: u.goodsId,
+        sku_id: u.skuId,
+        num: 1,
+        address_id: b.addressId,
+        submit_key: `${tag}-${i}`,
+      }),
+    };
+  };
+}
+
+/**
+ * Order creation on one PostgreSQL database with 1, 2 and 4 server instances, the same 48 connections spread
+ * evenly over them; each figure is the sum over the instances. Aborted attempts ("could not serialize") are
+ * counted from the database's statistics.
+ */
+export async function benchOrdersPostgres(log: (s: string) => void = () => {}): Promise<BenchRow[]> {
+  const { findPgBin, startPgCluster } = await import('../server/testSupport/pgCluster');
+  if (!findPgBin())
+    return [{ label: 'order creation on PostgreSQL, 1/2/4 instances', value: 'skipped: no PostgreSQL' }];
+  const cluster = await startPgCluster();
+  try {
+    const p = await prepare({ databaseUrl: cluster.url });
+    const pg = (await import('pg')).default;
+    const stats = async () => {
+      const c = new pg.Client({ connectionString: cluster.url });
+      await c.connect();
+      try {
+        const r = await c.query(
+          'SELECT xact_commit::int AS c, xact_rollback::int AS r FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return { commits: Number(r.rows[0].c), rollbacks: Number(r.rows[0].r) };
+      } finally {
+        await c.end();
+      }
+    };
+    const figures: { n: number; rps: number; errors: number; aborts: number; p99: number }[] = [];
+    for (const n of SCALE_INSTANCES) {
+      const servers = await Promise.all(
+        Array.from({ length: n }, () =>
+          startServer(
+            { entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } },
+            'orders bench server (PostgreSQL)',
+          ),
+        ),
+      );
+      try {
+        const each = SCALE_CONNECTIONS / n;
+        const run = (d: number, tag: string) =>
+          Promise.all(
+            servers.map((s, j) =>
+              autocannon({
+                url: `http://127.0.0.1:${s.port}/api${apiUrls.postCreateOrder}`,
+                connections: each,
+                pipelining: 1,
+                duration: d,
+                requests: [
+                  {
+                    method: 'POST',
+                    setupRequest: ((next) => (req: Record<string, unknown>) => {
+                      const b = next();
+                      return {
+                        ...req,
+                        headers: { 'content-type': 'application/json', authorization: `Bearer ${b.token}` },
+                        body: b.body,
+                      };
+                    })(buyNow(p, `${tag}-${n}-${j}`)),
+                  },
+                ],
+              }),
+            ),
+          );
+        await run(2, 'warm');
+        const before = await stats();
+        const rs = await run(DURATION_S, 'pg');
+        const after = await stats();
+        const rps = rs.reduce((t, r) => t + r.requests.average, 0);
+        const errors = rs.reduce((t, r) => t + r.errors + r.timeouts + r.non2xx, 0);
+        const orders = rs.reduce((t, r) => t + r.requests.total, 0);
+        const aborts = (after.rollbacks - before.rollbacks) / Math.max(1, orders);
+        const p99 = Math.max(...rs.map((r) => r.latency.p99));
+        figures.push({ n, rps, errors, aborts, p99 });
+        log(
+          `order creation on PostgreSQL, ${n} instance(s), ${SCALE_CONNECTIONS} connections: ${Math.round(rps)} orders/s, p99 ${p99} ms, ${errors} errors, ${aborts.toFixed(2)} rolled back per order`,
+        );
+      } finally {
+        for (const s of servers) s.child.kill();
+      }
+    }
+    // A refused creation (a reply other than code 1) is an error too: checked once after the runs.
+    const refused = await (async () => {
+      const s = await startServer(
+        { entry: self, env: { QM_BENCH_ORDERS_PG: cluster.url } },
+        'orders bench server (PostgreSQL)',
+      );
+      try {
+        return await refusals(s.port, apiUrls.postCreateOrder, buyNow(p, 'check')());
+      } finally {
+        s.child.kill();
+      }
+    })();
+    const one = figures[0].rps;
+    const four = figures[figures.length - 1];
+    const errors = figures.reduce((t, f) => t + f.errors, 0) + (refused ? 1 : 0);
+    return [
+      {
+        label: `order creation on PostgreSQL (buy-now, ${p.buyers.length} buyers), ${figures.map((f) => f.n).join(' / ')} instances on one database, ${SCALE_CONNECTIONS} connections spread evenly: ${figures.map((f) => Math.round(f.rps)).join(' / ')} orders/s, p99 ${figures.map((f) => f.p99).join(' / ')} ms, rolled back per order ${figures.map((f) => f.aborts.toFixed(2)).join(' / ')}; ${errors} errors${refused ? ` (${refused})` : ''}; 4 instances against one`,
+        value: `${(four.rps / one).toFixed(2)}×`,
+        budget: `≥ ${ORDER_SCALE_BUDGET}×, 0 errors`,
+        pass: four.rps / one >= ORDER_SCALE_BUDGET && errors === 0,
+      },
+    ];
+  } finally {
+    cluster.stop();
+  }
+}
+
 // The child process: the reference server on the generated database.
 if (process.env.QM_BENCH_ORDERS_DB && process.send) {
   serveInChild({ dbFile: process.env.QM_BENCH_ORDERS_DB, timeZone: TIME_ZONE });
 }
+if (process.env.QM_BENCH_ORDERS_PG && process.send) {
+  serveInChild({ dbFile: '', databaseUrl: process.env.QM_BENCH_ORDERS_PG, timeZone: TIME_ZONE });
+}
 
-if (!process.env.QM_BENCH_ORDERS_DB && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  runAlone(() => benchOrders(undefined, (s) => console.log(s)));
+const child = process.env.QM_BENCH_ORDERS_DB || process.env.QM_BENCH_ORDERS_PG;
+if (!child && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runAlone(async () =>
+    process.env.QM_BENCH_ORDERS_ONLY === 'postgres'
+      ? benchOrdersPostgres((s) => console.log(s))
+      : [
+          ...(await benchOrders(undefined, (s) => console.log(s))),
+          ...(await benchOrdersPostgres((s) => console.log(s))),
+        ],
+  );
 }

@@ -26,7 +26,7 @@ function records(run: number): Record<string, unknown>[] {
   }));
 }
 
-async function signIn(baseUrl: string): Promise<Record<string, unknown>> {
+export async function signIn(baseUrl: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/api${apiUrls.postloginByAccount}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client into a temporary folder, starts the reference server on it (fresh database,
 // rate limits off) and measures the first load, the screen chunks and tab switches in Chromium with the phone
 // profile, then prints each figure beside its budget.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,21 +34,26 @@ const NETWORK = {
   uploadThroughput: (750e3 / 8) | 0,
 };
 const FCP_RUNS = 5;
+const WARM_RUNS = 5;
 const TAB_SWITCHES = 10;
 const BUDGET = {
   script: 90 * KB,
   style: 25 * KB,
-  fcp: 1200,
+  fcp: 300,
+  lcp: 900,
+  warm: 300,
   home: 750,
   rows: 950,
   chunk: 25 * KB,
   tab: 50,
   detail: 600,
+  files: 6,
 };
 const DETAIL_RUNS = 10;
 const GOODS_SEARCH = 'pages/goods/goodslist/goods-search/index';
 const GOODS_DETAIL = 'pages/goods/goodsdetail/goods-detail/index';
-const WATCHDOG_MS = 8 * 60_000;
+// The PostgreSQL scaling row, the six screens and Lighthouse take their minutes too.
+const WATCHDOG_MS = 16 * 60_000;
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const ms = (t: number) => `${Math.round(t)} ms`;
@@ -73,6 +78,44 @@ interface Chunk {
   /** The screen's route when the chunk is a screen's own chunk. */
   screen?: string;
   gzip: number;
+  /** Chunks it imports statically, and the style sheets that come with it. */
+  imports: string[];
+  css: string[];
+  entry: boolean;
+  /** The source module the chunk stands for ('' for a shared chunk). */
+  module: string;
+}
+
+/**
+ * Files (scripts and style sheets) a screen's first visit fetches, by screen: its chunk and everything that comes
+ * with it, less what the start and the table of screens (fetched once the first screen is up) brought already.
+ */
+function firstVisitFiles(chunks: Chunk[]): { screen: string; files: number }[] {
+  const byFile = new Map(chunks.map((c) => [c.file, c]));
+  const closure = (from: Chunk[]) => {
+    const seen = new Set<string>();
+    const todo = from.map((c) => c.file);
+    while (todo.length) {
+      const f = todo.pop()!;
+      if (seen.has(f)) continue;
+      seen.add(f);
+      todo.push(...(byFile.get(f)?.imports ?? []));
+    }
+    const css = new Set([...seen].flatMap((f) => byFile.get(f)?.css ?? []));
+    return { js: seen, css };
+  };
+  const start = closure(
+    chunks.filter((c) => (c.entry && c.module === 'index.html') || c.module === 'app/screenTable.ts'),
+  );
+  return chunks
+    .filter((c) => c.screen)
+    .map((c) => {
+      const own = closure([c]);
+      const js = [...own.js].filter((f) => !start.js.has(f)).length;
+      const css = [...own.css].filter((f) => !start.css.has(f)).length;
+      return { screen: c.screen!, files: js + css };
+    })
+    .sort((a, b) => b.files - a.files);
 }
 
 async function buildClient(outDir: string): Promise<Chunk[]> {
@@ -95,6 +138,10 @@ async function buildClient(outDir: string): Promise<Chunk[]> {
         file: c.fileName,
         screen: isScreen ? rel.replace(/\.vue$/, '') : undefined,
         gzip: gz(c.code),
+        imports: [...c.imports],
+        css: [...((c as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])],
+        entry: c.isEntry,
+        module: rel,
       });
     }
   }
@@ -165,6 +212,17 @@ const FIRST_SCREEN_PROBE = `(() => {
     if (!probe.rows) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The largest paint (the last candidate before the page is left alone) and the layout shifts, for the record.
+  probe.lcp = 0;
+  probe.cls = 0;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) probe.lcp = e.renderTime || e.loadTime || e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (!e.hadRecentInput) probe.cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch (e) {}
 })();`
   .replace('__RANK_PATH__', JSON.stringify(`/api${apiUrls.postHomeAchieRank}`))
   .replace('__HOME__', JSON.stringify(HOME))
@@ -177,6 +235,9 @@ interface FirstScreen {
   rows: number;
   /** Whether a frame drew the empty leaderboard before its first reply. */
   emptyBeforeReply: boolean;
+  /** The largest contentful paint, once the start is quiet; the layout shifts summed. */
+  lcp: number;
+  cls: number;
 }
 
 interface FirstLoad {
@@ -189,7 +250,7 @@ interface FirstLoad {
 }
 
 /** One cold start on home: what it fetched, and when the first content was painted. */
-async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
+export async function coldStart(browser: Browser, baseUrl: string, throttled: boolean): Promise<FirstLoad> {
   const { context, page, cdp } = await phonePage(browser, baseUrl, { cpu: throttled, network: throttled });
   await context.addInitScript(FIRST_SCREEN_PROBE);
   const fetched: Promise<{ url: string; type: string; gzip: number } | null>[] = [];
@@ -230,11 +291,17 @@ async function coldStart(browser: Browser, baseUrl: string, throttled: boolean):
     timeout: 60_000,
   });
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await quiet(page, () => inflight);
   const first = await page.evaluate(() => {
     const p = (window as any).__qmFirstScreen;
-    return { home: p.home as number, rows: p.rows as number, emptyBeforeReply: !!p.emptyBeforeReply };
+    return {
+      home: p.home as number,
+      rows: p.rows as number,
+      emptyBeforeReply: !!p.emptyBeforeReply,
+      lcp: p.lcp as number,
+      cls: p.cls as number,
+    };
   });
-  await quiet(page, () => inflight);
   const files = (await Promise.all(fetched)).filter((f): f is NonNullable<typeof f> => !!f);
   await context.close();
   return {
@@ -244,6 +311,68 @@ async function coldStart(browser: Browser, baseUrl: string, throttled: boolean):
     scripts: files.filter((f) => f.type === 'script'),
     styles: files.filter((f) => f.type === 'stylesheet'),
   };
+}
+
+/**
+ * The page's network conditions do not reach its service worker's own fetches (the replies it passes on): the
+ * running worker gets the same slow network through a session of its own.
+ */
+async function throttleWorker(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  for (const t of targetInfos.filter((i) => i.type === 'service_worker')) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+    let id = 0;
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', NETWORK],
+    ] as const)
+      await cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      });
+  }
+}
+
+/**
+ * A second visit with the service worker on: the first one installs it (and lets it take the page), the second,
+ * in a new page of the same browser profile, is timed to the leaderboard's rows on the throttled profile, with the
+ * HTTP cache as a browser keeps it.
+ */
+export async function warmStart(browser: Browser, baseUrl: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript(NAME_SHIM);
+    await context.addInitScript(() => {
+      if (location.protocol === 'http:' || location.protocol === 'https:')
+        localStorage.setItem('LOGIN_TOKEN', 'true');
+    });
+    const first = await context.newPage();
+    await first.goto('/');
+    await topScreen(first, HOME).waitFor({ state: 'visible', timeout: 60_000 });
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+    await first.close();
+    await throttleWorker(browser);
+    await context.addInitScript(FIRST_SCREEN_PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const seen = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'qm-first-screen: done',
+      timeout: 60_000,
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await seen;
+    return await page.evaluate(() => {
+      const p = (window as any).__qmFirstScreen;
+      return { home: p.home, rows: p.rows, emptyBeforeReply: !!p.emptyBeforeReply, lcp: p.lcp, cls: p.cls };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 // Polls once per animation frame from the click on; in the first frame whose callbacks find the tab's screen on
@@ -441,7 +570,11 @@ async function main(): Promise<number> {
     step('first load (unthrottled, for the bytes)');
     const load = await coldStart(browser, stack.baseUrl, false);
     const scriptBytes = load.scripts.reduce((n, f) => n + f.gzip, 0);
-    const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0);
+    // The start's style sheets are inline in the page: counted with the fetched ones.
+    const inlineStyles = [
+      ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g),
+    ].map((m) => m[1]);
+    const styleBytes = load.styles.reduce((n, f) => n + f.gzip, 0) + gz(inlineStyles.join(''));
 
     const fcps: number[] = [];
     const firsts: FirstScreen[] = [];
@@ -455,6 +588,12 @@ async function main(): Promise<number> {
     const rowTimes = firsts.map((f) => f.rows);
     const emptyRuns = firsts.filter((f) => f.emptyBeforeReply).length + (load.first.emptyBeforeReply ? 1 : 0);
 
+    const warms: FirstScreen[] = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      step(`warm start with the service worker, run ${i + 1}/${WARM_RUNS}`);
+      warms.push(await warmStart(browser, stack.baseUrl));
+    }
+
     step('tab switches');
     const tabsTimed = await tabSwitches(browser, stack.baseUrl, false);
     step(`tab switches, ${CPU_THROTTLE}× CPU`);
@@ -466,9 +605,15 @@ async function main(): Promise<number> {
     const screens = chunks.filter((c) => c.screen).sort((a, b) => b.gzip - a.gzip);
     const largest = screens[0];
     const over = chunks.filter((c) => c.gzip > BUDGET.chunk).sort((a, b) => b.gzip - a.gzip);
+    const visits = firstVisitFiles(chunks);
     const rows: BenchRow[] = [
       row(`home cold start: script, gzip (${load.scripts.length} files)`, scriptBytes, BUDGET.script, kb),
-      row(`home cold start: style, gzip (${load.styles.length} files)`, styleBytes, BUDGET.style, kb),
+      row(
+        `home cold start: style, gzip (${load.styles.length} files, ${inlineStyles.length} in the page)`,
+        styleBytes,
+        BUDGET.style,
+        kb,
+      ),
       {
         label: 'home cold start: script and style as the server sends them',
         value: `${kb(load.wire.script)} + ${kb(load.wire.style)}`,
@@ -486,6 +631,22 @@ async function main(): Promise<number> {
         BUDGET.rows,
         ms,
       ),
+      row(
+        `largest contentful paint (the first banner's picture), same profile (median of ${FCP_RUNS})`,
+        median(firsts.map((f) => f.lcp)),
+        BUDGET.lcp,
+        ms,
+      ),
+      {
+        label: `layout shift of the cold start, same profile (median of ${FCP_RUNS})`,
+        value: median(firsts.map((f) => f.cls)).toFixed(3),
+      },
+      row(
+        `warm start (second visit, service worker on) to the leaderboard rows, same profile (median of ${WARM_RUNS})`,
+        median(warms.map((w) => w.rows)),
+        BUDGET.warm,
+        ms,
+      ),
       {
         label: `empty leaderboard drawn before its first reply (${FCP_RUNS + 1} cold starts)`,
         value: emptyRuns ? `in ${emptyRuns}` : 'never',
@@ -500,6 +661,15 @@ async function main(): Promise<number> {
         value: over.length ? over.map((c) => `${c.screen ?? c.file} ${kb(c.gzip)}`).join(', ') : 'none',
         budget: 'no screen chunk',
         pass: !over.some((c) => c.screen),
+      },
+      {
+        label: `files fetched by a screen's first visit, every screen (${visits.length}): the most, ${visits
+          .slice(0, 3)
+          .map((v) => `${v.screen} ${v.files}`)
+          .join(', ')}`,
+        value: String(visits[0]?.files ?? 0),
+        budget: `≤ ${BUDGET.files}`,
+        pass: visits.every((v) => v.files <= BUDGET.files),
       },
       row(`tab tap to tab painted (median of ${TAB_SWITCHES})`, median(tabsTimed.warm), BUDGET.tab, ms),
       {
@@ -533,7 +703,8 @@ async function main(): Promise<number> {
       ['./render.ts', 'benchListRender'],
       ['./shop.ts', 'benchShop'],
       ['./chat.ts', 'benchChat'],
-      ['./orders.ts', 'benchOrders'],
+      ['./orders.ts', 'benchOrdersAll'],
+      ['./screens.ts', 'benchScreens'],
       ['./lighthouse.ts', 'benchLighthouse'],
     ] as const) {
       const more = await optionalSection(file, name, env);
@@ -553,7 +724,7 @@ async function main(): Promise<number> {
       `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
     );
     console.log(
-      `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}`,
+      `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}; largest paint ${firsts.map((f) => ms(f.lcp)).join(', ')}; warm rows ${warms.map((w) => ms(w.rows)).join(', ')}`,
     );
     console.log(
       `tab switches: ${tabsTimed.warm.map(ms).join(', ')}; at ${CPU_THROTTLE}× CPU: ${tabsSlow.warm.map(ms).join(', ')}`,
@@ -579,16 +750,19 @@ async function main(): Promise<number> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`bench: stopped after ${WATCHDOG_MS / 60_000} minutes`);
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
-
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err);
+// Run as `npm run bench`; imported (an interleaved comparison of two builds), it only lends its measurements.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: stopped after ${WATCHDOG_MS / 60_000} minutes`);
     process.exit(1);
-  },
-);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

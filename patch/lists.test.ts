@@ -10,6 +10,7 @@ import { createListGLogic, isEditable } from './ListG.logic';
 import ListA from './ListA.vue';
 import ListB from './ListB.vue';
 import AchievementList from '../pages/tab/home/shopindex/components/AchievementList.vue';
+import { markLargestPaint } from '../services/largestPaint';
 
 const rec = {
   id: 1,
@@ -157,6 +158,10 @@ describe('list views', () => {
       dept_name: 'd',
       money: '1.00',
     }));
+    // The pictures wait for the start's largest paint, then show.
+    const early = mount(AchievementList, { props: { list: rows.slice(0, 1) } });
+    expect(early.find('[data-test="medal"]').attributes('src')).toBeUndefined();
+    markLargestPaint();
     const three = mount(AchievementList, { props: { list: rows.slice(0, 3) } });
     expect(three.findAll('[data-test="medal"]').map((m) => m.attributes('src'))).toEqual([
       '/static/index/list_1.png',

@@ -53,6 +53,12 @@ export interface HostOptions {
   mount?(entry: ScreenEntry): Promise<void> | void;
   homeTab: string;
   onError?(err: unknown): void;
+  /**
+   * Called as a navigation to a screen not yet on the stack starts, before its view is loaded: the screen's first
+   * requests leave here, beside the view's code. What it returns runs when that screen closes, or at once when the
+   * navigation opened nothing.
+   */
+  prepare?(path: string, query: Query): (() => void) | void;
 }
 
 export interface HostListener {
@@ -185,7 +191,28 @@ export class ScreenHost {
   }
 
   private create(path: string, query: Query, search: string, animation: Animation): Maybe<ScreenEntry> {
-    return after(this.opts.load(path), (component) => this.entryOf(path, query, search, animation, component));
+    let release: (() => void) | void = undefined;
+    try {
+      release = this.opts.prepare?.(path, { ...query });
+    } catch (err) {
+      this.opts.onError?.(err);
+    }
+    const drop = (err: unknown) => {
+      release?.();
+      throw err;
+    };
+    let view: unknown;
+    try {
+      view = this.opts.load(path);
+    } catch (err) {
+      return drop(err);
+    }
+    const made = after(view, (component) => {
+      const entry = this.entryOf(path, query, search, animation, component);
+      if (release) entry.disposers.push(release);
+      return entry;
+    });
+    return isPromise(made) ? made.catch(drop) : made;
   }
 
   private entryOf(path: string, query: Query, search: string, animation: Animation, component: unknown): ScreenEntry {

@@ -5,7 +5,8 @@
 // The entry route's view is part of the main script (app/screens.ts), so nothing of it waits to be found.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { FIRST_REPLIES_GLOBAL } from '../app/firstReplies';
-import { firstRequestBodies } from '../pages/tab/home/shopindex/firstRequests';
+import { ENTRY_ROUTE } from '../contract/routes';
+import { firstRequestBodies, heroRequestUrl } from '../pages/tab/home/shopindex/firstRequests';
 
 /**
  * The early script: posts each request with the headers the request client sends (the sign-in token read from
@@ -21,10 +22,21 @@ export function apiBaseUrl(viteBaseUrl: string): string {
 /** Where the store keeps the signed-in user (services/store.ts; the build does not load the store itself). */
 export const STORED_USER_KEY = 'USER_INFO';
 
-export function firstRequestsScript(requests: { url: string; body: string }[]): string {
+/**
+ * `hero`: the address of the request whose reply lists the banners; the first banner's picture (the start's
+ * largest paint) is then fetched at once, with high priority, instead of once the app has drawn the banner.
+ */
+export function firstRequestsScript(
+  requests: { url: string; body: string }[],
+  homeRoute: string,
+  hero = '',
+): string {
   return `(function () {
   var w = window, G = ${JSON.stringify(FIRST_REPLIES_GLOBAL)};
   if (w[G] === false || typeof fetch !== 'function') return;
+  // Only a start on the home: another address opens its own screen first, whose requests come first.
+  var r = String((w.location && w.location.hash) || '').replace(/^#\\/?/, '').split('?')[0];
+  if (r && r !== ${JSON.stringify(homeRoute)}) return;
   var auth = '';
   try {
     var u = JSON.parse(localStorage.getItem(${JSON.stringify(STORED_USER_KEY)}) || 'null');
@@ -32,12 +44,24 @@ export function firstRequestsScript(requests: { url: string; body: string }[]): 
     t = typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t);
     if (t) auth = 'Bearer ' + t;
   } catch (e) {}
-  var list = ${JSON.stringify(requests)}, replies = {};
+  var list = ${JSON.stringify(requests)}, replies = {}, HERO = ${JSON.stringify(hero)};
+  // The app's own picture element takes it from the page's images already loaded.
+  function picture(res) {
+    return res.clone().json().then(function (env) {
+      var b = env && env.data && env.data[0], t = b && b.thumb;
+      if (typeof t !== 'string' || !t || typeof Image !== 'function') return;
+      var img = new Image();
+      img.fetchPriority = 'high';
+      img.src = t;
+      w.__qmHero = img;
+    });
+  }
   for (var i = 0; i < list.length; i++) {
     var h = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (auth) h.Authorization = auth;
     var p = fetch(list[i].url, { method: 'POST', headers: h, body: list[i].body });
     p['catch'](function () {});
+    if (list[i].url === HERO) p.then(picture)['catch'](function () {});
     replies[list[i].url + '\\n' + list[i].body + '\\n' + auth] = p;
   }
   w[G] = { replies: replies };
@@ -132,6 +156,56 @@ export function sharedStartChunk(root: string, name: string) {
   };
 }
 
+/** The content of the table of later screens (app/screens.ts imports the table once the first screen is up). */
+const SCREEN_INDEX = 'app/screenIndex.ts';
+
+/**
+ * The chunk name for what two or more later screens share: it joins the table of screens, the file fetched once
+ * the first screen is up. A screen's first visit then fetches its own script and style sheet and nothing else
+ * (the table at most, when the tap comes before it has arrived): left to the bundler, the modules shared in
+ * different ways became a dozen files for some screens, and past six the browser holds the rest back for a free
+ * connection, beside the screen's data requests. What the start or the staff desk also imports stays where the
+ * start chunk policy puts it; what one screen alone uses stays in that screen's chunk.
+ */
+export function sharedLaterChunk(root: string, name: string) {
+  const base = root.replace(/[\\/]+$/, '');
+  let members: Set<string> | null = null;
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!members) {
+      const app = reachWithVant(graph, [`${base}/${ENTRY_SCRIPT}`], new Set());
+      const desk = reachWithVant(graph, [`${base}/${DESK_SCRIPT}`], new Set());
+      const start = new Set([...app, ...desk]);
+      // Every later screen (a dynamic import of the start's graph or of another later module), with what it reaches.
+      const users = new Map<string, number>();
+      const dynamicOf = (m: string) => graph.getModuleInfo(m)?.dynamicallyImportedIds ?? [];
+      // What the start loads by itself after its first frame (the home's carousel) must not wait for the table:
+      // those parts, and what they reach, keep their own chunks. A component it shows on a tap (a picker) is a
+      // later part like the screens.
+      const near = reachWithVant(
+        graph,
+        [...start].flatMap(dynamicOf).filter((m) => !m.endsWith('.vue') && !m.endsWith('/app/screenTable.ts')),
+        start,
+      );
+      const todo = [...start].flatMap(dynamicOf);
+      const done = new Set<string>();
+      while (todo.length) {
+        const root = todo.pop()!;
+        if (done.has(root) || start.has(root)) continue;
+        done.add(root);
+        // What the table itself reaches (the catalogue, the screens' declared requests) is the table's.
+        const weight = root.endsWith('/app/screenTable.ts') ? 2 : 1;
+        for (const m of reachWithVant(graph, [root], start)) {
+          if (m !== root) users.set(m, (users.get(m) ?? 0) + weight);
+          todo.push(...dynamicOf(m));
+        }
+      }
+      members = new Set([...users].filter(([m, n]) => n >= 2 && !done.has(m) && !near.has(m)).map(([m]) => m));
+      members.add(`${base}/${SCREEN_INDEX}`);
+    }
+    return members.has(id) ? name : null;
+  };
+}
+
 export function preloadFirstScreen(): Plugin {
   let apiBase = '/api';
   return {
@@ -148,7 +222,7 @@ export function preloadFirstScreen(): Plugin {
         // First in the head, so that its requests are the first to leave.
         const early: HtmlTagDescriptor = {
           tag: 'script',
-          children: firstRequestsScript(firstRequestBodies(apiBase)),
+          children: firstRequestsScript(firstRequestBodies(apiBase), ENTRY_ROUTE, heroRequestUrl(apiBase)),
           injectTo: 'head-prepend',
         };
         return [early];

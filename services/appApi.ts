@@ -12,10 +12,15 @@ export interface AppApiOptions {
   transport?: Transport;
 }
 
+/** The token the request client sends: the signed-in user's, or none. */
+export function tokenOf(globals: Globals): string {
+  return globals.token && globals.userInfo ? String(globals.userInfo.token ?? '') : '';
+}
+
 export function createAppApi(o: AppApiOptions): Api {
   return createRequestClient({
     baseUrl: o.baseUrl,
-    getToken: () => (o.globals.token && o.globals.userInfo ? String(o.globals.userInfo.token ?? '') : ''),
+    getToken: () => tokenOf(o.globals),
     onUnauthorized: () => o.signOut(),
     notify: (t) => o.notify(t),
     transport: o.transport,

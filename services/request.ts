@@ -74,8 +74,14 @@ export function toQueryString(params: Params): string {
   return sp.toString();
 }
 
-/** The transport over HTTP: JSON posts, query-string gets, multipart uploads, each with its time-out. */
-export function fetchTransport(doFetch: typeof fetch = (...a) => fetch(...a)): Transport {
+/**
+ * The transport over HTTP: JSON posts, query-string gets, multipart uploads, each with its time-out. `onReply`
+ * sees the headers of every reply that came (the service worker marks the last known ones there).
+ */
+export function fetchTransport(
+  doFetch: typeof fetch = (...a) => fetch(...a),
+  onReply?: (headers: Headers) => void,
+): Transport {
   return async (req) => {
     let init: RequestInit;
     if (req.kind === 'get') init = { method: 'GET' };
@@ -101,6 +107,7 @@ export function fetchTransport(doFetch: typeof fetch = (...a) => fetch(...a)): T
       } catch {
         throw new TransportError(timedOut ? 'request timed out' : 'network unreachable', timedOut ? 'timeout' : 'network');
       }
+      onReply?.(res.headers);
       try {
         return await res.json();
       } catch {

@@ -40,7 +40,7 @@ export interface Store {
    * work through `trx` only (never `store.db`, never another `store.tx`) and keep side effects outside the
    * database until it has returned.
    */
-  tx<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  tx<T>(fn: (trx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** Engine differences, the one place for them. */
   readonly dialect: Dialect;
   /**
@@ -51,6 +51,29 @@ export interface Store {
   /** PostgreSQL: true while the database cannot be reached (requests are refused at once meanwhile). */
   readonly away?: boolean;
   close(): Promise<void>;
+}
+
+export interface TxOptions {
+  /**
+   * PostgreSQL: rows (by key) the transaction will update that others update too (a unit's stock). The
+   * transaction waits for these, in key order, before it begins, so its snapshot already holds the last change to
+   * them: two of them updating the same row then follow one another instead of one failing as "could not
+   * serialize" and starting over. SQLite runs one transaction at a time anyway.
+   */
+  locks?: { space: number; keys: number[] };
+  /**
+   * PostgreSQL: the transaction reads through indexes only. A sequential scan (the planner's choice on a small
+   * table) makes the whole table part of what it read, so that any write to that table by a concurrent
+   * transaction counts as a conflict; read by index, only the rows and index pages it touched do.
+   */
+  indexReads?: boolean;
+  /**
+   * PostgreSQL: 'repeatable read' for a transaction whose every check is a conditional write or a unique key
+   * (a second writer of the same row then fails and is retried like a serialization failure), so that it is
+   * not failed for what it merely read next to another transaction's writes (index pages the orders share).
+   * SERIALIZABLE otherwise.
+   */
+  isolation?: 'serializable' | 'repeatable read';
 }
 
 export interface OpenOptions {
@@ -348,16 +371,39 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     engine: 'postgres',
     db,
     dialect: dialectFor('postgres'),
-    async tx(fn) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await db.transaction().setIsolationLevel('serializable').execute(fn);
-        } catch (err) {
-          const code = (err as { code?: string }).code;
-          if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
-          await sleep(randomInt(2, 10 * attempt + 3));
+    async tx(fn, opts) {
+      const keys = [...new Set(opts?.locks?.keys ?? [])].filter(Number.isSafeInteger).sort((a, b) => a - b);
+      const run = opts?.indexReads
+        ? async (trx: Tx) => {
+            await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+            return fn(trx);
+          }
+        : fn;
+      const attempts = async (conn: Db) => {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await conn
+              .transaction()
+              .setIsolationLevel(opts?.isolation ?? 'serializable')
+              .execute(run);
+          } catch (err) {
+            const code = (err as { code?: string }).code;
+            if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
+            await sleep(randomInt(2, 10 * attempt + 3));
+          }
         }
-      }
+      };
+      if (!keys.length || !opts?.locks) return attempts(db);
+      const space = opts.locks.space;
+      // Session locks on one connection, taken before BEGIN and given back after the end, whatever the outcome.
+      return db.connection().execute(async (conn) => {
+        for (const k of keys) await sql`SELECT pg_advisory_lock(${space}::int, ${k}::int)`.execute(conn);
+        try {
+          return await attempts(conn);
+        } finally {
+          await sql`SELECT pg_advisory_unlock_all()`.execute(conn).catch(() => undefined);
+        }
+      });
     },
     // The committed state of the cluster as a snapshot (xmin:xmax:running ids): any commit, by any instance,
     // gives a snapshot never seen before, and data read after this call is at least that new.

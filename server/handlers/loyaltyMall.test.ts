@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, checkBook, movePoints } from '../lib/ledger';
 import { DEMO_PAY_PASSWORD, DEMO_PAY_PASSWORD_USER } from '../seed/wallet';
+import { runSellerCommand } from '../seller/commands';
 import { testServer, type TestServer } from '../testing';
 
 let t: TestServer;
@@ -117,11 +118,14 @@ describe('points mall', () => {
     expect(await pointsOf(u.id)).toBe(offer.sales_integral * 2);
     expect(await stockOf(offer.sku_id)).toBe(stock0 - 2);
 
+    // The seller ships an exchange like any order.
+    const shipped = await runSellerCommand({ store: t.ctx.store, now: () => Date.now(), timeZone: 'Asia/Shanghai' }, ['order', 'ship', made.data.order_sn, '顺丰速运', 'SF1234567890']);
+    expect(shipped.exit, shipped.lines.join()).toBe(0);
     const records = await t.call('getIntegralOrderList', {}, { token });
     const mine = new Set([made.data.order_sn, second.data.order_sn]);
     expect(records.data.data.filter((r: any) => mine.has(r.order_sn)).map((r: any) => [r.order_sn, r.status_text])).toEqual([
       [second.data.order_sn, '已取消'],
-      [made.data.order_sn, '待发货'],
+      [made.data.order_sn, '待收货'],
     ]);
   });
 

@@ -210,15 +210,17 @@ function insertLines(conn: Conn, rows: Record<(typeof LINE_INSERT_COLUMNS)[numbe
   if (!run) {
     run = reusable(
       (c: Conn, ...values: unknown[]) =>
-        c.insertInto('order_lines').values(
-          Array.from(
-            { length: n },
-            (_, r) =>
-              Object.fromEntries(
-                LINE_INSERT_COLUMNS.map((col, i) => [col, values[r * LINE_INSERT_COLUMNS.length + i]]),
-              ) as never,
+        c
+          .insertInto('order_lines')
+          .values(
+            Array.from(
+              { length: n },
+              (_, r) =>
+                Object.fromEntries(
+                  LINE_INSERT_COLUMNS.map((col, i) => [col, values[r * LINE_INSERT_COLUMNS.length + i]]),
+                ) as never,
+            ),
           ),
-        ),
       n * LINE_INSERT_COLUMNS.length,
     );
     if (insertLineRows.size < 128) insertLineRows.set(n, run);
@@ -226,11 +228,27 @@ function insertLines(conn: Conn, rows: Record<(typeof LINE_INSERT_COLUMNS)[numbe
   return run(conn, ...rows.flatMap((r) => LINE_INSERT_COLUMNS.map((c) => r[c])));
 }
 
+type Found = { order_sn: string; order_type: number; payable_fen: number; cancel_time: number };
+
+function createdOf(found: Found): Created {
+  return {
+    orderSn: found.order_sn,
+    orderType: Number(found.order_type),
+    payableFen: Number(found.payable_fen),
+    cancelTime: Number(found.cancel_time),
+  };
+}
+
+/**
+ * A submit without a key that repeats one moments ago. A submit with a key is not looked up here: the key is
+ * unique per user, so a repeat fails to insert and finds the first one's order after (createOrder). Read here,
+ * every creation's transaction would read the orders' index that all the others write, and on PostgreSQL they
+ * would fail one another as "could not serialize".
+ */
 async function sameSubmit(trx: Tx, userId: number, input: CreateInput, at: number): Promise<Created | null> {
-  let found: { order_sn: string; order_type: number; payable_fen: number; cancel_time: number } | undefined;
-  if (input.submitKey) {
-    [found] = await bySubmitKey(trx, userId, input.submitKey);
-  } else if ('goodsId' in input.src) {
+  let found: Found | undefined;
+  if (input.submitKey) return null;
+  if ('goodsId' in input.src) {
     // Without a key: a buy-now of the same unit and quantity moments ago is the same tap arriving twice.
     found = await trx
       .selectFrom('orders as o')
@@ -255,15 +273,66 @@ async function sameSubmit(trx: Tx, userId: number, input: CreateInput, at: numbe
       .executeTakeFirst();
   }
   if (!found) return null;
-  return {
-    orderSn: found.order_sn,
-    orderType: Number(found.order_type),
-    payableFen: Number(found.payable_fen),
-    cancelTime: Number(found.cancel_time),
-  };
+  return createdOf(found);
 }
 
-/** Makes the order in one transaction; a refusal anywhere changes nothing. */
+/** The lock space of a unit's stock (TxOptions.locks). */
+export const UNIT_STOCK_LOCKS = 0x5155;
+/** Tries with a new order number after a clash with another order's. */
+const SN_ATTEMPTS = 5;
+
+/** Whether the database refused a second order with the same number. */
+export function isOrderSnClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (e?.code === '23505') return typeof e.constraint === 'string' && e.constraint.includes('order_sn');
+  return (
+    typeof e?.code === 'string' &&
+    e.code.startsWith('SQLITE_CONSTRAINT') &&
+    String(e.message).includes('orders.order_sn')
+  );
+}
+
+/** Whether the database refused a second order with the same submit key of the same user. */
+function isSubmitKeyClash(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (e?.code === '23505') return typeof e.constraint === 'string' && e.constraint.includes('submit_key');
+  return (
+    typeof e?.code === 'string' &&
+    e.code.startsWith('SQLITE_CONSTRAINT') &&
+    String(e.message).includes('orders.submit_key')
+  );
+}
+
+/** Runs `make` again while what it made clashes with an existing order's number (each try draws a new one). */
+async function withFreshSn<T>(make: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await make();
+    } catch (err) {
+      if (!isOrderSnClash(err) || attempt >= SN_ATTEMPTS) throw err;
+    }
+  }
+}
+
+/** The units an order from `src` will reserve, read ahead so that their stock can be waited for. */
+async function unitsOf(store: Store, userId: number, src: LineSource): Promise<number[]> {
+  if ('skuId' in src) return [src.skuId];
+  if (!src.cartIds.length || store.engine !== 'postgres') return [];
+  const rows = await store.db
+    .selectFrom('shop_cart')
+    .select('unit_id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', src.cartIds)
+    .execute();
+  return rows.map((r) => Number(r.unit_id));
+}
+
+/**
+ * Makes the order in one transaction; a refusal anywhere changes nothing. Orders of the same unit wait for one
+ * another's stock update before they begin (on PostgreSQL), instead of failing on it and starting over. The
+ * order number is drawn for each try; one that clashes with an existing order's (8 random digits a second) is
+ * drawn again.
+ */
 export async function createOrder(
   store: Store,
   userId: number,
@@ -272,8 +341,9 @@ export async function createOrder(
 ): Promise<Created> {
   const at = seconds(clock.nowMs);
   const minutes = await cancelMinutes(store.db);
-  const orderSn = newOrderSn(clock.nowMs, clock.timeZone);
-  return store.tx(async (trx) => {
+  const locks = { space: UNIT_STOCK_LOCKS, keys: await unitsOf(store, userId, input.src) };
+  const make = async (trx: Tx): Promise<Created> => {
+    const orderSn = newOrderSn(clock.nowMs, clock.timeZone);
     const again = await sameSubmit(trx, userId, input, at);
     if (again) return again;
     const [address] = await ownAddress(trx, input.addressId, userId);
@@ -365,7 +435,19 @@ export async function createOrder(
         .where('id', 'in', input.src.cartIds)
         .execute();
     return { orderSn, orderType: 3, payableFen: q.finalFen, cancelTime: at + minutes * 60 };
-  });
+  };
+  try {
+    // Points move through the book, whose checks read the user's entries: those orders stay SERIALIZABLE.
+    const isolation = input.usePoints ? 'serializable' : 'repeatable read';
+    return await withFreshSn(() => store.tx(make, { locks, isolation }));
+  } catch (err) {
+    // The same submit again: its key's order exists (or came in meanwhile), whatever this try ran into.
+    if (input.submitKey && (isRefusal(err) || isSubmitKeyClash(err))) {
+      const [found] = await bySubmitKey(store.db, userId, input.submitKey);
+      if (found) return createdOf(found);
+    }
+    throw err;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------

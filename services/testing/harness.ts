@@ -7,7 +7,8 @@ import { apiUrls, keysForPath, type ApiKey } from '../../contract/apiUrls';
 import { completeCatalogue } from '../apiUrls';
 import { envelope, type Envelope } from '../envelope';
 import { TransportError, type Api, type Transport, type TransportRequest } from '../request';
-import { createAppApi } from '../appApi';
+import { createAppApi, tokenOf } from '../appApi';
+import { earlyReplies, resolveRequests, type FirstRequests } from '../earlyReplies';
 import { createMessage } from '../message';
 import { createRouter } from '../router';
 import { createUtil } from '../util';
@@ -90,6 +91,8 @@ export interface HarnessOptions {
   now?: number;
   /** Voice input; by default the device has none. */
   speech?: Speech;
+  /** The opened screen's declared first requests, started by the host as its navigation starts. */
+  firstRequests?: FirstRequests;
 }
 
 export interface OpenedScreen<L> {
@@ -265,13 +268,19 @@ export function createHarness(opts: HarnessOptions = {}) {
   const config = buildConfig({ baseUrl: '', isDev: !!opts.isDev, devicePlatform: 'android', websocketHost: 'localhost' });
   const globals = createGlobals({ IS_DEV: config.IS_DEV, SYSTEM_CONFIG: config.SYSTEM_CONFIG, CustomBar: 64, StatusBar: 20, ...opts.globals });
   const message = createMessage(ui);
-  const api: Api = createAppApi({
-    baseUrl: config.API_BASE_URL,
-    globals,
-    signOut: () => store.logout(),
-    notify: (t) => message.info(t),
-    transport,
-  });
+  // The screen's declared first requests leave as the navigation starts, as in the app (app/startup.ts).
+  const early = earlyReplies(
+    createAppApi({
+      baseUrl: config.API_BASE_URL,
+      globals,
+      signOut: () => store.logout(),
+      notify: (t) => message.info(t),
+      transport,
+    }),
+    () => tokenOf(globals),
+    () => clock.now(),
+  );
+  const api: Api = early.api;
   const store = createAppStore(createPinia(), { storage, globals, api: () => api });
   const urouter = createRouter({ nav, needLoginPages: config.needLoginPages, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL });
   const util = createUtil({ ui, nav, isLogin: () => store.isLogin, loginPage: config.LOGIN_PAGE_URL, themeColor: () => store.themeColor });
@@ -378,6 +387,10 @@ export function createHarness(opts: HarnessOptions = {}) {
     titleOf: () => '',
     load: () => null,
     mount: (entry) => mounting?.(entry),
+    prepare: (path, query) =>
+      opts.firstRequests
+        ? early.start(resolveRequests(opts.firstRequests(query, { signedIn: store.isLogin }), apiUrls))
+        : undefined,
     homeTab: 'test/home',
     onError: (err) => {
       // A handler that throws fails the test, as it would have without a host in between.

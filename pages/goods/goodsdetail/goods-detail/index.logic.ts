@@ -1,6 +1,7 @@
 // Goods detail: one goods with its pictures, price, coupons, spec, address, freight, ranking, evaluations,
 // questions and description, and the toolbar that leads to service, the cart, the cart panel and buying.
 import { reactive } from 'vue';
+import { detailParams } from './index.requests';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { isRecord, recordOf, recordsOf, textOf, toNumber } from '../../../../services/read';
@@ -279,8 +280,7 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
   }
 
   async function load(skuId: string) {
-    const params: Record<string, unknown> = { goods_id: state.goods_id };
-    if (skuId) params.sku_id = skuId;
+    const params = detailParams(state.goods_id, skuId);
     signedInAtLoad = isLogin();
     try {
       const res = await ctx.api.post(ctx.globals.apiUrls.getGoodsDetail, params);

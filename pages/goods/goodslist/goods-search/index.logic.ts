@@ -1,12 +1,13 @@
 // The goods search screen: the goods of a category (`cid`) or a keyword, page by page, sorted and filtered by
 // the filter bar, in a list or a grid, with a page indicator while scrolling.
 import { reactive } from 'vue';
+import { pageParams } from './index.requests';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf, pageList } from '../../../../services/envelope';
 import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
 import { isRecord, textOf, toNumber } from '../../../../services/read';
 import { detailTarget, goodsOf, type GoodsCard } from '../../../../widgets/GoodsWaterfall.logic';
-import { DEFAULT_FILTER, filterParams, isAdvanced, type GoodsFilter } from '../../../../widgets/FilterDropdown.logic';
+import { DEFAULT_FILTER, isAdvanced, type GoodsFilter } from '../../../../widgets/FilterDropdown.logic';
 
 export const DEFAULT_PLACEHOLDER = '搜索你想要的商品';
 /** Scrolled this far, the page indicator shows. */
@@ -16,11 +17,6 @@ export const INDICATOR_REST_MS = 1000;
 
 /** footer state: 'more' a page may follow, 'loading' one is on its way, 'noMore' the last is in. */
 export type FooterStatus = 'more' | 'loading' | 'noMore';
-
-/** An id from the query as the request sends it: a whole number as a number, other text as it is. */
-function idParam(raw: string): number | string {
-  return /^\d+$/.test(raw) ? Number(raw) : raw;
-}
 
 export function createGoodsSearchLogic(ctx: ScreenContext) {
   const urls = ctx.globals.apiUrls;
@@ -58,11 +54,7 @@ export function createGoodsSearchLogic(ctx: ScreenContext) {
   let restTimer: number | null = null;
 
   function requestParams(): Record<string, unknown> {
-    const p: Record<string, unknown> = {};
-    if (state.cid !== '') p.cid = idParam(state.cid);
-    const kw = state.keywords.trim();
-    if (kw) p.keywords = kw;
-    return { ...p, ...filterParams(state.filter), page, pagesize: pageSize };
+    return pageParams(state.cid, state.keywords, state.filter, page, pageSize);
   }
 
   async function loadPage(first: boolean): Promise<void> {

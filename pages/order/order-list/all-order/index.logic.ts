@@ -2,6 +2,7 @@
 // allows. A change made elsewhere (detail, cashier, evaluation) shows when the user comes back: the list reloads
 // on its next show after it sent the user to a screen that may change an order.
 import { reactive } from 'vue';
+import { tabOf } from './index.requests';
 import { ORDER_TYPE_ORDINARY } from '../../../../contract/orders';
 import type { ScreenContext } from '../../../../services/context';
 import { usePagedList } from '../../../../services/pagedList';
@@ -74,9 +75,7 @@ export function createAllOrderLogic(ctx: ScreenContext) {
     },
     onLoad(query: Record<string, string>) {
       // The list can be opened on a tab: `state` as in the tab table (the payment result opens "全部").
-      const want = Number(query.state ?? query.tab ?? 0);
-      const i = NAV_LIST.findIndex((t) => t.state === want);
-      state.tabCurrentIndex = i >= 0 ? i : 0;
+      state.tabCurrentIndex = tabOf(query);
       paged.state.allowOnloadGetList = true;
       void load(paged.pagingListGetLists);
     },

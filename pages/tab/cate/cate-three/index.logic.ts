@@ -1,6 +1,7 @@
 // The category screen: a left column of top categories with "推荐分类" first, and on the right either the
 // recommended view (advert strip and recommended categories) or the chosen category's second and third levels.
 import { reactive } from 'vue';
+import { CATE_ADVERT_TYPE } from './index.requests';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { NO_REPLY_TEXT, refusalText } from '../../../../services/loadFailure';
@@ -9,7 +10,7 @@ import { isRecord, recordsOf, textOf } from '../../../../services/read';
 export const SEARCH_ROUTE = 'pages/index/search/search/index';
 export const GOODS_SEARCH_ROUTE = 'pages/goods/goodslist/goods-search/index';
 /** The advert slot of the category screen's strip. */
-export const CATE_ADVERT_TYPE = 10;
+export { CATE_ADVERT_TYPE };
 
 /** The recommended view's ways into the promotions. */
 export const PROMOTION_ENTRIES = [

@@ -19,3 +19,8 @@ export const FIRST_REQUESTS: readonly FirstRequest[] = [
 export function firstRequestBodies(apiBaseUrl: string): { url: string; body: string }[] {
   return FIRST_REQUESTS.map((r) => ({ url: apiBaseUrl + apiUrls[r.key], body: JSON.stringify(r.params) }));
 }
+
+/** The address of the banners' request: the first banner's picture is the first screen's largest paint. */
+export function heroRequestUrl(apiBaseUrl: string): string {
+  return apiBaseUrl + apiUrls.postAdvert;
+}

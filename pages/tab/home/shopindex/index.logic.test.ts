@@ -3,6 +3,7 @@ import { createHarness, fail, ok, TRANSPORT_FAILURE } from '../../../../services
 import { createHomeLogic } from './index.logic';
 import { createHomeGridLogic, gridPages } from './components/HomeGrid.logic';
 import { FIRST_REQUESTS } from './firstRequests';
+import { largestPaint } from '../../../../services/largestPaint';
 
 const row = (user_id: number, money: string) => ({
   user_id,
@@ -32,14 +33,22 @@ function home(user: Record<string, unknown> | null = null, replies: Record<strin
 }
 
 describe('home screen', () => {
+  it('the follow-up requests wait for the banner picture; without banners they go once the banners reply', async () => {
+    expect(largestPaint.done).toBe(false);
+    const { h } = home(null, { postAdvert: ok([]) });
+    expect(h.requestsOf('getDepartment')).toEqual([]);
+    await h.flush();
+    expect(largestPaint.done).toBe(true);
+    expect(h.requestsOf('getDepartment')).toHaveLength(1);
+    expect(h.requestsOf('postGetConfig')).toHaveLength(1);
+  });
+
   it('first start with nobody signed in: everything requested, the leaderboard with time_type 0 and no department', async () => {
     const { h, s } = home();
     await h.flush();
-    expect(h.requestsOf('postAdvert').map((r) => r.params)).toEqual([{ typeid: 2 }, { typeid: 2 }]);
-    expect(h.requestsOf('postGetConfig').map((r) => r.params)).toEqual([
-      { code: 'user.is_invite_code' },
-      { code: 'user.is_invite_code' },
-    ]);
+    // Each once: the show that follows the load asks for everything.
+    expect(h.requestsOf('postAdvert').map((r) => r.params)).toEqual([{ typeid: 2 }]);
+    expect(h.requestsOf('postGetConfig').map((r) => r.params)).toEqual([{ code: 'user.is_invite_code' }]);
     expect(h.requestsOf('postHomeAchieRank')[0].params).toEqual({ time_type: 0, dept_id: '' });
     expect(h.requestsOf('getDepartment')[0].params).toEqual({});
     expect(s.isLogin).toBe(false);

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
-import type { Query } from '../../../../platform/query';
+import { afterLargestPaint, markLargestPaint } from '../../../../services/largestPaint';
 
 export const TIME_LIST = ['全部', '昨日', '本周', '本月', '本年度'];
 /** The refresh indicator closes this long after a pull-down, whether or not the reply came. */
@@ -52,6 +52,8 @@ export function createHomeLogic(ctx: ScreenContext) {
     } catch {
       // Banners stay as they were.
     }
+    // Without a banner picture there is no largest paint to wait for.
+    if (!state.banners.length) markLargestPaint();
   }
 
   async function getInviteSetting(): Promise<void> {
@@ -90,17 +92,18 @@ export function createHomeLogic(ctx: ScreenContext) {
   return {
     state,
     board,
-    onLoad(_q: Query) {
-      void getBanners();
-      void getInviteSetting();
-    },
+    // Everything is asked for on show, which follows the load: asked on both, the first start sent each twice.
     onShow() {
       if (ctx.globals.token) state.isLogin = true;
-      void ctx.store.getCartList();
       void getBanners();
-      void getInviteSetting();
       void getRank();
-      void getDepartments();
+      // What the first frame does not show waits for the banner picture, the largest paint.
+      afterLargestPaint(() => {
+        if (ctx.closed) return;
+        void ctx.store.getCartList();
+        void getInviteSetting();
+        void getDepartments();
+      });
     },
     onPullDownRefresh() {
       state.depart_id = '';

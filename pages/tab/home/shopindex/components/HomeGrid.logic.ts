@@ -20,7 +20,8 @@ export function gridPages<T>(entries: T[], size = GRID_PAGE_SIZE): T[][] {
 }
 
 export function createHomeGridLogic(ctx: ScreenContext) {
-  const state = reactive({ pages: [] as GridEntry[][], current: 0 });
+  // `answered` once the first reply (or its failure) is in: until then the view holds the grid's place.
+  const state = reactive({ pages: [] as GridEntry[][], current: 0, answered: false });
 
   async function load(): Promise<void> {
     try {
@@ -35,6 +36,7 @@ export function createHomeGridLogic(ctx: ScreenContext) {
     } catch {
       // The grid stays as it was.
     }
+    state.answered = true;
   }
 
   return {

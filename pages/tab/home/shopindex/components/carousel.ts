@@ -2,6 +2,7 @@
 // slide standing still in the same place, which is all the first frame shows of it anyway.
 import { shallowRef, type Component } from 'vue';
 import { afterNextPaint } from '../../../../../platform/timers';
+import { afterLargestPaint } from '../../../../../services/largestPaint';
 
 export interface CarouselParts {
   Swipe: Component;
@@ -27,7 +28,10 @@ export function loadCarousel(load: () => Promise<CarouselParts> = () => import('
   return loading;
 }
 
-/** Starts loading once the screen asking has been drawn: fetching it holds back nothing of that frame. */
+/**
+ * Starts loading once the screen asking has been drawn and the start's largest paint (the banner picture) is on
+ * screen: fetching it holds back nothing of that frame, nor takes a connection the picture needs.
+ */
 export function loadCarouselAfterPaint(): void {
-  afterNextPaint(() => void loadCarousel());
+  afterNextPaint(() => afterLargestPaint(() => void loadCarousel()));
 }
