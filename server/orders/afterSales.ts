@@ -23,7 +23,7 @@ import {
 import { yuan } from '../lib/money';
 import { secondText } from '../lib/time';
 import { newOrderSn, ownOrder } from './lifecycle';
-import { transition } from './stateMachine';
+import { assertCan, canDo, transition } from './stateMachine';
 
 export type { AfterSaleAction };
 
@@ -283,10 +283,10 @@ export async function applyAfterSale(
   const serverNo = newServerNo(clock.nowMs, clock.timeZone);
   return store.tx(async (trx) => {
     const order = await ownOrder(trx, userId, input.orderSn);
-    if (![1, 2, 3, 4].includes(order.status)) throw new Refusal('该订单当前状态不能申请售后');
+    assertCan('afterSale', order.status);
     if (order.order_type === 7 && !order.final_status) throw new Refusal('预售订单支付尾款后才能申请售后');
     if (order.order_type === 5 && !order.group_full) throw new Refusal('拼团成功后才能申请售后');
-    if (input.refundType !== 1 && order.status === 1) throw new Refusal('商品尚未发货，请选择退款');
+    if (input.refundType !== 1 && canDo('ship', order.status)) throw new Refusal('商品尚未发货，请选择退款');
     const line = await trx
       .selectFrom('order_lines')
       .select(['id', 'price_fen', 'num'])
