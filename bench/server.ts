@@ -38,7 +38,7 @@ const self = fileURLToPath(import.meta.url);
 
 type Engine = 'sqlite' | 'postgres';
 
-interface Prepared {
+export interface Prepared {
   /** SQLite file, or PostgreSQL address. */
   where: string;
   tokens: { head: string; lead: string };
@@ -83,7 +83,7 @@ async function sessions(where: { file?: string; databaseUrl?: string }): Promise
 }
 
 /** The generated organisation on SQLite (cached), with fresh sessions for the organisation head and a group lead. */
-async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
+export async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
   const { openDatabase } = await import('../server/db/open');
   const { migrateStore } = await import('../server/db/migrate');
   const { openStore } = await import('../server/db/store');
@@ -121,7 +121,7 @@ async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
 }
 
 /** The same organisation on a throwaway PostgreSQL cluster; `stop` removes it. */
-async function preparePostgres(log: (s: string) => void): Promise<Prepared & { stop: () => void }> {
+export async function preparePostgres(log: (s: string) => void): Promise<Prepared & { stop: () => void }> {
   const { startPgCluster } = await import('../server/testSupport/pgCluster');
   const { openStore } = await import('../server/db/store');
   const { migrateStore } = await import('../server/db/migrate');
