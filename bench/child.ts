@@ -45,10 +45,12 @@ export const stopServer = (child: ChildProcess) =>
 export function serveInChild(
   config: Omit<ServerConfig, 'uploadDir' | 'demo' | 'seed' | 'logger' | 'rateLimit'>,
   before: () => Promise<unknown> = async () => undefined,
+  /** Another checkout whose server to run (the previous commit's), else this one's. */
+  tree?: string,
 ): void {
   const uploadDir = mkdtempSync(join(tmpdir(), 'qm-bench-upload-'));
   before()
-    .then(() => import('../server/app'))
+    .then((): Promise<typeof import('../server/app')> => (tree ? import(join(tree, 'server/app.ts')) : import('../server/app')))
     .then(({ buildApp }) => buildApp({ ...config, uploadDir, demo: false, seed: false, logger: false, rateLimit: false }))
     .then(async ({ app }) => {
       await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,9 +1,15 @@
 // Orders budget: order creation (buy-now, a fresh submit key per request, 200 buyers) at 50 connections, and one
 // user's order list over 1,000 orders (pages of every tab), both on SQLite with autocannon on loopback against the
-// reference server in its own process, on a generated temporary database.
+// reference server in its own process, on a generated temporary database. Beside them, order creation and balance
+// payment (each request pays another unpaid order, confirmed by the device's biometrics so that the money path is
+// measured rather than the password hash) against the server of the commit before the book
+// (`QM_BENCH_ORDERS_PREVIOUS`, checked out with `git worktree`), side by side: at least 0.8× its figure.
 //
 // `benchOrders(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/orders.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+// (`QM_BENCH_ORDERS_ONLY=money` runs the side-by-side rows alone).
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,17 +28,34 @@ const TIME_ZONE = 'Asia/Shanghai';
 const self = fileURLToPath(import.meta.url);
 
 interface Prepared {
-  buyers: { token: string; addressId: number }[];
+  buyers: { id: number; token: string; addressId: number }[];
   units: { goodsId: number; skuId: number }[];
   listToken: string;
 }
 
-export async function prepare(where: string | { databaseUrl: string }): Promise<Prepared> {
-  const { openStore, insertBatches } = await import('../server/db/store');
-  const { migrateStore } = await import('../server/db/migrate');
-  const { runSeed } = await import('../server/seed');
-  const { seedShop } = await import('../server/seed/shop');
-  const { createSession } = await import('../server/lib/sessions');
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const PREVIOUS_RATIO = 0.8;
+const PREVIOUS = process.env.QM_BENCH_ORDERS_PREVIOUS ?? 'f9a3d64';
+const PAY_ORDERS_PER_BUYER = 200;
+const MONEY_ROUNDS = Number(process.env.BENCH_MONEY_ROUNDS ?? 3);
+
+/** The server modules of a tree: this one, or the previous commit's checkout. */
+function from(tree: string | undefined, path: string) {
+  return import(tree ? join(tree, path) : `../${path}`);
+}
+
+export async function prepare(
+  where: string | { databaseUrl: string },
+  tree?: string,
+  pay = false,
+): Promise<Prepared> {
+  const { openStore, insertBatches } = await from(tree, 'server/db/store.ts');
+  const { migrateStore } = await from(tree, 'server/db/migrate.ts');
+  const { runSeed } = await from(tree, 'server/seed/index.ts');
+  const { seedShop } = await from(tree, 'server/seed/shop.ts');
+  const { createSession } = await from(tree, 'server/lib/sessions.ts');
+  const { moveMoney } = await from(tree, 'server/lib/ledger.ts');
+  const { hashPassword } = await from(tree, 'server/lib/passwords.ts');
   const store = await openStore(
     typeof where === 'string' ? { file: where } : { databaseUrl: where.databaseUrl, pool: 4 },
   );
@@ -42,6 +65,7 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
     await runSeed(store, { now, timeZone: TIME_ZONE }, seedShop);
     // Stock for every order the run can make.
     await store.db.updateTable('shop_units').set({ stock: 10_000_000 }).execute();
+    let payHash: string | undefined;
     const units = (
       await store.db
         .selectFrom('shop_units as u')
@@ -52,7 +76,7 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
         .orderBy('u.id')
         .limit(40)
         .execute()
-    ).map((u) => ({ goodsId: u.goods_id, skuId: u.id }));
+    ).map((u: { goods_id: number; id: number }) => ({ goodsId: u.goods_id, skuId: u.id }));
     const buyers: Prepared['buyers'] = [];
     for (let i = 0; i <= BUYERS; i++) {
       const mobile = `1590000${String(i).padStart(4, '0')}`;
@@ -75,7 +99,40 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      buyers.push({ token: await createSession(store.db, id, now), addressId: a.id });
+      const token = await createSession(store.db, id, now);
+      buyers.push({ id, token, addressId: a.id });
+      if (pay && i < BUYERS) {
+        // Money, a payment password this session has paid with (so biometrics confirm), and unpaid orders to pay.
+        payHash ??= await hashPassword('135790');
+        const at = Math.floor(now / 1000);
+        await store.db
+          .updateTable('users')
+          .set({ pay_password_hash: payHash })
+          .where('id', '=', id)
+          .execute();
+        await store.db
+          .insertInto('pay_biometric_trust')
+          .values({
+            token_hash: createHash('sha256').update(token).digest('hex'),
+            user_id: id,
+            pay_password_hash: payHash,
+            granted_at: at,
+          })
+          .execute();
+        await store.tx((trx: never) =>
+          moveMoney(trx, { userId: id, deltaFen: 100_000_000, kind: 'adjustment', title: '压测', at }),
+        );
+        const orders = Array.from({ length: PAY_ORDERS_PER_BUYER }, (_, k) => ({
+          order_sn: `P${id}x${k}`,
+          user_id: id,
+          status: 0,
+          goods_fen: 100,
+          payable_fen: 100,
+          created_at: at,
+          cancel_time: at + 86400,
+        }));
+        await store.tx((trx: never) => insertBatches(trx, store.engine, 'orders', orders));
+      }
       if (i === BUYERS) {
         // The list's user: 1,000 orders of every status, two lines each.
         const u = units[0];
@@ -89,8 +146,12 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
           created_at: at - k * 600,
           cancel_time: at + 86400,
         }));
-        await store.tx((trx) => insertBatches(trx, store.engine, 'orders', orders));
-        const ids = await store.db.selectFrom('orders').select('id').where('user_id', '=', id).execute();
+        await store.tx((trx: never) => insertBatches(trx, store.engine, 'orders', orders));
+        const ids: { id: number }[] = await store.db
+          .selectFrom('orders')
+          .select('id')
+          .where('user_id', '=', id)
+          .execute();
         const lines = ids.flatMap((o) =>
           [0, 1].map(() => ({
             order_id: o.id,
@@ -101,7 +162,7 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
             num: 1,
           })),
         );
-        await store.tx((trx) => insertBatches(trx, store.engine, 'order_lines', lines));
+        await store.tx((trx: never) => insertBatches(trx, store.engine, 'order_lines', lines));
       }
     }
     const listToken = buyers.pop()!.token;
@@ -111,8 +172,11 @@ export async function prepare(where: string | { databaseUrl: string }): Promise<
   }
 }
 
-function startOrdersServer(db: string) {
-  return startServer({ entry: self, env: { QM_BENCH_ORDERS_DB: db } }, 'orders bench server');
+function startOrdersServer(db: string, tree?: string) {
+  return startServer(
+    { entry: self, env: { QM_BENCH_ORDERS_DB: db, QM_BENCH_ORDERS_TREE: tree ?? '' } },
+    'orders bench server',
+  );
 }
 
 function cannon(port: number, path: string, body: () => { token: string; body: string }, duration: number) {
@@ -152,7 +216,124 @@ async function refusals(
   return env.code === 1 ? null : env.msg;
 }
 
+/** The previous commit checked out into a temporary folder (sharing this tree's node_modules), or null. */
+function previousTree(log: (s: string) => void): { dir: string; remove: () => void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-prev-'));
+  const git = (...args: string[]) => execFileSync('git', ['-C', ROOT, ...args], { stdio: 'pipe' });
+  try {
+    git('worktree', 'add', '--detach', dir, PREVIOUS);
+  } catch (err) {
+    log(`previous commit ${PREVIOUS} not available: ${String((err as Error).message).split('\n')[0]}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return {
+    dir,
+    remove: () => {
+      try {
+        git('worktree', 'remove', '--force', dir);
+      } catch {
+        rmSync(dir, { recursive: true, force: true });
+        git('worktree', 'prune');
+      }
+    },
+  };
+}
+
+/** Order creation and balance payment per second on one tree's server, on a database of its own. */
+async function moneyFigures(
+  tree: string | undefined,
+  log: (s: string) => void,
+): Promise<{ create: number; pay: number; errors: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-money-'));
+  try {
+    const file = join(dir, 'money-bench.db');
+    const p = await prepare(file, tree, true);
+    const { child, port } = await startOrdersServer(file, tree);
+    try {
+      let k = 0;
+      const create = () => {
+        const i = k++;
+        const b = p.buyers[i % p.buyers.length];
+        const u = p.units[i % p.units.length];
+        return {
+          token: b.token,
+          body: JSON.stringify({
+            goods_id: u.goodsId,
+            sku_id: u.skuId,
+            num: 1,
+            address_id: b.addressId,
+            submit_key: `m-${i}`,
+          }),
+        };
+      };
+      await cannon(port, apiUrls.postCreateOrder, create, 2);
+      const c = await cannon(port, apiUrls.postCreateOrder, create, DURATION_S);
+      // Buyer n's k-th unpaid order is "P<id>x<k>".
+      let j = 0;
+      const pay = () => {
+        const i = j++;
+        const n = i % p.buyers.length;
+        return {
+          token: p.buyers[n].token,
+          body: JSON.stringify({
+            order_sn: `P${p.buyers[n].id}x${Math.floor(i / p.buyers.length)}`,
+            type: 1,
+          }),
+        };
+      };
+      const refused = await refusals(port, apiUrls.balancepayOrder, pay());
+      if (refused) throw new Error(`balance payment refused: ${refused}`);
+      const r = await cannon(port, apiUrls.balancepayOrder, pay, DURATION_S);
+      const errors = c.errors + c.timeouts + c.non2xx + r.errors + r.timeouts + r.non2xx;
+      log(
+        `${tree ? PREVIOUS : 'this commit'}: ${Math.round(c.requests.average)} orders/s, ${Math.round(r.requests.average)} payments/s, ${errors} errors`,
+      );
+      return { create: c.requests.average, pay: r.requests.average, errors };
+    } finally {
+      child.kill();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Order creation and balance payment, this commit beside the previous one. */
+export async function benchMoney(log: (s: string) => void = () => {}): Promise<BenchRow[]> {
+  const prev = previousTree(log);
+  if (!prev) return [];
+  try {
+    // Alternating runs on the shared machine, the best of each side: load from elsewhere only ever slows a run.
+    const runs: { create: number; pay: number; errors: number }[][] = [[], []];
+    for (let i = 0; i < MONEY_ROUNDS; i++) {
+      runs[0].push(await moneyFigures(undefined, log));
+      runs[1].push(await moneyFigures(prev.dir, log));
+    }
+    const best = (rs: { create: number; pay: number; errors: number }[]) => ({
+      create: Math.max(...rs.map((r) => r.create)),
+      pay: Math.max(...rs.map((r) => r.pay)),
+      errors: rs.reduce((n, r) => n + r.errors, 0),
+    });
+    const now = best(runs[0]);
+    const before = best(runs[1]);
+    const row = (what: string, a: number, b: number, unit: string): BenchRow => ({
+      label: `${what}, SQLite, ${CONNECTIONS} connections, best of ${MONEY_ROUNDS} alternating runs: this commit beside ${PREVIOUS}`,
+      value: `${Math.round(a)} vs ${Math.round(b)} ${unit} (${(a / b).toFixed(2)}×)`,
+      budget: `≥ ${PREVIOUS_RATIO}×`,
+      pass: a >= PREVIOUS_RATIO * b && now.errors === 0,
+    });
+    return [
+      row(`order creation (buy-now, ${BUYERS} buyers)`, now.create, before.create, 'orders/s'),
+      row(`balance payment (biometric confirmation, ${BUYERS} buyers)`, now.pay, before.pay, 'payments/s'),
+    ];
+  } finally {
+    prev.remove();
+  }
+}
+
 export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = () => {}): Promise<BenchRow[]> {
+  if (process.env.QM_BENCH_ORDERS_ONLY === 'money') return benchMoney(log);
   const dir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-'));
   const rows: BenchRow[] = [];
   try {
@@ -222,6 +403,7 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  rows.push(...(await benchMoney(log)));
   return rows;
 }
 
@@ -362,7 +544,13 @@ export async function benchOrdersPostgres(log: (s: string) => void = () => {}): 
 
 // The child process: the reference server on the generated database.
 if (process.env.QM_BENCH_ORDERS_DB && process.send) {
-  serveInChild({ dbFile: process.env.QM_BENCH_ORDERS_DB, timeZone: TIME_ZONE });
+  // The previous commit's server, when named.
+  const tree = process.env.QM_BENCH_ORDERS_TREE;
+  serveInChild(
+    { dbFile: process.env.QM_BENCH_ORDERS_DB, timeZone: TIME_ZONE },
+    async () => undefined,
+    tree || undefined,
+  );
 }
 if (process.env.QM_BENCH_ORDERS_PG && process.send) {
   serveInChild({ dbFile: '', databaseUrl: process.env.QM_BENCH_ORDERS_PG, timeZone: TIME_ZONE });
@@ -373,9 +561,11 @@ if (!child && process.argv[1] && fileURLToPath(import.meta.url) === process.argv
   runAlone(async () =>
     process.env.QM_BENCH_ORDERS_ONLY === 'postgres'
       ? benchOrdersPostgres((s) => console.log(s))
-      : [
-          ...(await benchOrders(undefined, (s) => console.log(s))),
-          ...(await benchOrdersPostgres((s) => console.log(s))),
-        ],
+      : process.env.QM_BENCH_ORDERS_ONLY === 'money'
+        ? benchMoney((s) => console.log(s))
+        : [
+            ...(await benchOrders(undefined, (s) => console.log(s))),
+            ...(await benchOrdersPostgres((s) => console.log(s))),
+          ],
   );
 }

@@ -727,6 +727,7 @@ async function main(): Promise<number> {
       ['./chat.ts', 'benchChat'],
       ['./orders.ts', 'benchOrdersAll'],
       ['./screens.ts', 'benchScreens'],
+      ['./analytics.ts', 'benchAnalytics'],
       ['./lighthouse.ts', 'benchLighthouse'],
     ] as const) {
       const more = await optionalSection(file, name, env);

@@ -1,8 +1,8 @@
 // Server budgets: the record list (level 0 and level 3) and the leaderboard over a generated organisation with a
 // million records, measured with autocannon on loopback against the reference server in its own process, on
-// SQLite and on PostgreSQL (a throwaway cluster, as the server tests use). On SQLite the server of the previous
-// commit (`QM_BENCH_PREVIOUS`, checked out with `git worktree` into a temporary folder) runs on the same database
-// beside today's, so both are measured in one run.
+// SQLite and on PostgreSQL (a throwaway cluster, as the server tests use). On both engines the server of the
+// previous commit (`QM_BENCH_PREVIOUS`, checked out with `git worktree` into a temporary folder) runs on the same
+// database beside today's, so both are measured in one run.
 //
 // The generated SQLite database is kept in bench/out/ under a name derived from the migrations and the generator, so
 // a second run skips the generation; the PostgreSQL one is generated afresh each run.
@@ -38,7 +38,7 @@ const self = fileURLToPath(import.meta.url);
 
 type Engine = 'sqlite' | 'postgres';
 
-interface Prepared {
+export interface Prepared {
   /** SQLite file, or PostgreSQL address. */
   where: string;
   tokens: { head: string; lead: string };
@@ -83,7 +83,7 @@ async function sessions(where: { file?: string; databaseUrl?: string }): Promise
 }
 
 /** The generated organisation on SQLite (cached), with fresh sessions for the organisation head and a group lead. */
-async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
+export async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
   const { openDatabase } = await import('../server/db/open');
   const { migrateStore } = await import('../server/db/migrate');
   const { openStore } = await import('../server/db/store');
@@ -121,7 +121,7 @@ async function prepareSqlite(log: (s: string) => void): Promise<Prepared> {
 }
 
 /** The same organisation on a throwaway PostgreSQL cluster; `stop` removes it. */
-async function preparePostgres(log: (s: string) => void): Promise<Prepared & { stop: () => void }> {
+export async function preparePostgres(log: (s: string) => void): Promise<Prepared & { stop: () => void }> {
   const { startPgCluster } = await import('../server/testSupport/pgCluster');
   const { openStore } = await import('../server/db/store');
   const { migrateStore } = await import('../server/db/migrate');
@@ -281,11 +281,8 @@ async function measure(
           const connections = CONNECTIONS[s.engine];
           const shape = await check(s.base, t);
           // Both servers must give the same reply for the comparison to mean anything.
-          if (s.engine === 'sqlite') {
-            if (reference === undefined) reference = shape.text;
-            else if (reference !== shape.text)
-              log(`${t.label}: ${s.name} answers differently from ${PREVIOUS}`);
-          }
+          if (reference === undefined) reference = shape.text;
+          else if (reference !== shape.text) log(`${t.label}: ${s.name} answers differently from ${PREVIOUS}`);
           await cannon(s.base, t, 2, connections); // warm-up
           const r = await cannon(s.base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2), connections);
           const errors = r.errors + r.timeouts + r.non2xx;
@@ -347,29 +344,41 @@ export async function measureServer(log: (s: string) => void = () => undefined):
         }),
       });
     figures.push(...(await measure(servers, targetsFor(sqlite), log)));
+    if (process.env.BENCH_SERVER_PG === '0') return figures;
+    let pg: Awaited<ReturnType<typeof preparePostgres>>;
+    try {
+      pg = await preparePostgres(log);
+    } catch (err) {
+      log(`PostgreSQL rows skipped: ${(err as Error).message.split('\n')[0]}`);
+      return figures;
+    }
+    try {
+      const pgServers = [
+        {
+          name: 'PostgreSQL',
+          previous: false,
+          engine: 'postgres' as const,
+          spec: todaySpec({ QM_BENCH_SERVER_PG: pg.where }),
+        },
+      ];
+      // The previous server on the same cluster too, so both engines are compared side by side in one run.
+      if (prev)
+        pgServers.unshift({
+          name: `PostgreSQL, ${PREVIOUS}`,
+          previous: true,
+          engine: 'postgres' as const,
+          spec: (cached) => ({
+            entry: join(prev.dir, 'bench', 'server.ts'),
+            cwd: prev.dir,
+            env: { QM_BENCH_SERVER_PG: pg.where, QM_BENCH_REPLY_CACHE: cached ? '1' : '0' },
+          }),
+        });
+      figures.push(...(await measure(pgServers, targetsFor(pg), log)));
+    } finally {
+      pg.stop();
+    }
   } finally {
     prev?.remove();
-  }
-  if (process.env.BENCH_SERVER_PG === '0') return figures;
-  let pg: Awaited<ReturnType<typeof preparePostgres>>;
-  try {
-    pg = await preparePostgres(log);
-  } catch (err) {
-    log(`PostgreSQL rows skipped: ${(err as Error).message.split('\n')[0]}`);
-    return figures;
-  }
-  try {
-    const servers = [
-      {
-        name: 'PostgreSQL',
-        previous: false,
-        engine: 'postgres' as const,
-        spec: todaySpec({ QM_BENCH_SERVER_PG: pg.where }),
-      },
-    ];
-    figures.push(...(await measure(servers, targetsFor(pg), log)));
-  } finally {
-    pg.stop();
   }
   return figures;
 }

@@ -57,6 +57,7 @@ export const ORDER_MOVES = stateMachine({
   remind: { from: [1], refusal: '只有待发货的订单可以提醒发货' },
   delete: { from: [-1, 3, 4, 7], refusal: '该订单当前状态不能删除' },
   invoice: { from: ORDER_PAID_STATUSES, refusal: '订单支付后才能申请发票' },
+  afterSale: { from: ORDER_PAID_STATUSES, refusal: '该订单当前状态不能申请售后' },
 });
 
 /** A provider payment: 0 pending, then 1 paid, 2 cancelled or 3 failed, once. */

@@ -145,6 +145,7 @@ describe('calendar days', () => {
     [() => lastOfMonth('2023-02'), '2023-02-28'],
     [() => lastOfMonth('2024-02'), '2024-02-29'],
     [() => shortDay('2024-03-05'), '2024-3-5'],
+    [() => shortDay('选择起始时间'), '选择起始时间'],
   ])('%s', (f, want) => {
     expect(f()).toBe(want);
   });

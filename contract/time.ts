@@ -181,10 +181,10 @@ export function addDays(day: string, n: number): string {
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }
 
-/** "2024-03-05" → "2024-3-5", the form the client's date fields use. */
+/** "2024-03-05" → "2024-3-5", the form the client's date fields use; a text that is no day stays as it is. */
 export function shortDay(day: string): string {
-  const [y, m, d] = day.split('-');
-  return `${Number(y)}-${Number(m)}-${Number(d)}`;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
+  return m ? `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}` : day;
 }
 
 /** 0 Sunday … 6 Saturday. */

@@ -251,6 +251,19 @@ journey('accessibility', () => {
     await visit('withdrawal', WITHDRAW);
     await visit('conversation', `${CHAT}?goods_id=${goods.id}`);
 
+    // The promotions: group buying, pre-sale, flash sales.
+    const group = (await call(apiUrls.getAssembleList, { page: 1, pagesize: 10 })).data.data[0];
+    const presale = (await call(apiUrls.getAdvanceList, { page: 1, pagesize: 10 })).data.data[0];
+    const flash = (await call(apiUrls.postSeckillList)).data.sessions[0].goods[0];
+    await visit('group-buying', 'pages/activity/assemble/assemble-list/index');
+    await visit('group-detail', `pages/activity/assemble/assemble-detail/index?id=${group.id}`);
+    await visit('my-groups', 'pages/activity/assemble/my-assemble/index');
+    await visit('pre-sale', 'pages/activity/advance/advance-list/index');
+    await visit('pre-sale-detail', `pages/activity/advance/advance-detail/index?id=${presale.id}`);
+    await visit('flash-sales', 'pages/activity/seckill/seckill-list/index');
+    await visit('flash-detail', `pages/activity/seckill/seckill-detail/index?id=${flash.id}`);
+    await visit('goods-on-promotion', `${GOODS}?goods_id=${group.goods_id}`);
+
     // The staff desk, a desktop page of its own.
     const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.baseUrl, locale: 'zh-CN' });
     try {

@@ -25,6 +25,16 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/** A whole number setting that may be 0; a typo stops the start. */
+function countOrZero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 600_000)
+    throw new Error(`${name}: not a whole number of milliseconds: "${raw}"`);
+  return n;
+}
+
 /** Throws on a zone the runtime does not know, so a typo stops the start instead of shifting every "today". */
 export function checkTimeZone(timeZone: string): string {
   if (!isTimeZone(timeZone)) throw new Error(`APP_TIME_ZONE: unknown time zone "${timeZone}"`);
@@ -100,6 +110,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvConfig {
     codesPerPhonePerDay,
     codeGuessesPerPhonePerDay,
     drainMs: count(env, 'DRAIN_SECONDS', 10) * 1000,
+    drainNoticeMs: countOrZero(env, 'DRAIN_NOTICE_MS', 0),
     allowedOrigins: allowedOriginsOf(env.ALLOWED_ORIGINS),
   };
 }

@@ -1,4 +1,5 @@
 // Starts the server: `DATA_DIR=./data PORT=8080 npx tsx server/main.ts`.
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { drain } from './lib/lifecycle';
@@ -13,8 +14,10 @@ const where = config.databaseUrl
   ? `PostgreSQL ${config.databaseUrl.replace(/\/\/([^:/@]*):[^@/]*@/, '//$1:***@')}`
   : config.dbFile;
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
+// The port bound, which PORT=0 leaves to the system.
+const { port } = app.server.address() as AddressInfo;
 console.log(
-  `Quillmere server on http://${shown}:${config.port} (listening on ${config.host}, data in ${where}, uploads in ${config.uploadDir})`,
+  `Quillmere server on http://${shown}:${port} (listening on ${config.host}, data in ${where}, uploads in ${config.uploadDir})`,
 );
 if (config.demo) console.log(`Demo accounts:\n${demoAccountsTable()}`);
 
@@ -27,7 +30,7 @@ process.on('unhandledRejection', (err) => {
 // reconnect elsewhere, requests in flight finish, then the process ends.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    drain(app, ctx, config.drainMs).then(
+    drain(app, ctx, config.drainMs, config.drainNoticeMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -17,6 +17,9 @@ import { IMAGE_UPLOAD_PATH } from './uploads';
 import { CLOSE_SIGNED_OUT } from '../contract/chat';
 import { signedInSocket } from './chat/testClient';
 import { TEST_NOW, TEST_PG_URL, testStore, type Reply } from './testing';
+import { balanceOf, checkBook } from './lib/ledger';
+import { PAYING_MSG } from './orders/payments';
+import { DEMO_PAY_PASSWORD } from './seed/wallet';
 
 interface Instance {
   built: BuiltApp;
@@ -198,6 +201,30 @@ describe.runIf(TEST_PG_URL)('two instances on one PostgreSQL database', () => {
       .where('id', '=', anchor!.id)
       .executeTakeFirstOrThrow();
     expect(row.operator_id).toBe(operator.id);
+  });
+
+  it('identical balance payments of one order over both instances: one pays, none costs a password check', async () => {
+    const token = await signIn(a, '13800000001');
+    const db = database!.store.db;
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const at = Math.floor(now / 1000);
+    const sn = `MI${at}000001`;
+    await db
+      .insertInto('orders')
+      .values({ order_sn: sn, user_id: user.id, status: 0, goods_fen: 100, payable_fen: 100, created_at: at, cancel_time: at + 3600 })
+      .execute();
+    const before = await balanceOf(db, user.id);
+    // As many as the payment path's rate limit lets one client send in its window.
+    const answers = await Promise.all(
+      Array.from({ length: pathLimits.balancepayOrder?.max ?? 20 }, (_, i) =>
+        (i % 2 ? a : b).call('balancepayOrder', { order_sn: sn, pay_password: DEMO_PAY_PASSWORD }, token),
+      ),
+    );
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1);
+    const others = new Set(answers.filter((r) => r.code !== 1).map((r) => r.msg));
+    expect([...others].filter((m) => m !== PAYING_MSG && m !== '订单不是待付款状态，无法支付')).toEqual([]);
+    expect(await balanceOf(db, user.id)).toBe(before - 100);
+    expect(await checkBook(db)).toEqual([]);
   });
 
   it('the rate limit of a path counts the requests of one client on both instances together', async () => {

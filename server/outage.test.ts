@@ -80,7 +80,15 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
 
   beforeAll(async () => {
     cluster = await startPgCluster();
-    const env = { DATABASE_URL: cluster.url, DB_POOL: '4', RATE_LIMIT: '0', DEMO: '1', DRAIN_SECONDS: '10' };
+    const env = {
+      DATABASE_URL: cluster.url,
+      DB_POOL: '4',
+      RATE_LIMIT: '0',
+      DEMO: '1',
+      DRAIN_SECONDS: '10',
+      // Readiness fails this long before the drain starts, for a balancer's check to see it.
+      DRAIN_NOTICE_MS: '300',
+    };
     // The first seeds; the second finds it seeded (they would take turns anyway).
     a = await startInstance(env);
     b = await startInstance(env);
@@ -315,7 +323,6 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     const socketClosed = userSocket.closed;
     await holder.query('BEGIN');
     await holder.query('LOCK TABLE sessions IN ACCESS EXCLUSIVE MODE');
-    const sentAt = Date.now();
     const inFlight = Array.from({ length: 20 }, () =>
       call(a.base, 'postUserType', {}, userToken).then(
         (r) => ({ r, at: Date.now() }),
@@ -324,24 +331,26 @@ describe.runIf(TEST_PG_URL)('instances on a database that restarts, and an insta
     );
     await sleep(300);
     a.child.kill('SIGTERM');
-    const closed = await socketClosed;
-    const closedMs = Date.now() - sentAt - 300;
+    const killedAt = Date.now();
     // The balancer's next check, on its kept connection, is told to send no more.
+    await sleep(50);
     const ready = await readyz().catch(() => 0);
+    const closed = await socketClosed;
+    const closedMs = Date.now() - killedAt;
     await sleep(500);
     await holder.query('COMMIT');
     await holder.end();
     const answers = await Promise.all(inFlight);
-    const answeredMs = Math.max(...answers.map((x) => x.at)) - sentAt - 300;
+    const answeredMs = Math.max(...answers.map((x) => x.at)) - killedAt;
     const code = await a.exited;
-    const exitMs = Date.now() - sentAt - 300;
+    const exitMs = Date.now() - killedAt;
     agent.destroy();
     console.log(
-      `SIGTERM: sockets closed ${closedMs} ms after it (code ${closed.code}); readiness ${ready}; ` +
-        `the 20 requests answered ${answeredMs} ms after it (the lock held 500 ms), the process exited ${exitMs} ms after it with ${code}`,
+      `SIGTERM: readiness ${ready} at once, sockets closed ${closedMs} ms after it (code ${closed.code}, after the 300 ms notice); ` +
+        `the 20 requests answered ${answeredMs} ms after it (the lock held 500 ms after the notice), the process exited ${exitMs} ms after it with ${code}`,
     );
     expect(closed.code).toBe(CLOSE_SERVICE_RESTART);
-    expect([503, 0]).toContain(ready);
+    expect(ready).toBe(503);
     expect(answers.filter((x) => !('r' in x) || x.r.code !== 1)).toEqual([]);
     for (const x of answers) if ('r' in x) expect(x.r.user.id).toBe(userId);
     expect(code).toBe(0);

@@ -37,8 +37,8 @@ export function defineAppStore(deps: StoreDeps) {
     const saved = deps.storage.get<unknown>(USER_INFO_KEY);
     const restored = isRecord(saved) && tokenOf(saved) ? (saved as UserRecord) : null;
     const userInfo = ref<UserRecord>(restored ?? {});
-    // The organisation's blue, dark enough for text on white (the theme's --qm-primary).
-    const themeColor = ref('#1766CF');
+    // The theme's own blue (app/theme.css), which dialogs' confirm buttons take as their colour.
+    const themeColor = ref('var(--qm-primary)');
     const badge = ref(0);
     const cartList = ref<unknown[]>([]);
     const signedIn = ref(!!restored);

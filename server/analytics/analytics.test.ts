@@ -6,6 +6,11 @@ import { testServer, type TestServer } from '../testing';
 import { rawSql } from '../testSupport/rawSql';
 import { TARGET_CONFLICT } from './targets';
 import { EXPORT_ROUTE } from './routes';
+import { safeCsvText } from './export';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runSellerCommand } from '../seller/commands';
 
 // The demo organisation on the pinned clock (Saturday 2024-06-15 in Shanghai). 13800000005 runs everything,
 // 13800000004 heads 华东大区, 13800000003 华东一部, 13800000002 its first group, 13800000001 an operator there;
@@ -24,11 +29,38 @@ const PEOPLE = [
   '13800000001',
   '13800000011',
   '13800000000',
+  // Planted below.
+  '13900009901',
 ];
 
 beforeAll(async () => {
   srv = await testServer({ seed: true });
-  for (const m of PEOPLE) tokens[m] = await srv.tokenFor(m);
+  for (const m of PEOPLE.slice(0, -1)) tokens[m] = await srv.tokenFor(m);
+  // A planted stranger: an operator of no unit with an anchor and a record of their own, which no unit's total,
+  // trend or export may count, and who sees nothing but it.
+  const at = Math.floor(srv.ctx.now() / 1000);
+  const ids = await srv.ctx.store.db
+    .insertInto('users')
+    .values([
+      { mobile: '13900009901', user_name: '外人甲', user_level: 1, user_type: 1, created_at: at },
+      { mobile: '13900009902', user_name: '外人乙', user_level: 1, user_type: 2, created_at: at },
+    ])
+    .returning('id')
+    .execute();
+  await srv.ctx.store.db
+    .insertInto('records')
+    .values({
+      user_id: ids[0].id,
+      to_id: ids[1].id,
+      to_name: '外人乙',
+      type: 1,
+      achie_num_fen: 123_400,
+      add_time: '2024-06-14',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  tokens['13900009901'] = await srv.tokenFor('13900009901');
 });
 afterAll(() => srv.close());
 
@@ -193,6 +225,43 @@ describe('trend and export against the record list, for every level', () => {
     }
     const unsigned = await srv.app.inject({ method: 'GET', url: EXPORT_ROUTE });
     expect(JSON.parse(unsigned.body).code).toBe(401);
+  });
+
+  it('the seller exports the whole organisation into a file, and refuses a bad command line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-export-'));
+    try {
+      const env = { store: srv.ctx.store, now: () => srv.ctx.now(), timeZone: 'Asia/Shanghai' };
+      const file = join(dir, 'all.xlsx');
+      const done = await runSellerCommand(env, ['export', 'records', file, '2024-06-01', '2024-06-15']);
+      expect(done.exit, done.lines.join()).toBe(0);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(readFileSync(file) as any);
+      const totals: [string, number][] = [];
+      book.getWorksheet('单位合计')!.eachRow((row, n) => {
+        if (n > 1)
+          totals.push([String(row.getCell(1).value), Math.round(Number(row.getCell(2).value) * 100)]);
+      });
+      const reply = await recordsReply('13800000005', { kind: 'org' }, '2024-06-01', '2024-06-15');
+      expect(totals.at(-1)).toEqual(['合计', reply.get('all')]);
+      const csv = join(dir, 'all.csv');
+      expect((await runSellerCommand(env, ['export', 'records', csv, '-', '2024-06-15', '2'])).exit).toBe(0);
+      expect(readFileSync(csv, 'utf8').split('\n')[1]).toContain('主播');
+      for (const bad of [[], ['out.txt'], [file, '2024-13-01'], [file, '-', '-', '3']])
+        expect((await runSellerCommand(env, ['export', 'records', ...bad])).exit).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['+1', "'+1"],
+    ['-2', "'-2"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['王芳', '王芳'],
+    ['2024-06-01', '2024-06-01'],
+  ])('a CSV text cell %s that a spreadsheet would read as a formula is written as text', (cell, out) => {
+    expect(safeCsvText(cell)).toBe(out);
   });
 
   it('shows an anchor their live-stream hours per bucket', async () => {

@@ -2,12 +2,15 @@
 // directly below) through exceljs's streaming writer, or CSV through fast-csv. Records are read in pages by
 // (day, id), so memory stays flat however many there are, and written into the stream as they come; the writer
 // waits for the reader when it falls behind.
+import { createWriteStream } from 'node:fs';
 import { PassThrough, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import ExcelJS from 'exceljs';
 import { format as csvFormat } from 'fast-csv';
 import { sql } from 'kysely';
 import type { Conn } from '../db/store';
 import { childColumn, recordColumn, type View } from './views';
+import { orgView } from './views';
 
 export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -17,8 +20,9 @@ const HIGH_WATER = 4 * 1024 * 1024;
 
 export interface ExportRequest {
   view: View;
-  /** The reporting side for unit views; a person's view holds all of their own records. */
-  type: 1 | 2;
+  /** The reporting side for unit views (0 both: every record, the amounts totalled from the operators' side, as
+   *  the record list counts a sale once); a person's view holds all of their own records. */
+  type: 0 | 1 | 2;
   from?: string;
   to?: string;
 }
@@ -49,6 +53,7 @@ export const RECORD_HEADER = [
   '小组',
 ];
 export const TOTALS_HEADER = ['单位', '金额(元)', '记录数'];
+export const TOTALS_HEADER_BOTH = ['单位', '金额(元，运营汇报)', '记录数(双方)'];
 export const RECORDS_SHEET = '业绩记录';
 export const TOTALS_SHEET = '单位合计';
 export const TOTAL_ROW = '合计';
@@ -57,10 +62,12 @@ export const TOTAL_ROW = '合计';
 async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[]> {
   const own = recordColumn(req.view);
   const childIds = req.view.children.map((c) => c.id);
-  // The unit's parts the caller does not cover stay out (a lead in their department's view).
   const narrow =
     req.view.childKind !== undefined ? { column: childColumn(req.view.childKind), ids: childIds } : null;
   if (narrow && narrow.ids.length === 0) return;
+  // The whole organisation walks the table in id order (its primary key: each page a range, no sort); a unit
+  // walks its index by day.
+  const byId = req.view.kind === 'org';
   let after: { day: string; id: number } | null = null;
   for (;;) {
     let q = conn
@@ -80,15 +87,22 @@ async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[
         'r.grade_id',
       ]);
     if (own) q = q.where(`r.${own.column}`, '=', own.id);
-    if (narrow) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
-    if (req.view.kind !== 'person') q = q.where('r.type', '=', req.type);
+    // The whole organisation is every record; a unit's parts the caller does not cover stay out (a lead in their
+    // department's view).
+    if (narrow && !byId) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
+    // A record of nobody's region (its reporter had no place) is in no unit's total: the organisation's too.
+    if (byId) q = q.where('r.company_id', 'is not', null);
+    if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
     if (req.from) q = q.where('r.add_time', '>=', req.from);
     if (req.to) q = q.where('r.add_time', '<=', req.to);
     if (after) {
       const a = after;
-      q = q.where(sql<boolean>`(r.add_time > ${a.day} OR (r.add_time = ${a.day} AND r.id > ${a.id}))`);
+      q = byId
+        ? q.where('r.id', '>', a.id)
+        : q.where(sql<boolean>`(r.add_time > ${a.day} OR (r.add_time = ${a.day} AND r.id > ${a.id}))`);
     }
-    const rows = (await q.orderBy('r.add_time').orderBy('r.id').limit(PAGE).execute()) as Row[];
+    q = byId ? q.orderBy('r.id') : q.orderBy('r.add_time').orderBy('r.id');
+    const rows = (await q.limit(PAGE).execute()) as Row[];
     if (rows.length === 0) return;
     yield rows;
     if (rows.length < PAGE) return;
@@ -145,6 +159,22 @@ function totalsKeyOf(view: View): (r: Row) => number | null {
   return (r) => Number(r.user_id);
 }
 
+/**
+ * What exceljs holds of a sheet and has not handed on yet: its stream buffers rows until the zip takes them, and
+ * writes them to the zip's entry without waiting. Reading more pages while that grows would hold the whole sheet
+ * in memory, so the reading waits (never longer than a few seconds a page, should the library change).
+ */
+async function sheetDrained(sheet: unknown): Promise<void> {
+  type Pipe = { writableLength?: number; _writableState?: { length?: number } };
+  const pending = () => {
+    const st = (sheet as { stream?: { buffers?: unknown[]; pipes?: Pipe[] } }).stream;
+    const pipe = st?.pipes?.[0];
+    return (st?.buffers?.length ?? 0) * 65536 + (pipe?.writableLength ?? pipe?._writableState?.length ?? 0);
+  };
+  const until = Date.now() + 5000;
+  while (pending() > HIGH_WATER && Date.now() < until) await new Promise((r) => setTimeout(r, 2));
+}
+
 async function drained(out: PassThrough): Promise<void> {
   // What the reader has not taken yet: past the mark, wait for it (a slow phone, not the server's memory).
   while (out.readableLength > HIGH_WATER && !out.destroyed) await new Promise((r) => setTimeout(r, 5));
@@ -174,7 +204,8 @@ export async function writeExport(
     const k = keyOf(r);
     if (k === null) return;
     const s = sums.get(k) ?? { fen: 0, count: 0 };
-    s.fen += Number(r.achie_num_fen);
+    if (req.type !== 0 || req.view.kind === 'person' || Number(r.type) === 1)
+      s.fen += Number(r.achie_num_fen);
     s.count += 1;
     sums.set(k, s);
   };
@@ -200,6 +231,9 @@ export async function writeExport(
       stream: out as unknown as Writable,
       useStyles: false,
       useSharedStrings: false,
+      // The fastest deflate: a sheet of a million rows compresses well at any level, and level 6 costs three
+      // times the time.
+      zip: { zlib: { level: 1 } },
     });
     const sheet = book.addWorksheet(RECORDS_SHEET);
     sheet.addRow(RECORD_HEADER).commit();
@@ -212,11 +246,12 @@ export async function writeExport(
         sheet.addRow(recordCells(r, names)).commit();
       }
       count += rows.length;
+      await sheetDrained(sheet);
       await drained(out);
     }
     sheet.commit();
     const totals = book.addWorksheet(TOTALS_SHEET);
-    totals.addRow(TOTALS_HEADER).commit();
+    totals.addRow(req.type === 0 && req.view.kind !== 'person' ? TOTALS_HEADER_BOTH : TOTALS_HEADER).commit();
     for (const t of totalsRows(req.view, sums, extraNames))
       totals.addRow([t.name, yuan(t.fen), t.count]).commit();
     const all = [...sums.values()].reduce((a, s) => ({ fen: a.fen + s.fen, count: a.count + s.count }), {
@@ -259,8 +294,10 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
   if (req.view.childKind !== undefined && childIds.length === 0) return 0;
   let q = conn.selectFrom('records as r').select((e) => e.fn.countAll<number>().as('n'));
   if (own) q = q.where(`r.${own.column}`, '=', own.id);
-  if (req.view.childKind !== undefined) q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
-  if (req.view.kind !== 'person') q = q.where('r.type', '=', req.type);
+  if (req.view.childKind !== undefined && req.view.kind !== 'org')
+    q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
+  if (req.view.kind === 'org') q = q.where('r.company_id', 'is not', null);
+  if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
   if (req.from) q = q.where('r.add_time', '>=', req.from);
   if (req.to) q = q.where('r.add_time', '<=', req.to);
   const row = await q.executeTakeFirst();
@@ -270,4 +307,20 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
 export function exportFileName(view: View, fmt: ExportFormat, from?: string, to?: string): string {
   const range = from || to ? `${from ?? '开始'}至${to ?? '今天'}` : '全部';
   return `业绩记录-${view.name}-${range}.${fmt}`;
+}
+
+/** The whole organisation's records into a file (the seller's command): the view of the organisation's head. */
+export async function exportOrganisation(
+  conn: Conn,
+  file: string,
+  fmt: ExportFormat,
+  opts: { from?: string; to?: string; type: 0 | 1 | 2 },
+): Promise<ExportSummary> {
+  const view = await orgView(conn);
+  const out = new PassThrough();
+  const written = pipeline(out, createWriteStream(file));
+  const summary = await writeExport(conn, { view, type: opts.type, from: opts.from, to: opts.to }, fmt, out);
+  if (!out.writableEnded) out.end();
+  await written;
+  return summary;
 }

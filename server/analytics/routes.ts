@@ -26,7 +26,7 @@ export function registerExportRoute(app: FastifyInstance, ctx: ServerContext): v
         const caller = await resolveCaller(ctx.store.db, bearerToken(req.headers.authorization), ctx.now());
         if (!caller) return refuse(SIGN_IN_MSG, 401);
         const fmt = f.read(f.oneOf(EXPORT_FORMATS, { label: '导出格式', fallback: 'xlsx' }), q.format);
-        const type = f.read(f.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }), q.type);
+        const type = f.read(f.oneOf([0, 1, 2] as const, { label: '业绩类型', fallback: 1 }), q.type);
         const kind =
           q.view === undefined || q.view === ''
             ? undefined

@@ -22,29 +22,30 @@ export interface TrendData {
 type DayRow = { id: number; bkey: string; fen: number };
 
 // One compiled statement per number of units (a handful of list lengths), as the record list does.
-const unitDays = new Map<number, ReturnType<typeof unitDayQuery>>();
-function unitDayQuery(length: number) {
+const unitDays = new Map<string, ReturnType<typeof unitDayQuery>>();
+/** Per unit and bucket, or (`summed`: the previous period, which needs no lines) per bucket for all the units. */
+function unitDayQuery(length: number, summed: boolean) {
   return reusable(
-    (
-      conn: Conn,
-      type: number,
-      kind: number,
-      bucket: number,
-      from: string,
-      to: string,
-      ...ids: number[]
-    ) => sql<DayRow>`
+    (conn: Conn, type: number, kind: number, bucket: number, from: string, to: string, ...ids: number[]) =>
+      summed
+        ? sql<DayRow>`
+      SELECT 0 AS id, bkey, SUM(fen) AS fen FROM perf_unit_totals
+       WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
+         AND bucket = ${bucket} AND bkey BETWEEN ${from} AND ${to}
+       GROUP BY bkey`
+        : sql<DayRow>`
       SELECT unit_id AS id, bkey, fen FROM perf_unit_totals
        WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
          AND bucket = ${bucket} AND bkey BETWEEN ${from} AND ${to}`,
     5 + length,
   );
 }
-function unitDaysOf(length: number) {
-  let q = unitDays.get(length);
+function unitDaysOf(length: number, summed = false) {
+  const key = `${length}|${summed}`;
+  let q = unitDays.get(key);
   if (!q) {
-    q = unitDayQuery(length);
-    if (unitDays.size < 64) unitDays.set(length, q);
+    q = unitDayQuery(length, summed);
+    if (unitDays.size < 64) unitDays.set(key, q);
   }
   return q;
 }
@@ -88,15 +89,21 @@ export async function trendOf(
     const ids = view.children.map((c) => c.id);
     if (ids.length > 0) {
       const months = unit === 'month';
-      rows = await unitDaysOf(ids.length)(
-        conn,
-        type,
-        view.childKind,
-        months ? 1 : 2,
-        months ? from.slice(0, 7) : from,
-        months ? to.slice(0, 7) : to,
-        ...ids,
-      );
+      const key = (day: string) => (months ? day.slice(0, 7) : day);
+      const bucket = months ? 1 : 2;
+      const [now, before] = await Promise.all([
+        unitDaysOf(ids.length)(conn, type, view.childKind, bucket, key(buckets[0].from), key(to), ...ids),
+        unitDaysOf(ids.length, true)(
+          conn,
+          type,
+          view.childKind,
+          bucket,
+          key(from),
+          key(previous[n - 1].to),
+          ...ids,
+        ),
+      ]);
+      rows = now.concat(before);
     }
   } else if (view.kind === 'group' && view.id !== null) {
     rows = await groupPeopleDays(conn, view.id, type, from, to);

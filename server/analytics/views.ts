@@ -58,8 +58,7 @@ export async function resolveView(
   switch (kind) {
     case 'org': {
       if (caller.user_level !== 5) throw new Refusal(NO_RIGHT);
-      const regions = await conn.selectFrom('regions').select(['id', 'name']).orderBy('id').execute();
-      return { kind, id: null, name: '全部', childKind: 0, children: regions };
+      return orgView(conn);
     }
     case 'region': {
       if (id === null) throw new Refusal('请选择区域');
@@ -136,6 +135,12 @@ export async function resolveView(
       return { kind, id: p.id, name: p.user_name, children: [], userType: p.user_type };
     }
   }
+}
+
+/** The whole organisation: its regions below it. */
+export async function orgView(conn: Conn): Promise<View> {
+  const regions = await conn.selectFrom('regions').select(['id', 'name']).orderBy('id').execute();
+  return { kind: 'org', id: null, name: '全部', childKind: 0, children: regions };
 }
 
 export function groupOf(conn: Conn, id: number) {

@@ -245,9 +245,8 @@ export function storeOverSqlite(raw: SqliteDatabase): Store {
     },
     // Writes through this connection (triggers included), plus commits by other connections to the same file.
     writeVersion: () => (changes.get() as number) + (dataVersion.get() as number) + rollbacks,
-    async close() {
-      await db.destroy();
-    },
+    // Closing twice is closing once.
+    close: once(() => db.destroy()),
   };
   internals.set(store, { sqlite: raw });
   return store;
@@ -407,12 +406,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     get away() {
       return guarded.away;
     },
-    async close() {
-      await db.destroy();
-    },
+    // Closing twice is closing once.
+    close: once(() => db.destroy()),
   };
   internals.set(store, { databaseUrl: url });
   return store;
+}
+
+/** fn's first call's promise, for every call. */
+function once(fn: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= fn());
 }
 
 // --- Helpers -----------------------------------------------------------------------------------------------

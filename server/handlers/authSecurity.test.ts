@@ -149,6 +149,13 @@ describe('the password lock', () => {
     expect(await Promise.all(Array.from({ length: 8 }, () => outcome('123456')))).toEqual(
       Array(8).fill('ok'),
     );
+    // The same through the endpoint that checks it before a change.
+    const checked = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        s.call('postUserUpdate_old_password', { pay_password: '123456' }, { token: u.token }),
+      ),
+    );
+    expect(checked.map((r) => r.msg)).toEqual(Array(8).fill('验证成功'));
     const wrong = await Promise.all(Array.from({ length: 20 }, () => outcome('654321')));
     expect(wrong.filter((o) => o === '支付密码错误')).toHaveLength(5);
     expect(wrong.filter((o) => o === PAY_LOCKED_MSG)).toHaveLength(15);

@@ -13,7 +13,7 @@ describe('adverts, grid', () => {
   it('banners and launch images share one handler by typeid; hrefs are registered routes or empty', async () => {
     const banners = await srv.call('postAdvert', { typeid: 2 });
     const launch = await srv.call('postOperationGetAds', { typeid: 5 });
-    expect((banners.data as any[]).length).toBe(6);
+    expect((banners.data as any[]).length).toBe(9);
     expect((launch.data as any[]).length).toBe(3);
     expect((launch.data as any[]).every((a) => a.type === 1 && a.thumb)).toBe(true);
     expect((banners.data as any[]).map((b) => b.href)).toEqual([
@@ -23,6 +23,9 @@ describe('adverts, grid', () => {
       '/pages/tab/post/index/index',
       '/pages/DuanZI/DuanZI?jg_id=2&name=运营心得',
       '',
+      '/pages/activity/assemble/assemble-list/index',
+      '/pages/activity/advance/advance-list/index',
+      '/pages/activity/seckill/seckill-list/index',
     ]);
     expect(safeHref('https://example.com/pages/tab/post/index/index')).toBe('');
     expect(safeHref('pages/not/there')).toBe('');

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkBook, moveMoney } from '../lib/ledger';
+import { balanceOf, checkBook, moveMoney, movePoints } from '../lib/ledger';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { canMove, refundRequest } from '../orders/afterSales';
@@ -231,6 +231,30 @@ describe('after-sale requests', () => {
       for (const [num, fen] of steps) got.push(await refundOf(u, o, num, fen));
       expect([label, got]).toEqual([label, answers]);
     }
+    expect(await checkBook(db())).toEqual([]);
+  });
+
+  it('an order paid partly with points and refunded in full gives the points back, once', async () => {
+    const u = await user();
+    await t.ctx.store.tx((trx) => movePoints(trx, { userId: u.id, delta: 1000, kind: 'adjustment', title: '测试积分', at: seconds(clock) }));
+    await paidOrder(u, 1); // loads the units
+    const x = units[0];
+    const num = Math.ceil(3000 / Number(x.price_fen));
+    const r = await u.call('postCreateOrder', { goods_id: x.goods_id, sku_id: x.id, num, address_id: u.addressId, use_integral: 1, submit_key: `p${++keys}` });
+    expect(r).toMatchObject({ code: 1 });
+    expect(await balanceOf(db(), u.id, 'POINTS')).toBe(0);
+    const sn = r.data.order_sn as string;
+    expect((await u.call('balancepayOrder', { order_sn: sn, pay_password: PAY })).code).toBe(1);
+    const paid = Number((await db().selectFrom('orders').select('payable_fen').where('order_sn', '=', sn).executeTakeFirstOrThrow()).payable_fen);
+    const req = await u.call('postGoodsAfterSale', {
+      order_sn: sn, refund_type: 1, refund_reason: '质量问题', refund_content: '坏了',
+      goods_id: x.goods_id, sku_id: x.id, goods_money: yuanOf(paid), num,
+    });
+    expect(req).toMatchObject({ code: 1 });
+    expect((await seller('aftersale', 'agree', String(req.data.id))).exit).toBe(0);
+    await Promise.all([1, 2, 3].map(() => refundRequest(t.ctx.store, req.data.id, seconds(clock))));
+    expect(await orderStatus(sn)).toBe(7);
+    expect(await balanceOf(db(), u.id, 'POINTS')).toBe(1000);
     expect(await checkBook(db())).toEqual([]);
   });
 

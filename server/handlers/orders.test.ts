@@ -702,6 +702,26 @@ describe('provider payments through the sandbox', () => {
     expect(await checkBook(t.ctx.store.db)).toEqual([]);
   });
 
+  it('the cancel loop voids the reservation of an order that expired waiting for its provider', async () => {
+    const u = await user();
+    const sn = await buyNow(u, 3);
+    const payable = Number((await orderRow(sn)).payable_fen);
+    await credit(u.id, payable - 100);
+    const s = (await u.call('mixinpayOrder', { order_sn: sn })).data as string;
+    expect(await balanceOf(t.ctx.store.db, u.id)).toBe(0);
+    const saved = clock;
+    clock += 31 * 60 * 1000;
+    try {
+      expect(await cancelDueOrders(t.ctx.store, seconds(clock))).toBeGreaterThanOrEqual(1);
+      expect((await orderRow(sn)).status).toBe(-1);
+      expect((await u.call('getMyMoney')).data).toEqual({ user_money: yuanOf(payable - 100), frozen_money: '0.00' });
+      expect(await sandbox(u.token, s, 'paid')).toMatchObject({ code: 0, msg: expect.stringContaining('原路退回') });
+      expect(await checkBook(t.ctx.store.db)).toEqual([]);
+    } finally {
+      clock = saved;
+    }
+  });
+
   it('an order string naming another provider than its payment is refused', async () => {
     const u = await user();
     const sn = await buyNow(u);

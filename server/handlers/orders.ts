@@ -297,7 +297,8 @@ const alipayOrder = endpoint({
 
 const mixinpayOrder = endpoint({
   auth: true,
-  // `balance` is what the cashier showed; the share taken is the balance the ledger holds when it is confirmed.
+  // `balance` is what the cashier showed; it is not trusted: the share reserved is the balance available when the
+  // payment starts, posted when the provider confirms the rest (orders/payments.ts).
   input: {
     order_sn: orderSnField(),
     ismini: f.int({ label: 'ismini', min: 0, max: 1, fallback: 0 }),

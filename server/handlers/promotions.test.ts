@@ -38,6 +38,12 @@ async function buyer(fen = 1_000_000) {
   return { id, call, addressId: addr.id };
 }
 type Buyer = Awaited<ReturnType<typeof buyer>>;
+/** Buyers made one after another: the races under test are the buying, not the setting up. */
+async function buyers(count: number): Promise<Buyer[]> {
+  const out: Buyer[] = [];
+  for (let i = 0; i < count; i++) out.push(await buyer());
+  return out;
+}
 
 const stockOf = async (unitId: number) => Number((await db().selectFrom('shop_units').select('stock').where('id', '=', unitId).executeTakeFirstOrThrow()).stock);
 const pay = (u: Buyer, sn: string) => u.call('balancepayOrder', { order_sn: sn, pay_password: PAY });
@@ -67,7 +73,7 @@ describe('group buying', () => {
     expect(opened.code, opened.msg).toBe(1);
     expect((await pay(leader, opened.data.order_sn)).code).toBe(1);
     const groupId = opened.data.group_id;
-    const crowd = await Promise.all(Array.from({ length: 50 }, () => buyer()));
+    const crowd = await buyers(50);
     const replies = await Promise.all(
       crowd.map(async (u) => {
         const j = await u.call('postAssembleOrder', { group_id: groupId, address_id: u.addressId });
@@ -75,7 +81,8 @@ describe('group buying', () => {
       }),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
-    for (const r of replies.filter((x) => x.code !== 1)) expect(r.msg).toMatch(/该团已满员|该团已结束/);
+    // A join that lost its serialization retries on a loaded PostgreSQL is told the server is busy: a refusal too.
+    for (const r of replies.filter((x) => x.code !== 1)) expect(r.msg).toMatch(/该团已满员|该团已结束|服务器繁忙/);
     const g = await db().selectFrom('promo_groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow();
     expect([g.seats, g.paid, g.state]).toEqual([3, 3, 1]);
     const orders = await db().selectFrom('orders').select(['status', 'group_full']).where('promo_group_id', '=', groupId).execute();
@@ -162,14 +169,14 @@ describe('pre-sale', () => {
 describe('flash sales', () => {
   it('200 buyers at once for a session with stock 10: exactly 10 orders, one each; refused before the start and after the end', async () => {
     const p = await addPromo('flash', ['--price', '1.00', '--start', '2024-06-15 12:00', '--end', '2024-06-15 14:00', '--stock', '10']);
-    const crowd = await Promise.all(Array.from({ length: 100 }, () => buyer()));
+    const crowd = await buyers(100);
     clock = Date.UTC(2024, 5, 15, 3, 59); // 11:59 in Shanghai
     expect((await crowd[0].call('postSeckillOrder', { id: p.id, address_id: crowd[0].addressId })).msg).toBe('秒杀尚未开始');
     clock = Date.UTC(2024, 5, 15, 4, 0, 5);
     // Each buyer twice at once: 200 requests.
     const replies = await Promise.all(crowd.flatMap((u) => [0, 1].map(() => u.call('postSeckillOrder', { id: p.id, address_id: u.addressId }))));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
-    for (const r of replies.filter((x) => x.code !== 1)) expect(['已抢光', '每人限购1件']).toContain(r.msg);
+    for (const r of replies.filter((x) => x.code !== 1)) expect(r.msg).toMatch(/已抢光|每人限购1件|服务器繁忙/);
     const orders = await db().selectFrom('orders').select('user_id').where('promotion_id', '=', p.id).execute();
     expect(new Set(orders.map((o) => o.user_id)).size).toBe(10);
     const promo = await db().selectFrom('promotions').select(['sold', 'stock']).where('id', '=', p.id).executeTakeFirstOrThrow();

@@ -24,6 +24,25 @@ export const GROUP_RECORD_MAX = 100;
 export const RECORD_PAGE_SIZE = 50;
 export const HOURS_MAX = 24;
 
+// The parameters read where a declaration cannot say them (they depend on each other or on the caller).
+const input = {
+  page: fields.int({ label: '页码', min: 1, max: 100_000 }),
+  group: fields.id({ label: '小组' }),
+  search: fields.text({ label: '员工姓名', max: 50 }),
+  level: fields.oneOf([0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' }),
+  type: fields.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }),
+  dayBound: fields.dayOrNone(),
+  region: fields.id({ label: '区域' }),
+  department: fields.id({ label: '部门' }),
+  person: fields.id({ label: '员工', required: true }),
+  operator: fields.id({ label: '运营' }),
+  amount: fields.money({ label: '本日业绩', required: true }),
+  reportDay: fields.date({ label: '汇报时间', required: true }),
+  record: fields.id({ label: '业绩记录', required: true }),
+  toOperator: fields.id({ label: '运营', required: true }),
+  toAnchor: fields.id({ label: '主播', required: true }),
+};
+
 const NO_RIGHT = '无权查看该单位的业绩';
 const NO_DAY_LOW = '0000-01-01';
 const NO_DAY_HIGH = '9999-12-31';
@@ -336,7 +355,7 @@ function recordOut(r: RecordRow) {
 }
 
 function pageWindow(params: Record<string, unknown>, max: number): { limit: number; offset: number } {
-  const page = fields.read(fields.int({ label: '页码', min: 1, max: 100_000 }), params.page);
+  const page = fields.read(input.page, params.page);
   return page === undefined
     ? { limit: max, offset: 0 }
     : { limit: RECORD_PAGE_SIZE, offset: (page - 1) * RECORD_PAGE_SIZE };
@@ -350,13 +369,13 @@ async function groupRecords(
 ): Promise<ReturnType<typeof recordOut>[]> {
   const conn = ctx.store.db;
   if (caller.user_level < 2) throw new Refusal('无权查看小组业绩');
-  const grade = fields.read(fields.id({ label: '小组' }), params.grade_id) ?? caller.grade_id ?? undefined;
+  const grade = fields.read(input.group, params.grade_id) ?? caller.grade_id ?? undefined;
   if (grade === undefined) throw new Refusal('请选择小组');
   const [g] = await groupById(conn, grade);
   if (!g) throw new Refusal('小组不存在');
   if (!coversUnit(caller, { company_id: g.company_id, dept_id: g.dept_id, grade_id: g.id }))
     throw new Refusal(NO_RIGHT);
-  const search = fields.read(fields.text({ label: '员工姓名', max: 50 }), params.search);
+  const search = fields.read(input.search, params.search);
   const { limit, offset } = pageWindow(params, GROUP_RECORD_MAX);
   const from = q.from ?? NO_DAY_LOW;
   const to = q.to ?? NO_DAY_HIGH;
@@ -459,11 +478,17 @@ async function recordList(
   ctx: ServerContext,
 ): Promise<Envelope> {
   const conn = ctx.store.db;
-  const level = fields.read(fields.oneOf([0, 1, 2, 3, 4, 5, 6] as const, { label: '查询层级' }), params.level);
-  const type = fields.read(fields.oneOf([1, 2] as const, { label: '业绩类型', fallback: 1 }), params.type);
+  const level = fields.read(input.level, params.level);
+  const type = fields.read(input.type, params.type);
   // A bound that is not a date (the date fields' prompts) is no bound.
-  const from = fields.read(fields.dayOrNone(), typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time);
-  const to = fields.read(fields.dayOrNone(), typeof params.end_time === 'string' ? params.end_time.trim() : params.end_time);
+  const from = fields.read(
+    input.dayBound,
+    typeof params.start_time === 'string' ? params.start_time.trim() : params.start_time,
+  );
+  const to = fields.read(
+    input.dayBound,
+    typeof params.end_time === 'string' ? params.end_time.trim() : params.end_time,
+  );
   const summary = level <= 2 || level === 5;
   const q: Query = {
     level,
@@ -474,7 +499,7 @@ async function recordList(
     end_time: summary ? shortDay(to ?? dayIn(ctx.now(), ctx.config.timeZone)) : '',
   };
   // A paged summary list has everything on its first page.
-  const laterPage = summary && (fields.read(fields.int({ label: '页码', min: 1, max: 100_000 }), params.page) ?? 1) > 1;
+  const laterPage = summary && (fields.read(input.page, params.page) ?? 1) > 1;
   const me = { user_type: caller.user_type, id: caller.id, user_name: caller.user_name };
   const summed = async (kind: 0 | 1 | 2, units: SummaryUnit[]) => ({
     ...ok(laterPage ? [] : await summaryRows(conn, kind, units, q)),
@@ -485,13 +510,13 @@ async function recordList(
     case 0:
       return summed(0, await regionsFor(conn, caller));
     case 1:
-      return summed(1, await departmentsFor(conn, caller, fields.read(fields.id({ label: '区域' }), params.company_id)));
+      return summed(1, await departmentsFor(conn, caller, fields.read(input.region, params.company_id)));
     case 2:
-      return summed(2, await groupsFor(conn, caller, fields.read(fields.id({ label: '部门' }), params.company_id)));
+      return summed(2, await groupsFor(conn, caller, fields.read(input.department, params.company_id)));
     case 3:
       return { ...ok(await groupRecords(ctx, caller, params, q)), user: me };
     case 4: {
-      const personId = fields.read(fields.id({ label: '员工', required: true }), params.user_id);
+      const personId = fields.read(input.person, params.user_id);
       const person = await userUnit(conn, personId);
       if (!person) throw new Refusal('该员工不存在');
       if (!coversPerson(caller, person)) throw new Refusal('无权查看该员工的业绩');
@@ -556,7 +581,7 @@ const getsBindUser = endpoint({
   auth: true,
   handler: async ({ caller, raw, ctx }) => {
     const conn = ctx.store.db;
-    const operatorId = fields.read(fields.id({ label: '运营' }), raw.user_id);
+    const operatorId = fields.read(input.operator, raw.user_id);
     if (operatorId === undefined || operatorId === caller.id) return ok(await anchorsOf(conn, caller.id));
     const operator = await userUnit(conn, operatorId);
     if (!operator) throw new Refusal('该运营不存在');
@@ -611,14 +636,14 @@ interface RecordInput {
 /** Reads and checks the fields of a record; nothing is written before all of them are good. */
 function readRecord(params: Record<string, unknown>, ctx: ServerContext, author: Author): RecordInput {
   const isAnchor = author.user_type === 2;
-  const fen = fields.read(fields.money({ label: '本日业绩', required: true }), params.achie_num);
+  const fen = fields.read(input.amount, params.achie_num);
   const minutes = hoursToMinutes(params.broadcast_time);
-  const day = fields.read(fields.date({
-    label: '汇报时间',
-    required: true,
-  }), typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time);
+  const day = fields.read(
+    input.reportDay,
+    typeof params.add_time === 'string' ? params.add_time.trim() : params.add_time,
+  );
   if (day > dayIn(ctx.now(), ctx.config.timeZone)) throw new Refusal('汇报时间不能晚于今天');
-  const toId = fields.read(fields.id({ label: isAnchor ? '运营' : '主播', required: true }), params.to_id);
+  const toId = fields.read(isAnchor ? input.toOperator : input.toAnchor, params.to_id);
   return { fen, minutes: isAnchor ? minutes : null, day, toId };
 }
 
@@ -724,7 +749,7 @@ const updateAddRecord = endpoint({
   auth: true,
   handler: async ({ caller, raw, ctx }) => {
     const conn = ctx.store.db;
-    const recordId = fields.read(fields.id({ label: '业绩记录', required: true }), raw.id);
+    const recordId = fields.read(input.record, raw.id);
     const existing = await conn
       .selectFrom('records')
       .select(['id', 'user_id'])

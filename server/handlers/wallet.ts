@@ -21,7 +21,7 @@ import { endpoint } from '../lib/endpoint';
 import { ok, paged, refuse } from '../lib/envelope';
 import { Refusal } from '../lib/errors';
 import * as f from '../lib/fields';
-import { postedBalance, walletOf, type Asset } from '../lib/ledger';
+import { postedBalance, WALLET_LEGS, walletOf, type Asset } from '../lib/ledger';
 import { fenToYuan } from '../lib/money';
 import { PAY_NOT_SET_MSG, payPasswordHash } from '../lib/payPassword';
 import { minuteText, monthRange, seconds } from '../lib/time';
@@ -85,7 +85,7 @@ function historyOf(conn: Conn, userId: number, asset: Asset) {
     .where('user_id', '=', userId)
     .where('asset', '=', asset)
     .where('state', 'in', ['posted', 'pending'])
-    .where('account', '=', 'wallet');
+    .where(WALLET_LEGS);
 }
 
 const getMoneyDetail = endpoint({

@@ -92,6 +92,8 @@ export interface ServerConfig {
   allowedOrigins?: string[];
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut (default 10 s). */
   drainMs?: number;
+  /** On SIGTERM, how long readiness fails before the drain begins, for a balancer to notice (default 0). */
+  drainNoticeMs?: number;
 }
 
 /** 'info' adds a line per request; 'warn' adds refused malformed requests to the faults of 'error'. */

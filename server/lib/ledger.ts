@@ -6,6 +6,7 @@
 // A user's posted wallet legs are their chain per asset: numbered 1, 2, 3 ..., each with the balance before and
 // after, so two movements can never both build on the same balance. A reservation is a pending transfer: it
 // holds part of the balance (nothing else can spend it) until it is posted (it joins the chain) or voided.
+import { sql } from 'kysely';
 import type { Conn, Store, Tx } from '../db/store';
 import { reusable } from '../db/store';
 import type { Asset } from '../db/schemaWallet';
@@ -65,6 +66,10 @@ export const COUNTER_OF: Record<LedgerKind, CounterAccount> = {
 };
 
 export const providerAccount = (provider: 'wxpay' | 'alipay'): CounterAccount => `provider:${provider}`;
+
+/** Conditions written into the SQL text, so SQLite can use the book's partial indexes (221_book_indexes). */
+export const WALLET_LEGS = sql<boolean>`account = 'wallet'`;
+const PENDING_LEGS = sql<boolean>`state = 'pending'`;
 
 export const INSUFFICIENT_MSG = '余额不足';
 export const ALREADY_MOVED_MSG = '该款项已处理';
@@ -310,7 +315,7 @@ export async function pendingFor(conn: Conn, kind: LedgerKind, ref: { type: stri
     .where('ref_type', '=', ref.type)
     .where('ref_id', '=', ref.id)
     .where('kind', '=', kind)
-    .where('account', '=', 'wallet')
+    .where(WALLET_LEGS)
     .where('state', '=', 'pending')
     .executeTakeFirst();
   return r ? { id: Number(r.id), amount: Number(r.amount), userId: Number(r.user_id) } : undefined;
@@ -344,7 +349,7 @@ export async function postReserved(trx: Tx, entryId: number, at: number): Promis
     .updateTable('book_entries')
     .set({ state: 'posted', settled_at: at })
     .where('transfer_id', '=', entryId)
-    .where('state', '=', 'pending')
+    .where(PENDING_LEGS)
     .execute();
   await moveHead(trx, userId, leg.asset, head, { seq: head.seq + 1, posted: after, held: head.held + amount });
   return { entryId, beforeFen: head.posted, afterFen: after };
@@ -368,7 +373,7 @@ export async function voidReserved(trx: Tx, entryId: number, at: number): Promis
     .updateTable('book_entries')
     .set({ state: 'voided', settled_at: at })
     .where('transfer_id', '=', entryId)
-    .where('state', '=', 'pending')
+    .where(PENDING_LEGS)
     .execute();
   return true;
 }

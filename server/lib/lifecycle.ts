@@ -77,19 +77,24 @@ export function registerLifecycle(app: FastifyInstance, ctx: ServerContext): voi
 }
 
 /**
- * The drain: readiness answers 503 at once, the drain hooks run (sockets closed with the reconnect code), the
+ * The drain: readiness answers 503 at once (then `noticeMs` of serving as usual), the drain hooks run (sockets closed with the reconnect code), the
  * listener stops taking connections and the requests in flight finish; whatever is still open after `drainMs`
  * is cut. The app's own closing (loops stopped, the database closed) follows. Calling it again waits for the
  * first.
  */
-export function drain(app: FastifyInstance, ctx: ServerContext, drainMs = DEFAULT_DRAIN_MS): Promise<void> {
+export function drain(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  drainMs = DEFAULT_DRAIN_MS,
+  noticeMs = 0,
+): Promise<void> {
   const l = lifecycleOf(ctx);
   if (l.done) return l.done;
   l.draining = true;
   l.done = (async () => {
-    const started = Date.now();
-    const took: string[] = [];
-    const mark = (what: string) => took.push(`${what} ${Date.now() - started} ms`);
+    // Readiness fails first and everything else goes on for `noticeMs`, so that a balancer checking /readyz
+    // takes the instance out before its sockets are told to reconnect (elsewhere) and its listener closes.
+    if (noticeMs > 0) await new Promise((r) => setTimeout(r, noticeMs));
     for (const hook of l.hooks) {
       try {
         await hook();
@@ -108,8 +113,6 @@ export function drain(app: FastifyInstance, ctx: ServerContext, drainMs = DEFAUL
     } finally {
       clearTimeout(cut);
       clearInterval(idle);
-      mark('closed');
-      if (process.env.QM_DRAIN_TRACE) console.error(`drain from ${started}: ${took.join(', ')}`);
     }
   })();
   return l.done;

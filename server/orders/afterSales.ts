@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Conn, Store, Tx } from '../db/store';
 import { Refusal } from '../lib/errors';
-import { moneyTx, moveMoney, providerAccount, transferBetween } from '../lib/ledger';
+import { moneyTx, moveMoney, movePoints, providerAccount, transferBetween } from '../lib/ledger';
 import {
   AFTERSALE_MOVES,
   AFTERSALE_REASONS,
@@ -23,7 +23,7 @@ import {
 import { yuan } from '../lib/money';
 import { secondText } from '../lib/time';
 import { newOrderSn, ownOrder } from './lifecycle';
-import { transition } from './stateMachine';
+import { assertCan, canDo, transition } from './stateMachine';
 
 export type { AfterSaleAction };
 
@@ -283,10 +283,10 @@ export async function applyAfterSale(
   const serverNo = newServerNo(clock.nowMs, clock.timeZone);
   return store.tx(async (trx) => {
     const order = await ownOrder(trx, userId, input.orderSn);
-    if (![1, 2, 3, 4].includes(order.status)) throw new Refusal('该订单当前状态不能申请售后');
+    assertCan('afterSale', order.status);
     if (order.order_type === 7 && !order.final_status) throw new Refusal('预售订单支付尾款后才能申请售后');
     if (order.order_type === 5 && !order.group_full) throw new Refusal('拼团成功后才能申请售后');
-    if (input.refundType !== 1 && order.status === 1) throw new Refusal('商品尚未发货，请选择退款');
+    if (input.refundType !== 1 && canDo('ship', order.status)) throw new Refusal('商品尚未发货，请选择退款');
     const line = await trx
       .selectFrom('order_lines')
       .select(['id', 'price_fen', 'num'])
@@ -477,8 +477,20 @@ export async function refundRequest(store: Store, id: number, at: number): Promi
     const lines = await trx.selectFrom('order_lines').select(['id', 'price_fen', 'num']).where('order_id', '=', req.order_id).execute();
     let whole = true;
     for (const l of lines) if ((await refundedOnLine(trx, l.id)) < Number(l.price_fen) * Number(l.num)) whole = false;
-    if (whole || refundedTotal + amount >= paid.balanceFen + paid.providerFen)
-      await transition(trx, req.order_id, 'refund', { closed_at: at });
+    if (whole || refundedTotal + amount >= paid.balanceFen + paid.providerFen) {
+      const closed = await transition(trx, req.order_id, 'refund', { closed_at: at });
+      // The points the order spent were part of its price: refunded in full, they come back as on a cancellation.
+      const spent = await trx.selectFrom('orders').select(['user_id', 'points_used', 'order_sn']).where('id', '=', req.order_id).executeTakeFirstOrThrow();
+      if (closed && Number(spent.points_used) > 0)
+        await movePoints(trx, {
+          userId: Number(spent.user_id),
+          delta: Number(spent.points_used),
+          kind: 'points_returned',
+          ref: { type: 'order', id: req.order_id },
+          title: `订单退款退回 ${spent.order_sn}`,
+          at,
+        });
+    }
     return { done: true, message: `售后单 ${id} 已退款 ${yuan(amount)} 元（余额 ${yuan(balancePart)}，原路 ${yuan(providerPart)}）` };
   });
 }

@@ -92,12 +92,27 @@ export const PAYING_MSG = '订单正在支付，请勿重复提交';
 /** A claim left by a process that died mid-payment stops counting after this long. */
 export const CLAIM_SECONDS = 60;
 
+// SQLite: one process owns the database, so its claims are that process's own.
+const localClaims = new WeakMap<Store, Set<number>>();
+
 /**
  * Runs `fn` while holding the order's payment claim, taken atomically before the payment password is checked, so
- * a second payment of the same order at the same time (on any instance) is told "订单正在支付，请勿重复提交"
- * instead of costing a password check. Released when `fn` ends.
+ * a second payment of the same order at the same time is told "订单正在支付，请勿重复提交" instead of costing a
+ * password check. Released when `fn` ends. On PostgreSQL the claim is a row, so it holds across instances; one
+ * left by an instance that died mid-payment stops counting after CLAIM_SECONDS.
  */
 export async function whilePaying<T>(store: Store, orderId: number, at: number, fn: () => Promise<T>): Promise<T> {
+  if (store.engine === 'sqlite') {
+    let held = localClaims.get(store);
+    if (!held) localClaims.set(store, (held = new Set()));
+    if (held.has(orderId)) throw new Refusal(PAYING_MSG);
+    held.add(orderId);
+    try {
+      return await fn();
+    } finally {
+      held.delete(orderId);
+    }
+  }
   const token = randomUUID();
   const taken = await store.db
     .insertInto('order_pay_claims')

@@ -56,6 +56,13 @@ export const HOME_BANNERS: HomeBanner[] = [
   { thumb: '/static/index/banner_3.svg', href: '', title: 'Quillmere' },
 ];
 
+/** Banners after the others (the first banner is what the home paints first): the three promotion lists. */
+export const PROMOTION_BANNERS: HomeBanner[] = [
+  { thumb: '/static/index/banner_promo_group.svg', href: '/pages/activity/assemble/assemble-list/index', title: '拼团特惠' },
+  { thumb: '/static/index/banner_promo_presale.svg', href: '/pages/activity/advance/advance-list/index', title: '新品预售' },
+  { thumb: '/static/index/banner_promo_seckill.svg', href: '/pages/activity/seckill/seckill-list/index', title: '限时秒杀' },
+];
+
 export const LAUNCH_IMAGES = [
   '/static/index/launch_1.svg',
   '/static/index/launch_2.svg',
@@ -99,7 +106,7 @@ export async function seedPerformance(s: SeedContext): Promise<void> {
     sort,
   });
   await s.insert('adverts', [
-    ...[...shopBanners(s.today), ...HOME_BANNERS].map((b, i) =>
+    ...[...shopBanners(s.today), ...HOME_BANNERS, ...PROMOTION_BANNERS].map((b, i) =>
       advert(BANNER_TYPEID, b.thumb, b.href, b.title, i + 1),
     ),
     ...LAUNCH_IMAGES.map((thumb, i) => advert(LAUNCH_TYPEID, thumb, '', '', i + 1)),

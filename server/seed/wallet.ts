@@ -132,9 +132,11 @@ export async function seedWallet(s: SeedContext): Promise<void> {
     let balance = await balanceOf(s.trx, userId);
     const planned: Planned[] = [];
     const purchases: { id: number; fen: number; day: number; sn: string }[] = [];
+    // The number's date is the payment's day where the organisation is, as the ledger shows it.
+    const dayOf = new Intl.DateTimeFormat('en-CA', { timeZone: s.timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
     // Order numbers of the shop's own form (date and serial), in a range of their own beside the demo orders'.
     const orderSn = (sec: number, n: number) =>
-      `${new Date(sec * 1000).toISOString().slice(0, 10).replace(/-/g, '')}${String(800000 + n).padStart(6, '0')}${rng.int(10, 99)}`;
+      `${dayOf.format(new Date(sec * 1000)).replace(/-/g, '')}${String(800000 + n).padStart(6, '0')}${rng.int(10, 99)}`;
     const write = (p: Planned) => {
       if (!p.voided) balance += p.delta;
       planned.push(p);

@@ -5,8 +5,19 @@ import { accountTotals, bookTotals, checkBook } from '../lib/ledger';
 import { listProviderRefunds, settleProviderRefund } from '../orders/payments';
 import { fenToYuan } from '../lib/money';
 import { minuteText, seconds } from '../lib/time';
-import { approveWithdrawal, listWithdrawals, rejectWithdrawal, type SettleOutcome } from '../wallet/withdrawals';
-import { CHANNEL_NAMES, WITHDRAW_STATE_TEXT, type PayoutChannel, type WithdrawState } from '../../contract/wallet';
+import { parseDay } from '../lib/fields';
+import {
+  approveWithdrawal,
+  listWithdrawals,
+  rejectWithdrawal,
+  type SettleOutcome,
+} from '../wallet/withdrawals';
+import {
+  CHANNEL_NAMES,
+  WITHDRAW_STATE_TEXT,
+  type PayoutChannel,
+  type WithdrawState,
+} from '../../contract/wallet';
 import { listOrders, orderLine, shipOrder } from '../orders/shipping';
 import { listRequests, refundRequest, requestLine, sellerMove } from '../orders/afterSales';
 import { issueInvoice } from '../orders/invoices';
@@ -14,6 +25,7 @@ import { KIND_NAME, STATE_NAME, addPromotion, endPromotion, listPromotions, type
 import type { PromotionKind } from '../promotions/offers';
 import { instantOf } from '../lib/time';
 import { yuanToFen } from '../lib/money';
+import { exportOrganisation } from '../analytics/export';
 
 export interface SellerEnv {
   store: Store;
@@ -198,9 +210,17 @@ export const commands: SellerCommand[] = [
   },
   {
     words: ['aftersale', 'list'],
-    usage: 'aftersale list [pending|agreed|received|refunded|rejected|cancelled]   after-sale requests, newest first',
+    usage:
+      'aftersale list [pending|agreed|received|refunded|rejected|cancelled]   after-sale requests, newest first',
     async run(env, args) {
-      const states: Record<string, number> = { pending: 0, agreed: 1, received: 2, refunded: 3, rejected: -1, cancelled: -2 };
+      const states: Record<string, number> = {
+        pending: 0,
+        agreed: 1,
+        received: 2,
+        refunded: 3,
+        rejected: -1,
+        cancelled: -2,
+      };
       if (args[0] !== undefined && !(args[0] in states)) return usage(this);
       const rows = await listRequests(env.store.db, { status: args[0] ? states[args[0]] : undefined });
       if (rows.length === 0) return { exit: 0, lines: ['没有售后申请'] };
@@ -209,7 +229,8 @@ export const commands: SellerCommand[] = [
   },
   {
     words: ['aftersale', 'agree'],
-    usage: 'aftersale agree <id>   agree a pending request (a refund-only one is then paid with `aftersale refund`)',
+    usage:
+      'aftersale agree <id>   agree a pending request (a refund-only one is then paid with `aftersale refund`)',
     async run(env, args) {
       const id = idArg(args);
       if (id === null) return usage(this);
@@ -222,7 +243,9 @@ export const commands: SellerCommand[] = [
     async run(env, args) {
       const id = idArg(args);
       if (id === null) return usage(this);
-      return moved(await sellerMove(env.store, id, 'reject', seconds(env.now()), args.slice(1).join(' ').slice(0, 100)));
+      return moved(
+        await sellerMove(env.store, id, 'reject', seconds(env.now()), args.slice(1).join(' ').slice(0, 100)),
+      );
     },
   },
   {
@@ -253,7 +276,8 @@ export const commands: SellerCommand[] = [
   },
   {
     words: ['ledger', 'check'],
-    usage: 'ledger check   every chain follows on itself, every transfer and the whole book sum to zero, per asset',
+    usage:
+      'ledger check   every chain follows on itself, every transfer and the whole book sum to zero, per asset',
     async run(env) {
       const db = env.store.db;
       const faults = await checkBook(db);
@@ -266,13 +290,17 @@ export const commands: SellerCommand[] = [
       if (faults.length === 0) return { exit: 0, lines: ['账本一致', ...sums, ...accounts] };
       return {
         exit: 1,
-        lines: [...faults.map((f) => (f.userId ? `user ${f.userId} seq ${f.seq}: ${f.problem}` : f.problem)), ...sums],
+        lines: [
+          ...faults.map((f) => (f.userId ? `user ${f.userId} seq ${f.seq}: ${f.problem}` : f.problem)),
+          ...sums,
+        ],
       };
     },
   },
   {
     words: ['provider', 'refunds'],
-    usage: 'provider refunds [all]   provider payments owed back to the payer (that could not pay their order)',
+    usage:
+      'provider refunds [all]   provider payments owed back to the payer (that could not pay their order)',
     async run(env, args) {
       if (args[0] !== undefined && args[0] !== 'all') return usage(this);
       const rows = await listProviderRefunds(env.store.db, { all: args[0] === 'all' });
@@ -303,6 +331,39 @@ export const commands: SellerCommand[] = [
       const id = idArg(args);
       if (id === null) return usage(this);
       return moved(await settleProviderRefund(env.store, id, seconds(env.now())));
+    },
+  },
+  {
+    words: ['export', 'records'],
+    usage:
+      "export records <file.xlsx|file.csv> [from YYYY-MM-DD|-] [to YYYY-MM-DD|-] [type 1|2]   the whole organisation's records (both sides unless a type is given)",
+    async run(env, args) {
+      const [file, from, to, type] = args;
+      const fmt = file?.toLowerCase().endsWith('.csv')
+        ? 'csv'
+        : file?.toLowerCase().endsWith('.xlsx')
+          ? 'xlsx'
+          : null;
+      const day = (v: string | undefined) => (v === undefined || v === '-' ? undefined : parseDay(v));
+      if (
+        !fmt ||
+        day(from) === null ||
+        day(to) === null ||
+        (type !== undefined && type !== '1' && type !== '2')
+      )
+        return usage(this);
+      const started = Date.now();
+      const done = await exportOrganisation(env.store.db, file, fmt, {
+        from: day(from) ?? undefined,
+        to: day(to) ?? undefined,
+        type: type === '2' ? 2 : type === '1' ? 1 : 0,
+      });
+      return {
+        exit: 0,
+        lines: [
+          `已导出 ${done.records} 条记录到 ${file}（${((Date.now() - started) / 1000).toFixed(1)} 秒）`,
+        ],
+      };
     },
   },
 ];

@@ -2,7 +2,6 @@
 // tests about what the process does: whether it stays up, what it answers on SIGTERM.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,32 +18,23 @@ export interface Instance {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Starts an instance on the database and waits until it answers /healthz. */
+/**
+ * Starts an instance on the database and waits until it answers /healthz. It binds a port of the system's choice
+ * (PORT=0) and names it on its first line: a port picked here could be taken by another test's server first.
+ */
 export async function startInstance(env: Record<string, string>, timeoutMs = 60_000): Promise<Instance> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DATA_DIR: dataDir,
       LOG: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -54,23 +44,28 @@ export async function startInstance(env: Record<string, string>, timeoutMs = 60_
       resolve(code ?? signal ?? 'unknown');
     }),
   );
-  const base = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  let gone: number | string | null = null;
-  void exited.then((c) => (gone = c));
-  for (;;) {
-    if (gone !== null) throw new Error(`the instance exited (${gone}) before answering:\n${stderr}`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() - started > timeoutMs) {
+  let stdout = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      throw new Error(`the instance did not answer within ${timeoutMs} ms:\n${stderr}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+      reject(new Error(`the instance did not start within ${timeoutMs} ms:\n${stderr}`));
+    }, timeoutMs);
+    child.stdout!.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      const m = /Quillmere server on http:\/\/[^:]+:(\d+)/.exec(stdout);
+      if (m) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${m[1]}`);
+      }
+    });
+    void exited.then((c) => {
+      clearTimeout(timer);
+      reject(new Error(`the instance exited (${c}) before listening:\n${stderr}`));
+    });
+  });
+  // Keep reading, so a full pipe never blocks the instance.
+  child.stdout!.resume();
+  if (!(await fetch(`${base}/healthz`)).ok) throw new Error(`the instance at ${base} is not healthy`);
   return {
     base,
     child,

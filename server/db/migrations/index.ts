@@ -25,6 +25,7 @@ import { loyalty } from './200_loyalty';
 import { bookHeads } from './201_book_heads';
 import { analytics } from './210_analytics';
 import { promotions } from './220_promotions';
+import { bookIndexes } from './221_book_indexes';
 import type { Migration } from './types';
 
 export type { Migration } from './types';
@@ -55,4 +56,5 @@ export const migrations: readonly Migration[] = [
   bookHeads,
   analytics,
   promotions,
+  bookIndexes,
 ];

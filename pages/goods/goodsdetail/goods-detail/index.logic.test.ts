@@ -105,6 +105,27 @@ describe('goods detail: loading', () => {
     expect(h.noticeTexts.filter(Boolean)).toEqual(notices);
   });
 
+  it('asks for the goods\' promotions once the goods is in, and a tap opens the promotion\'s screen', async () => {
+    const held = { getGoodsPromotion: ok([{ id: 4, kind: 'group' }, { id: 5, kind: 'other' }, { kind: 'flash' }, { id: 9, kind: 'flash' }]) };
+    const { h, sc, s } = openDetail({ replies: held });
+    await h.flush();
+    expect(h.requests.map((r) => r.key).slice(0, 2)).toEqual(['getGoodsDetail', 'getGoodsPromotion']);
+    expect(h.requestsOf('getGoodsPromotion')[0].params).toEqual({ goods_id: '3' });
+    expect(s.promotions.map((p) => p.id)).toEqual([4, 9]);
+    sc.logic.openPromotion('group', 4);
+    sc.logic.openPromotion('flash', 9);
+    expect(h.navigations.map((n) => [n.path, n.query])).toEqual([
+      ['pages/activity/assemble/assemble-detail/index', { id: '4' }],
+      ['pages/activity/seckill/seckill-detail/index', { id: '9' }],
+    ]);
+  });
+
+  it('a goods whose promotions did not come in sells as usual', async () => {
+    const { h, s } = openDetail({ replies: { getGoodsPromotion: TRANSPORT_FAILURE } });
+    await h.flush();
+    expect([s.loaded, s.failed, s.promotions]).toEqual([true, '', []]);
+  });
+
   it('asks nothing for a query without a goods id', async () => {
     const { h, s } = openDetail({ query: { goods_id: 'x' } });
     await h.flush();

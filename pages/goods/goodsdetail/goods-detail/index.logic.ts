@@ -26,6 +26,13 @@ export const CART_PAGE = '/pages/tab/cart/cart-page/index';
 export const GOODS_SEARCH_PAGE = '/pages/goods/goodslist/goods-search/index';
 export const ADDRESS_ADD_PAGE = '/pages/user/address/address-add/index';
 
+/** A promotion's detail screen by its kind. */
+export const PROMOTION_PAGES: Record<string, string> = {
+  group: 'pages/activity/assemble/assemble-detail/index',
+  presale: 'pages/activity/advance/advance-detail/index',
+  flash: 'pages/activity/seckill/seckill-detail/index',
+};
+
 export type Panel = '' | 'share' | 'specs' | 'coupon' | 'address' | 'freight';
 /** What the option panel's confirm leads to: '' offers both buttons. */
 export type SpecMode = '' | 'cart' | 'buy';
@@ -232,6 +239,8 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     collecting: false,
     submitting: false,
     claiming: '',
+    /** The goods' running or coming promotions as the server sent them (the strip under the price reads them). */
+    promotions: [] as Record<string, unknown>[],
     /** Offsets of the sections (from the view), for the tabs bar. */
     sectionTops: {} as Record<string, number>,
     /** A scroll the view should make: bumped `seq` with the offset. */
@@ -306,9 +315,20 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
       state.sku_name = state.goodsInfo.is_spec ? textOf(d.sku_name ?? recordOf(d.info).sku_name) : '';
       applySpecLists({ spec_list: d.spec_list, sku_list: d.sku_list, sku_id: state.sku_id });
       state.failed = '';
+      // Asked once the goods is painted, so it does not share the slow first reply's bandwidth.
+      if (!state.loaded) void loadPromotions();
       state.loaded = true;
     } catch {
       if (!state.loaded) state.failed = '网络不给力，请稍后再试';
+    }
+  }
+
+  async function loadPromotions() {
+    try {
+      const res = await ctx.api.get(ctx.globals.apiUrls.getGoodsPromotion, { goods_id: state.goods_id });
+      if (isOk(res.data)) state.promotions = recordsOf(res.data.data).filter((p) => PROMOTION_PAGES[textOf(p.kind)] && Number(p.id) > 0);
+    } catch {
+      // The goods sells as usual without the strip.
     }
   }
 
@@ -637,6 +657,10 @@ export function createGoodsDetailLogic(ctx: ScreenContext) {
     /** The share panel wants the poster: the share info (with the goods' address) is fetched once. */
     async getShareCode(): Promise<ShareInfo | null> {
       return loadShareInfo();
+    },
+    openPromotion(kind: string, id: number) {
+      const url = PROMOTION_PAGES[kind];
+      if (url && id > 0) void ctx.urouter.navigateTo({ url, params: { id } });
     },
     /** "复制链接" of the share panel. */
     async copyLink(origin: string) {

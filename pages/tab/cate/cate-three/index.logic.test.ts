@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHarness, fail, ok, TRANSPORT_FAILURE, type HarnessOptions } from '../../../../services/testing/harness';
-import { createCateLogic } from './index.logic';
+import { PROMOTION_ENTRIES, createCateLogic } from './index.logic';
 
 const cell = (id: number, name = `类${id}`) => ({ id, name, thumb: `/static/c${id}.png` });
 const tree = [
@@ -129,10 +129,14 @@ describe('category screen', () => {
     sc.logic.toSearch();
     sc.logic.openAd(st.ad[0]);
     sc.logic.openAd({ thumb: 'x', href: '', title: '' });
+    for (const p of PROMOTION_ENTRIES) sc.logic.openPromotion(p.url);
     expect(h.navigations.map((n) => n.url)).toEqual([
       'pages/goods/goodslist/goods-search/index?cid=902',
       'pages/index/search/search/index',
       'pages/goods/goodslist/goods-search/index?cid=12',
+      'pages/activity/assemble/assemble-list/index',
+      'pages/activity/advance/advance-list/index',
+      'pages/activity/seckill/seckill-list/index',
     ]);
   });
 

@@ -12,6 +12,13 @@ export const GOODS_SEARCH_ROUTE = 'pages/goods/goodslist/goods-search/index';
 /** The advert slot of the category screen's strip. */
 export { CATE_ADVERT_TYPE };
 
+/** The recommended view's ways into the promotions. */
+export const PROMOTION_ENTRIES = [
+  { name: '拼团', sub: '好友拼着买', url: 'pages/activity/assemble/assemble-list/index' },
+  { name: '预售', sub: '新品抢先订', url: 'pages/activity/advance/advance-list/index' },
+  { name: '秒杀', sub: '限时低价抢', url: 'pages/activity/seckill/seckill-list/index' },
+] as const;
+
 export interface CateCell {
   id: number | string;
   name: string;
@@ -157,6 +164,9 @@ export function createCateLogic(ctx: ScreenContext) {
     toGoodsList(cell: CateCell) {
       if (cell?.id === undefined || cell.id === '') return;
       void ctx.urouter.navigateTo({ url: GOODS_SEARCH_ROUTE, params: { cid: cell.id } });
+    },
+    openPromotion(url: string) {
+      void ctx.urouter.navigateTo({ url });
     },
     /** An advert that names a screen opens it. */
     openAd(ad: AdEntry) {

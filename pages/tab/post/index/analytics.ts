@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk } from '../../../../services/envelope';
+import { shortDay } from '../../../../contract/time';
 
 export const TREND_ROUTE = 'pages/tab/post/index/trend';
 export const TARGET_ROUTE = 'pages/tab/post/index/target';
@@ -51,12 +52,6 @@ export function dayRoute(kind: ViewKind, id: number | string, day: string): stri
 export function childKind(kind: ViewKind): ViewKind | null {
   const i = VIEW_KINDS.indexOf(kind);
   return i >= 0 && i < VIEW_KINDS.length - 1 ? VIEW_KINDS[i + 1] : null;
-}
-
-/** "2024-06-05" → "2024-6-5", as the date fields write days. */
-export function shortDay(day: string): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
-  return m ? `${Number(m[1])}-${Number(m[2])}-${Number(m[3])}` : day;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,0 +1,82 @@
+// 秒杀详情: one flash offer with its price against the shop's, the countdown to its start or end, what is left, the
+// delivery address and "马上抢" (one piece per buyer), which hands the new order to the cashier.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../../services/context';
+import { isOk, msgOf } from '../../../../services/envelope';
+import { NO_REPLY_TEXT } from '../../../../services/loadFailure';
+import { GONE_TEXT, flashAction, offerOf, placeOrder, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
+import { isRecord } from '../../../../services/read';
+
+export function createSeckillDetailLogic(ctx: ScreenContext) {
+  const state = reactive({
+    id: 0,
+    offer: null as Offer | null,
+    loadFailed: '',
+    submitting: false,
+  });
+  const time = useServerClock(ctx);
+  const delivery = useDeliveryAddress(ctx);
+
+  async function load(): Promise<void> {
+    try {
+      const res = await ctx.api.get(ctx.globals.apiUrls.getSeckillDetail, { id: state.id });
+      const offer = isOk(res.data) ? offerOf(res.data.data) : null;
+      if (!offer) {
+        state.loadFailed = msgOf(res.data) || GONE_TEXT;
+        return;
+      }
+      time.sync(isRecord(res.data.data) ? res.data.data.now : 0);
+      state.loadFailed = '';
+      state.offer = offer;
+    } catch {
+      state.loadFailed = NO_REPLY_TEXT;
+    }
+  }
+
+  const action = () => (state.offer ? flashAction(state.offer, time.clock.now) : { text: '已结束', can: false });
+
+  return {
+    state,
+    clock: time.clock,
+    address: delivery.state,
+    chooseAddress: delivery.choose,
+    action,
+    onLoad(query: Record<string, string>) {
+      const id = Number(query.id);
+      if (!(Number.isInteger(id) && id > 0)) {
+        state.loadFailed = GONE_TEXT;
+        return;
+      }
+      state.id = id;
+      void load();
+      void delivery.load();
+      time.start();
+    },
+    onShow() {
+      if (!delivery.state.address) void delivery.load();
+    },
+    onUnload: () => time.stop(),
+    retry: () => void load(),
+    /** "马上抢". */
+    async buy(): Promise<void> {
+      if (state.submitting) return;
+      if (!ctx.globals.token) {
+        ctx.util.actionAuth(() => undefined);
+        return;
+      }
+      const a = action();
+      const why = !a.can ? (a.text === '即将开始' ? '秒杀尚未开始' : a.text === '已抢光' ? '已抢光' : '秒杀已结束') : delivery.state.address ? '' : '请选择收货地址';
+      if (why) {
+        ctx.message.info(why);
+        return;
+      }
+      state.submitting = true;
+      try {
+        const done = await placeOrder(ctx, ctx.globals.apiUrls.postSeckillOrder, { id: state.id, address_id: delivery.state.address!.id }, '抢购失败，请稍后再试');
+        if (!done) void load();
+      } finally {
+        state.submitting = false;
+      }
+    },
+  };
+}
