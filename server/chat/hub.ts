@@ -264,11 +264,25 @@ export class Hub {
         () => {
           if (this.closed) return;
           this.relistened += 1;
-          this.chain = this.chain.then(() => this.catchUp()).catch((err) => this.fault(err));
+          this.catchUpSoon();
         },
         () => this.relisten(Math.min(waitMs * 2, this.options.relistenMaxMs ?? 500)),
       );
     }, waitMs);
+  }
+
+  /**
+   * Catches up after the listener came back. The first queries after a database restart may still fail (the
+   * pool hands out connections the restart ended), and a row committed just before the restart may have lost its
+   * notification with the listener's old connection: a failed catch-up is tried again, with growing waits.
+   */
+  private catchUpSoon(waitMs = 100): void {
+    this.chain = this.chain
+      .then(() => this.catchUp())
+      .catch((err) => {
+        this.fault(err);
+        this.later(waitMs, async () => this.catchUpSoon(Math.min(waitMs * 2, 2000)));
+      });
   }
 
   /**
