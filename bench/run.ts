@@ -21,6 +21,7 @@ import {
 import { tabs } from '../app/routes';
 import { apiUrls } from '../contract/apiUrls';
 import { shopBanners } from '../server/seed/performance';
+import { LARGEST_PAINT_MARK } from '../services/largestPaint';
 import type { BenchEnv, BenchRow, BenchSection } from './types';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -247,6 +248,8 @@ interface FirstLoad {
   wire: { script: number; style: number };
   scripts: { url: string; gzip: number }[];
   styles: { url: string; gzip: number }[];
+  /** Fetched after the largest paint, for the later screens. */
+  later: { url: string; gzip: number }[];
 }
 
 /** One cold start on home: what it fetched, and when the first content was painted. */
@@ -303,13 +306,23 @@ export async function coldStart(browser: Browser, baseUrl: string, throttled: bo
     };
   });
   const files = (await Promise.all(fetched)).filter((f): f is NonNullable<typeof f> => !!f);
+  // Files asked for once the largest paint was drawn are the later screens' (the table of screens and the code
+  // they share, fetched ahead), not the first screen's.
+  const { mark, started } = await page.evaluate((name) => {
+    const m = performance.getEntriesByName(name, 'mark')[0];
+    const s: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('resource')) s[new URL(e.name).pathname] = e.startTime;
+    return { mark: m ? m.startTime : Infinity, started: s };
+  }, LARGEST_PAINT_MARK);
   await context.close();
+  const early = (f: { url: string }) => (started[f.url] ?? 0) < mark;
   return {
     fcp,
     first,
     wire,
-    scripts: files.filter((f) => f.type === 'script'),
-    styles: files.filter((f) => f.type === 'stylesheet'),
+    scripts: files.filter((f) => f.type === 'script' && early(f)),
+    styles: files.filter((f) => f.type === 'stylesheet' && early(f)),
+    later: files.filter((f) => !early(f)),
   };
 }
 
@@ -607,13 +620,22 @@ async function main(): Promise<number> {
     const over = chunks.filter((c) => c.gzip > BUDGET.chunk).sort((a, b) => b.gzip - a.gzip);
     const visits = firstVisitFiles(chunks);
     const rows: BenchRow[] = [
-      row(`home cold start: script, gzip (${load.scripts.length} files)`, scriptBytes, BUDGET.script, kb),
       row(
-        `home cold start: style, gzip (${load.styles.length} files, ${inlineStyles.length} in the page)`,
+        `home cold start, until its largest paint: script, gzip (${load.scripts.length} files)`,
+        scriptBytes,
+        BUDGET.script,
+        kb,
+      ),
+      row(
+        `home cold start, until its largest paint: style, gzip (${load.styles.length} files, ${inlineStyles.length} in the page)`,
         styleBytes,
         BUDGET.style,
         kb,
       ),
+      {
+        label: `fetched after the largest paint for later screens (the table of screens and what they share), gzip (${load.later.length} files)`,
+        value: kb(load.later.reduce((n, f) => n + f.gzip, 0)),
+      },
       {
         label: 'home cold start: script and style as the server sends them',
         value: `${kb(load.wire.script)} + ${kb(load.wire.style)}`,
@@ -722,7 +744,7 @@ async function main(): Promise<number> {
         .join(', ')}`,
     );
     console.log(
-      `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
+      `first load fetched: ${[...load.scripts, ...load.styles].map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}; after the largest paint: ${load.later.map((f) => `${f.url} ${kb(f.gzip)}`).join(', ')}`,
     );
     console.log(
       `throttled runs: splash ${fcps.map(ms).join(', ')}; home ${homes.map(ms).join(', ')}; rows ${rowTimes.map(ms).join(', ')}; largest paint ${firsts.map((f) => ms(f.lcp)).join(', ')}; warm rows ${warms.map((w) => ms(w.rows)).join(', ')}`,

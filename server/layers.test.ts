@@ -25,7 +25,8 @@ describe('server floors', () => {
     ['server/loyalty/planted.ts', "import { seedDemo } from '../seed';"],
     ['server/wallet/planted.ts', "import { uploads } from '../uploads';"],
     ['server/handlers/planted.ts', "import { seedDemo } from '../seed/index';"],
-    ['server/handlers/planted.ts', "import { startDemoSeller } from '../seller/demo';"],
+    ['server/handlers/planted.ts', "import { demoSeller } from '../seller/demo';"],
+    ['server/handlers/planted.ts', "import { IMAGE_UPLOAD_PATH } from '../uploads';"],
     ['server/seed/planted.ts', "import { handlers } from '../handlers/wallet';"],
     ['server/seller/planted.ts', "import { buildApp } from '../app';"],
   ])('%s: a wrong-way import fails', async (file, code) => {

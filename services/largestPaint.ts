@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 
 export const LARGEST_PAINT_WAIT_MS = 2500;
+export const LARGEST_PAINT_MARK = 'qm-largest-paint';
 
 export const largestPaint = reactive({ done: false });
 const waiting: (() => void)[] = [];
@@ -14,6 +15,8 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 export function markLargestPaint(): void {
   if (largestPaint.done) return;
   largestPaint.done = true;
+  // For the profiler and the bench: what the start fetched for its first screen, and what after.
+  if (typeof performance !== 'undefined') performance.mark?.(LARGEST_PAINT_MARK);
   if (timer !== undefined) clearTimeout(timer);
   for (const fn of waiting.splice(0)) {
     try {

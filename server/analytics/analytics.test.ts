@@ -29,11 +29,38 @@ const PEOPLE = [
   '13800000001',
   '13800000011',
   '13800000000',
+  // Planted below.
+  '13900009901',
 ];
 
 beforeAll(async () => {
   srv = await testServer({ seed: true });
-  for (const m of PEOPLE) tokens[m] = await srv.tokenFor(m);
+  for (const m of PEOPLE.slice(0, -1)) tokens[m] = await srv.tokenFor(m);
+  // A planted stranger: an operator of no unit with an anchor and a record of their own, which no unit's total,
+  // trend or export may count, and who sees nothing but it.
+  const at = Math.floor(srv.ctx.now() / 1000);
+  const ids = await srv.ctx.store.db
+    .insertInto('users')
+    .values([
+      { mobile: '13900009901', user_name: '外人甲', user_level: 1, user_type: 1, created_at: at },
+      { mobile: '13900009902', user_name: '外人乙', user_level: 1, user_type: 2, created_at: at },
+    ])
+    .returning('id')
+    .execute();
+  await srv.ctx.store.db
+    .insertInto('records')
+    .values({
+      user_id: ids[0].id,
+      to_id: ids[1].id,
+      to_name: '外人乙',
+      type: 1,
+      achie_num_fen: 123_400,
+      add_time: '2024-06-14',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  tokens['13900009901'] = await srv.tokenFor('13900009901');
 });
 afterAll(() => srv.close());
 

@@ -90,6 +90,8 @@ async function* recordPages(conn: Conn, req: ExportRequest): AsyncGenerator<Row[
     // The whole organisation is every record; a unit's parts the caller does not cover stay out (a lead in their
     // department's view).
     if (narrow && !byId) q = q.where(`r.${narrow.column}`, 'in', narrow.ids);
+    // A record of nobody's region (its reporter had no place) is in no unit's total: the organisation's too.
+    if (byId) q = q.where('r.company_id', 'is not', null);
     if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
     if (req.from) q = q.where('r.add_time', '>=', req.from);
     if (req.to) q = q.where('r.add_time', '<=', req.to);
@@ -294,6 +296,7 @@ export async function exportCount(conn: Conn, req: ExportRequest): Promise<numbe
   if (own) q = q.where(`r.${own.column}`, '=', own.id);
   if (req.view.childKind !== undefined && req.view.kind !== 'org')
     q = q.where(`r.${childColumn(req.view.childKind)}`, 'in', childIds);
+  if (req.view.kind === 'org') q = q.where('r.company_id', 'is not', null);
   if (req.view.kind !== 'person' && req.type !== 0) q = q.where('r.type', '=', req.type);
   if (req.from) q = q.where('r.add_time', '>=', req.from);
   if (req.to) q = q.where('r.add_time', '<=', req.to);

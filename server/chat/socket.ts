@@ -37,6 +37,7 @@ declare module 'fastify' {
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
+const CLOSE_TRY_LATER = 1013;
 const SYNC_MAX = 200;
 
 export interface ChatOptions extends HubOptions {
@@ -113,6 +114,8 @@ export async function registerChat(
     const fail = (err: unknown) => {
       if (err instanceof Closed) return close(err.code, err.msg);
       if (!isDatabaseAway(err)) hub.fault(err);
+      // A hello that could not be checked: the client tries again after its usual wait (1013, try again later).
+      if (!session) return close(CLOSE_TRY_LATER, BUSY_MSG);
       send({ type: 'error', msg: BUSY_MSG });
     };
     const quietFail = (err: unknown) => {

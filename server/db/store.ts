@@ -62,12 +62,6 @@ export interface TxOptions {
    */
   locks?: { space: number; keys: number[] };
   /**
-   * PostgreSQL: the transaction reads through indexes only. A sequential scan (the planner's choice on a small
-   * table) makes the whole table part of what it read, so that any write to that table by a concurrent
-   * transaction counts as a conflict; read by index, only the rows and index pages it touched do.
-   */
-  indexReads?: boolean;
-  /**
    * PostgreSQL: 'repeatable read' for a transaction whose every check is a conditional write or a unique key
    * (a second writer of the same row then fails and is retried like a serialization failure), so that it is
    * not failed for what it merely read next to another transaction's writes (index pages the orders share).
@@ -251,9 +245,8 @@ export function storeOverSqlite(raw: SqliteDatabase): Store {
     },
     // Writes through this connection (triggers included), plus commits by other connections to the same file.
     writeVersion: () => (changes.get() as number) + (dataVersion.get() as number) + rollbacks,
-    async close() {
-      await db.destroy();
-    },
+    // Closing twice is closing once.
+    close: once(() => db.destroy()),
   };
   internals.set(store, { sqlite: raw });
   return store;
@@ -373,19 +366,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     dialect: dialectFor('postgres'),
     async tx(fn, opts) {
       const keys = [...new Set(opts?.locks?.keys ?? [])].filter(Number.isSafeInteger).sort((a, b) => a - b);
-      const run = opts?.indexReads
-        ? async (trx: Tx) => {
-            await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-            return fn(trx);
-          }
-        : fn;
       const attempts = async (conn: Db) => {
         for (let attempt = 1; ; attempt++) {
           try {
             return await conn
               .transaction()
               .setIsolationLevel(opts?.isolation ?? 'serializable')
-              .execute(run);
+              .execute(fn);
           } catch (err) {
             const code = (err as { code?: string }).code;
             if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
@@ -419,12 +406,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     get away() {
       return guarded.away;
     },
-    async close() {
-      await db.destroy();
-    },
+    // Closing twice is closing once.
+    close: once(() => db.destroy()),
   };
   internals.set(store, { databaseUrl: url });
   return store;
+}
+
+/** fn's first call's promise, for every call. */
+function once(fn: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= fn());
 }
 
 // --- Helpers -----------------------------------------------------------------------------------------------
