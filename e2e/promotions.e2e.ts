@@ -131,6 +131,8 @@ journey('promotions', () => {
 
     await openAddress(page, CATE);
     const cate = await waitForScreen(page, CATE);
+    await expect.poll(() => cate.locator('[data-test="cate-promotion"]').count()).toBe(3);
+    await look(alice, page, 'category-entries');
     await cate.locator('[data-test="cate-promotion"]', { hasText: '拼团' }).tap();
     await waitForScreen(page, ASSEMBLE_LIST);
 
@@ -179,6 +181,12 @@ journey('promotions', () => {
     // 13800000002 has no address of his own in the demo data.
     const added = await call(BOB, apiUrls.postUserAddressAddAddress, { name: '王强', mobile: '13800000002', province: '浙江省', city: '杭州市', district: '西湖区', address: '文二路 1 号' });
     expect(added.code).toBe(1);
+    // The offer's own detail lists the group among those to join.
+    await openAddress(bobPage, `${ASSEMBLE_DETAIL}?id=${offer.id}`);
+    const offered = await waitForScreen(bobPage, ASSEMBLE_DETAIL);
+    await expect.poll(() => offered.locator('[data-test="open-group"]').count()).toBeGreaterThan(0);
+    await look(bob, bobPage, 'assemble-open-groups');
+
     // Opened as a link from a message: a fresh start on its address.
     await bobPage.goto('about:blank');
     await bobPage.goto(link);
