@@ -1,6 +1,6 @@
 // The conversation's delivery time: 1,000 users each with an open conversation socket and one desk socket on
 // one server (a SQLite file, as `npm start` runs it), every user sending a message about once a second and the
-// desk answering each. Measured: from a send on one socket to the other party's socket receiving the row.
+// desk answering as many as its send rate allows. Measured: from a send on one socket to the other party's socket receiving the row.
 // Runs alone with `npx tsx bench/chat.ts`; run.ts calls `benchChat`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { buildApp } from '../server/app';
 import { addStaff } from '../server/chat/data';
 import { openChatSocket, type ChatSocket } from '../server/chat/testClient';
 import { insertBatches } from '../server/db/store';
+import { SEND_RATE_PER_SECOND } from '../server/chat/rate';
 import { createSession } from '../server/lib/sessions';
 import type { BenchRow } from './types';
 
@@ -69,12 +70,18 @@ export async function measureChat(opts: ChatBenchOptions = {}) {
     desk.send({ type: 'hello', token: await createSession(ctx.store.db, staffId, now) });
     await desk.next('welcome');
     let reply = 0;
+    let replyWindow = { at: 0, n: 0 };
+    const deskMayReply = () => {
+      const t = Date.now();
+      if (t - replyWindow.at >= 1000) replyWindow = { at: t, n: 0 };
+      return replyWindow.n++ < SEND_RATE_PER_SECOND - 1;
+    };
     desk.ws.on('message', (data) => {
       const f = JSON.parse(data.toString()) as ServerFrame;
       seen(f);
       desk.frames.length = 0;
-      // The desk answers every user message.
-      if (f.type === 'message' && f.message.staff === 0) {
+      // The desk answers user messages within its send rate (a staff member's sends are limited like anyone's).
+      if (f.type === 'message' && f.message.staff === 0 && deskMayReply()) {
         const content = `r${reply++}`;
         sentAt.set(content, performance.now());
         desk.send({

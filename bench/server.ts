@@ -361,8 +361,11 @@ export async function measureServer(log: (s: string) => void = () => undefined):
           spec: todaySpec({ QM_BENCH_SERVER_PG: pg.where }),
         },
       ];
-      // The previous server on the same cluster too, so both engines are compared side by side in one run.
-      if (prev)
+      // The previous server on the same cluster too, so both engines are compared side by side in one run — when
+      // the previous commit has a PostgreSQL store at all (QM_BENCH_PREVIOUS may name one from before it).
+      const prevOnPg = !!prev && existsSync(join(prev.dir, 'server', 'db', 'store.ts'));
+      if (prev && !prevOnPg) log(`PostgreSQL: ${PREVIOUS} has no PostgreSQL store; its side-by-side rows are left out`);
+      if (prev && prevOnPg)
         pgServers.unshift({
           name: `PostgreSQL, ${PREVIOUS}`,
           previous: true,
