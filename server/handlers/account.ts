@@ -19,15 +19,8 @@ import {
 import { userRecord } from '../lib/userRecord';
 import * as v from 'valibot';
 import { domainPlugin } from '../lib/plugin';
-import {
-  handlers as auth,
-  clearLoginChecks,
-  lockedMsg,
-  loginSubjects,
-  newPassword,
-  registerSessionRoute,
-  revokeOtherSessions,
-} from './auth';
+import { clearLoginChecks, lockedMsg, loginSubjects, newPassword, revokeOtherSessions } from '../account/signIn';
+import { handlers as auth, registerSessionRoute } from './auth';
 import { handlers as social, registerWechatSandbox } from './social';
 
 const CHECK_FIRST_MSG = '请先验证手机号';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
-import { lockedMsg } from './auth';
+import { lockedMsg } from '../account/signIn';
 
 let s: TestServer;
 let now = TEST_NOW;

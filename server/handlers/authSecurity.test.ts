@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiUrls } from '../../contract/apiUrls';
 import { testServer, TEST_NOW, type TestServer } from '../testing';
 import { PAY_LOCKED_MSG, verifyPayPassword } from '../lib/payPassword';
-import { lockedMsg } from './auth';
+import { lockedMsg } from '../account/signIn';
 import { isRefusal } from '../lib/errors';
 
 let s: TestServer;

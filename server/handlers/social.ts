@@ -21,7 +21,7 @@ import * as f from '../lib/fields';
 import { hashPassword } from '../lib/passwords';
 import { seconds } from '../lib/time';
 import { checkCode } from '../lib/codes';
-import { createAccount, newPassword, phoneProven, signedIn, typedCode, userIdByMobile } from './auth';
+import { createAccount, newPassword, phoneProven, signedIn, typedCode, userIdByMobile } from '../account/signIn';
 import type { HandlerMap, ServerContext } from '../lib/context';
 
 /** The provider column of social_accounts for WeChat (the binding screen's `authType`). */
