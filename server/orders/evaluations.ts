@@ -2,6 +2,7 @@
 // detail, its list and its praise rate show it), and the order moves 3 → 4 in the same transaction.
 import type { Store } from '../db/store';
 import { Refusal } from '../lib/errors';
+import * as v from 'valibot';
 import * as fields from '../lib/fields';
 import type { EvaluationInput } from '../../contract/aftersales';
 import { ownOrder } from './lifecycle';
@@ -23,12 +24,46 @@ function listOf(v: unknown): unknown[] {
   throw new Refusal('评价内容格式不正确');
 }
 
-function pictures(v: unknown): string[] {
-  if (v === undefined || v === null || v === '') return [];
-  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : null;
-  if (!list || list.some((x) => typeof x !== 'string')) throw new Refusal('图片格式不正确');
-  return (list as string[]).map((x) => uploadPath(x.trim())).filter(Boolean);
-}
+/** Pictures as a list or comma-separated text, kept as upload paths. */
+const pictures = v.pipe(
+  v.unknown(),
+  v.transform((x) => {
+    if (x === undefined || x === null || x === '') return [];
+    return Array.isArray(x) ? x : typeof x === 'string' ? x.split(',') : null;
+  }),
+  v.check((list): list is unknown[] => !!list && list.every((x) => typeof x === 'string'), '图片格式不正确'),
+  v.transform((list) => (list as string[]).map((x) => uploadPath(x.trim())).filter(Boolean)),
+  v.maxLength(MAX_PICTURES, `最多上传${MAX_PICTURES}张图片`),
+);
+
+/** A goods or spec id as sent (number or text); an id of no line is refused as one not in the order. */
+const lineId = v.pipe(
+  v.unknown(),
+  v.transform(Number),
+  v.check((n) => Number.isSafeInteger(n) && n >= 1, '订单中没有该商品'),
+);
+
+/** One goods line's review, checked in this order; `starMsg` names the line when there are several. */
+const reviewOf = (starMsg: string) =>
+  v.object({
+    goods_id: lineId,
+    sku_id: lineId,
+    star: v.pipe(
+      v.unknown(),
+      v.transform(Number),
+      v.check((n) => Number.isInteger(n) && n >= 1 && n <= 5, starMsg),
+    ),
+    thumb: pictures,
+    video: v.pipe(
+      v.unknown(),
+      v.transform((x) => (typeof x === 'string' ? uploadPath(x.trim()) : '')),
+    ),
+    content: fields.text({ label: '评价内容', max: 500 }),
+    anonymous: v.pipe(
+      v.unknown(),
+      v.transform((x) => (Number(x) === 1 || x === true ? 1 : 0)),
+    ),
+  });
 
 /** The reviews as sent (a list, or its JSON text), checked one by one. */
 export function reviewsOf(raw: unknown): EvaluationInput[] {
@@ -37,25 +72,17 @@ export function reviewsOf(raw: unknown): EvaluationInput[] {
   return list.map((item, i) => {
     if (!item || typeof item !== 'object' || Array.isArray(item)) throw new Refusal('评价内容格式不正确');
     const r = item as Record<string, unknown>;
-    const goodsId = Number(r.goods_id);
-    const skuId = Number(r.sku_id);
-    if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !Number.isSafeInteger(skuId) || skuId < 1)
-      throw new Refusal('订单中没有该商品');
-    const star = Number(r.star);
-    if (!Number.isInteger(star) || star < 1 || star > 5)
-      throw new Refusal(list.length > 1 ? `请为第${i + 1}件商品评分` : '请为商品评分');
-    const thumb = pictures(r.thumb);
-    if (thumb.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
-    const video = typeof r.video === 'string' ? uploadPath(r.video.trim()) : '';
-    return {
-      goods_id: goodsId,
-      sku_id: skuId,
-      star,
-      content: fields.read(fields.text({ label: '评价内容', max: 500 }), r.content),
-      thumb,
-      video,
-      anonymous: Number(r.anonymous) === 1 || r.anonymous === true ? 1 : 0,
-    };
+    const review = reviewOf(list.length > 1 ? `请为第${i + 1}件商品评分` : '请为商品评分');
+    // Every key given, so a missing one is read as absent rather than refused as an unknown shape.
+    return fields.read(review, {
+      goods_id: r.goods_id,
+      sku_id: r.sku_id,
+      star: r.star,
+      thumb: r.thumb,
+      video: r.video,
+      content: r.content,
+      anonymous: r.anonymous,
+    });
   });
 }
 
