@@ -25,6 +25,7 @@ import { newLifecycle, registerLifecycle } from './lib/lifecycle';
 import './lib/plugin';
 import { sharedRateLimitStore } from './lib/rateLimitStore';
 import { ReplyCache } from './lib/replyCache';
+import { KeptCallers } from './lib/sessions';
 import { registerOutboxRoute } from './lib/sms';
 import { isApiUrl } from './router';
 import { isEmpty, seedDemo } from './seed';
@@ -119,6 +120,7 @@ export const core = fp<CoreOptions>(
       outbox: [],
       now,
       replies: new ReplyCache(),
+      callers: new KeptCallers(),
       lifecycle: newLifecycle(),
     };
     app.decorate('ctx', ctx);

@@ -69,7 +69,7 @@ function registerApiRoutes(app: FastifyInstance, ctx: ServerContext, overrides: 
         if (!handler || !key) return JSON.stringify(refuse(NOT_OPEN_MSG));
         const token = bearerToken(req.headers.authorization);
         try {
-          const found = callerOf(ctx.store, token, ctx.now());
+          const found = callerOf(ctx.store, ctx.callers, token, ctx.now());
           const caller = found instanceof Promise ? await found : found;
           const input = { params: paramsOf(req), caller, token, ctx, req, key };
           return replyText(await handler(input), envelopeText);

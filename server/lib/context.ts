@@ -5,6 +5,7 @@ import type { ApiKey } from '../../contract/apiUrls';
 import type { Store } from '../db/store';
 import type { Lifecycle } from './lifecycle';
 import type { ReplyCache } from './replyCache';
+import type { KeptCallers } from './sessions';
 
 export interface Envelope {
   code: number;
@@ -42,6 +43,8 @@ export interface ServerContext {
   now(): number;
   /** This app's remembered replies of the read endpoints (lib/replyCache.ts). */
   replies: ReplyCache;
+  /** This app's sessions found lately (lib/sessions.ts callerOf). */
+  callers: KeptCallers;
   /** This app's drain on shutdown (lib/lifecycle.ts). */
   lifecycle: Lifecycle;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openStore, reusable, sqliteImage, type Conn, type Store } from '../db/store';
 import { TEST_NOW, testStore } from '../testing';
-import { callerOf, createSession, revokeSession, SESSION_DAYS } from './sessions';
+import { callerOf, createSession, KeptCallers, revokeSession, SESSION_DAYS } from './sessions';
 
 let base: Awaited<ReturnType<typeof testStore>>;
 let store: Store;
@@ -14,6 +14,7 @@ let store: Store;
 let other: Store;
 let dir: string | undefined;
 let userId: number;
+const kept = new KeptCallers();
 
 beforeAll(async () => {
   base = await testStore({ seed: true });
@@ -41,7 +42,7 @@ afterAll(async () => {
 
 it('answers a change to the session or the user at once, whoever wrote it', async () => {
   const token = await createSession(store.db, userId, TEST_NOW);
-  const level = async () => (await callerOf(store, token, TEST_NOW))?.user_level;
+  const level = async () => (await callerOf(store, kept, token, TEST_NOW))?.user_level;
   const before = await level();
   expect(before).toBeTypeOf('number');
   expect(await level()).toBe(before);
@@ -51,23 +52,23 @@ it('answers a change to the session or the user at once, whoever wrote it', asyn
   expect(await level()).toBe(changed);
 
   await revokeSession(other.db, token);
-  expect(await callerOf(store, token, TEST_NOW)).toBeNull();
+  expect(await callerOf(store, kept, token, TEST_NOW)).toBeNull();
 });
 
 it('stops answering for a remembered session once it expires, and refuses malformed tokens', async () => {
   const token = await createSession(store.db, userId, TEST_NOW);
-  expect((await callerOf(store, token, TEST_NOW))?.id).toBe(userId);
+  expect((await callerOf(store, kept, token, TEST_NOW))?.id).toBe(userId);
   const later = TEST_NOW + SESSION_DAYS * 24 * 3600 * 1000;
-  expect(await callerOf(store, token, later)).toBeNull();
+  expect(await callerOf(store, kept, token, later)).toBeNull();
   for (const bad of [null, '', 'x', token.toUpperCase(), `${token}0`])
-    expect(await callerOf(store, bad, TEST_NOW)).toBeNull();
+    expect(await callerOf(store, kept, bad, TEST_NOW)).toBeNull();
 });
 
 it('hands each caller its own copy, so a handler changing it changes no later answer', async () => {
   const token = await createSession(store.db, userId, TEST_NOW);
-  const first = (await callerOf(store, token, TEST_NOW))!;
+  const first = (await callerOf(store, kept, token, TEST_NOW))!;
   first.user_level = 99;
-  expect((await callerOf(store, token, TEST_NOW))!.user_level).not.toBe(99);
+  expect((await callerOf(store, kept, token, TEST_NOW))!.user_level).not.toBe(99);
 });
 
 it('runs a query compiled once with each call’s own values, inside transactions too', async () => {

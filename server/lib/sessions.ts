@@ -74,7 +74,11 @@ interface KeptCaller {
   version: number;
   row: SessionRow;
 }
-const keptCallers = new WeakMap<Store, Map<string, KeptCaller>>();
+
+/** The sessions an app found lately, by token hash, with the write version they were read at. */
+export class KeptCallers {
+  readonly byHash = new Map<string, KeptCaller>();
+}
 
 /**
  * The caller a token stands for, as resolveCaller answers it. Where the store's write version is at hand without
@@ -83,6 +87,7 @@ const keptCallers = new WeakMap<Store, Map<string, KeptCaller>>();
  */
 export function callerOf(
   store: Store,
+  kept: KeptCallers,
   token: string | null | undefined,
   now: number,
 ): Caller | null | Promise<Caller | null> {
@@ -91,20 +96,18 @@ export function callerOf(
   if (store.engine !== 'sqlite') return resolveCaller(store.db, token, now);
   const version = store.writeVersion();
   if (typeof version !== 'number') return resolveCaller(store.db, token, now);
-  let kept = keptCallers.get(store);
-  if (!kept) keptCallers.set(store, (kept = new Map()));
   const hash = hashToken(token);
   const at = seconds(now);
-  const hit = kept.get(hash);
+  const hit = kept.byHash.get(hash);
   if (hit && hit.version === version && hit.row.expires_at > at) {
     const { expires_at: _, ...caller } = hit.row;
     return caller;
   }
   return sessionRow(store.db, hash, at).then((row) => {
-    kept.delete(hash);
+    kept.byHash.delete(hash);
     if (!row) return null;
-    kept.set(hash, { version, row });
-    if (kept.size > CALLERS_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.byHash.set(hash, { version, row });
+    if (kept.byHash.size > CALLERS_KEPT) kept.byHash.delete(kept.byHash.keys().next().value as string);
     const { expires_at: _, ...caller } = row;
     return caller;
   });
