@@ -1,5 +1,6 @@
 // The points mall as its screens read it: an offer from a reply of any shape, its price in points (and money),
 // and whether it can be exchanged.
+import { fenOf, fenToYuan } from '../contract/money';
 import { isRecord } from './read';
 
 export const MALL_LIST = '/pages/integral/integralgoods/integral-goods-list/index';
@@ -55,9 +56,12 @@ export function mallOffer(row: unknown): MallOffer | null {
 /** "790积分" or "790积分+¥5.00", for `num` pieces. */
 export function offerPrice(o: Pick<MallOffer, 'sales_integral' | 'goods_money' | 'is_pure_integral'>, num = 1): string {
   const points = `${o.sales_integral * num}积分`;
-  if (o.is_pure_integral) return points;
-  const fen = Math.round(Number(o.goods_money) * 100) * num;
-  return `${points}+¥${(fen / 100).toFixed(2)}`;
+  return o.is_pure_integral ? points : `${points}+¥${offerMoney(o, num)}`;
+}
+
+/** The money share of `num` pieces, "0.00" for points only. */
+export function offerMoney(o: Pick<MallOffer, 'goods_money'>, num = 1): string {
+  return fenToYuan(fenOf(o.goods_money) * num);
 }
 
 /** Why the offer cannot be exchanged now ('' when it can): none left, or too few points held. */

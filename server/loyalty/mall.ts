@@ -137,18 +137,34 @@ export async function mallPage(
   return { total: Number(count?.n ?? 0), rows: rows.map((r) => entry(r as MallRow)) };
 }
 
-export async function mallGoods(conn: Conn, id: number): Promise<MallEntry & { pictures: string[]; content: string }> {
+async function mallRow(conn: Conn, id: number) {
   const r = await mallRows(conn).select(['g.description_html']).where('p.id', '=', id).executeTakeFirst();
   if (!r) throw new Refusal('该积分商品不存在或已下架');
-  return { ...entry(r as MallRow), pictures: textList(r.pictures), content: r.description_html };
+  return r as MallRow & { description_html: string };
+}
+
+function detail(r: MallRow & { description_html: string }): MallEntry & { pictures: string[]; content: string } {
+  return { ...entry(r), pictures: textList(r.pictures), content: r.description_html };
+}
+
+export async function mallGoods(conn: Conn, id: number): Promise<MallEntry & { pictures: string[]; content: string }> {
+  return detail(await mallRow(conn, id));
 }
 
 /** What an exchange of `num` pieces costs, with the caller's points and default address. */
 export async function exchangePreview(conn: Conn, userId: number, id: number, num: number) {
-  const g = await mallGoods(conn, id);
-  const points = g.sales_integral * num;
-  const moneyFen = Math.round(Number(g.goods_money) * 100) * num;
-  return { goods: g, num, points, moneyFen, held: await pointsOf(conn, userId) };
+  const r = await mallRow(conn, id);
+  const g = detail(r);
+  return {
+    goods: g,
+    num,
+    points: g.sales_integral * num,
+    // The stored prices, not the reply's yuan text read back.
+    pieceFen: Number(r.money_fen),
+    marketFen: Number(r.market_price_fen),
+    moneyFen: Number(r.money_fen) * num,
+    held: await pointsOf(conn, userId),
+  };
 }
 
 function exchangeProblem(stock: number, num: number, need: number, held: number): string {
@@ -234,8 +250,8 @@ export async function exchange(
         goods_name: p.goods.goods_name,
         sku_name: p.goods.sku_name,
         thumb: p.goods.thumb,
-        price_fen: Math.round(Number(p.goods.goods_money) * 100),
-        market_price_fen: Math.round(Number(p.goods.market_price) * 100),
+        price_fen: p.pieceFen,
+        market_price_fen: p.marketFen,
         num: input.num,
       })
       .execute();

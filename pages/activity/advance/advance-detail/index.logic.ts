@@ -1,6 +1,7 @@
 // 预售详情: the offer in its two stages — the deposit now, the final instalment in its later window — the quantity,
 // the consent "同意支付定金" and "支付定金", which makes the deposit order and hands it to the cashier.
 import { reactive } from 'vue';
+import { fenOf, fenToYuan } from '../../../../contract/money';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { NO_REPLY_TEXT } from '../../../../services/loadFailure';
@@ -10,9 +11,8 @@ import { isRecord } from '../../../../services/read';
 export const MAX_NUM = 99;
 export const CONSENT_TEXT = '请先同意支付定金';
 
-const fen = (yuan: string) => Math.round(Number(yuan) * 100);
 /** A money amount times a quantity, counted in fen so no float drifts into the total. */
-export const timesText = (yuan: string, n: number) => ((fen(yuan) * n) / 100).toFixed(2);
+export const timesText = (yuan: string, n: number) => fenToYuan(fenOf(yuan) * n);
 
 export function createAdvanceDetailLogic(ctx: ScreenContext) {
   const state = reactive({

@@ -2,6 +2,7 @@
 // The sheet's version travels with the save: when another head saved the month meanwhile the server refuses it
 // and the fields keep what was typed until the user refreshes.
 import { reactive } from 'vue';
+import { fenOf } from '../../../../contract/money';
 import type { ScreenContext } from '../../../../services/context';
 import { isOk, msgOf } from '../../../../services/envelope';
 import { recordOf } from '../../../../services/read';
@@ -60,7 +61,7 @@ export function sameTarget(a: string, b: string): boolean {
   const x = a.trim();
   const y = b.trim();
   if (x === '' || y === '') return x === y;
-  return Math.round(Number(x) * 100) === Math.round(Number(y) * 100);
+  return fenOf(x) === fenOf(y);
 }
 
 /** A change's time as "6-15 14:05" on the organisation's clock. */
