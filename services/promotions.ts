@@ -7,6 +7,7 @@ import { clockText, minuteText, orgTimeZone } from '../contract/time';
 import type { ScreenContext } from './context';
 import { isOk, msgOf } from './envelope';
 import { NO_REPLY_TEXT } from './loadFailure';
+import { usePagedList } from './pagedList';
 import { isRecord, recordsOf, textOf } from './read';
 
 export const ASSEMBLE_LIST = 'pages/activity/assemble/assemble-list/index';
@@ -231,6 +232,49 @@ export function useServerClock(ctx: ScreenContext, onTick?: (now: number) => voi
       timer = null;
     },
   };
+}
+
+export type ServerClock = ReturnType<typeof useServerClock>;
+
+/** A list of offers page by page; the server's clock is taken from the first row of each page. */
+export function useOfferList(ctx: ScreenContext, key: 'getAdvanceList' | 'getAssembleList') {
+  const time = useServerClock(ctx);
+  const paged = usePagedList<Offer>(ctx, {
+    minixPagingListsApi: ctx.globals.apiUrls[key],
+    pageingListApiMethod: 'get',
+    pagingListPageSize: 20,
+    pagingListResponseData: (rows) => offersOf(rows),
+    pagingListOnPage: (data) => {
+      const first = isRecord(data) ? recordsOf(data.data)[0] : undefined;
+      if (first) time.sync(first.now);
+    },
+  });
+  return { time, paged };
+}
+
+/**
+ * Loads one offer into the screen's `offer` (syncing the server's clock from the reply), or says why not in its
+ * `loadFailed`; the offer shown stays when a reload fails.
+ */
+export async function loadOffer(
+  ctx: ScreenContext,
+  key: 'getAdvanceDetail' | 'getSeckillDetail',
+  state: { id: number; offer: Offer | null; loadFailed: string },
+  time: ServerClock,
+): Promise<void> {
+  try {
+    const res = await ctx.api.get(ctx.globals.apiUrls[key], { id: state.id });
+    const offer = isOk(res.data) ? offerOf(res.data.data) : null;
+    if (!offer) {
+      state.loadFailed = msgOf(res.data) || GONE_TEXT;
+      return;
+    }
+    time.sync(isRecord(res.data.data) ? res.data.data.now : 0);
+    state.loadFailed = '';
+    state.offer = offer;
+  } catch {
+    state.loadFailed = NO_REPLY_TEXT;
+  }
 }
 
 function addressOf(v: unknown): AddressRecord | null {

@@ -3,10 +3,7 @@
 import { reactive } from 'vue';
 import { fenOf, fenToYuan } from '../../../../contract/money';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
-import { NO_REPLY_TEXT } from '../../../../services/loadFailure';
-import { GONE_TEXT, offerOf, placeOrder, presaleStage, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
-import { isRecord } from '../../../../services/read';
+import { GONE_TEXT, loadOffer, placeOrder, presaleStage, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
 
 export const MAX_NUM = 99;
 export const CONSENT_TEXT = '请先同意支付定金';
@@ -26,21 +23,7 @@ export function createAdvanceDetailLogic(ctx: ScreenContext) {
   const time = useServerClock(ctx);
   const delivery = useDeliveryAddress(ctx);
 
-  async function load(): Promise<void> {
-    try {
-      const res = await ctx.api.get(ctx.globals.apiUrls.getAdvanceDetail, { id: state.id });
-      const offer = isOk(res.data) ? offerOf(res.data.data) : null;
-      if (!offer) {
-        state.loadFailed = msgOf(res.data) || GONE_TEXT;
-        return;
-      }
-      time.sync(isRecord(res.data.data) ? res.data.data.now : 0);
-      state.loadFailed = '';
-      state.offer = offer;
-    } catch {
-      state.loadFailed = NO_REPLY_TEXT;
-    }
-  }
+  const load = () => loadOffer(ctx, 'getAdvanceDetail', state, time);
 
   function problem(): string {
     if (!state.offer) return GONE_TEXT;

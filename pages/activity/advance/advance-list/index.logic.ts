@@ -1,21 +1,9 @@
 // 预售: the pre-sale offers page by page, each with its deposit and price, leading to its detail.
 import type { ScreenContext } from '../../../../services/context';
-import { usePagedList } from '../../../../services/pagedList';
-import { ADVANCE_DETAIL, offersOf, phaseOf, useServerClock, type Offer } from '../../../../services/promotions';
-import { isRecord, recordsOf } from '../../../../services/read';
+import { ADVANCE_DETAIL, phaseOf, useOfferList, type Offer } from '../../../../services/promotions';
 
 export function createAdvanceListLogic(ctx: ScreenContext) {
-  const time = useServerClock(ctx);
-  const paged = usePagedList<Offer>(ctx, {
-    minixPagingListsApi: ctx.globals.apiUrls.getAdvanceList,
-    pageingListApiMethod: 'get',
-    pagingListPageSize: 20,
-    pagingListResponseData: (rows) => offersOf(rows),
-    pagingListOnPage: (data) => {
-      const first = isRecord(data) ? recordsOf(data.data)[0] : undefined;
-      if (first) time.sync(first.now);
-    },
-  });
+  const { time, paged } = useOfferList(ctx, 'getAdvanceList');
   return {
     clock: time.clock,
     list: paged.state,

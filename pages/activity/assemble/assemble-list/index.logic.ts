@@ -1,22 +1,10 @@
 // 拼团: the group offers page by page, running first, each with its group price against the shop's, leading to its
 // detail; and the way to the caller's own groups.
 import type { ScreenContext } from '../../../../services/context';
-import { usePagedList } from '../../../../services/pagedList';
-import { ASSEMBLE_DETAIL, MY_ASSEMBLE, offersOf, phaseOf, useServerClock, type Offer } from '../../../../services/promotions';
-import { isRecord, recordsOf } from '../../../../services/read';
+import { ASSEMBLE_DETAIL, MY_ASSEMBLE, phaseOf, useOfferList, type Offer } from '../../../../services/promotions';
 
 export function createAssembleListLogic(ctx: ScreenContext) {
-  const time = useServerClock(ctx);
-  const paged = usePagedList<Offer>(ctx, {
-    minixPagingListsApi: ctx.globals.apiUrls.getAssembleList,
-    pageingListApiMethod: 'get',
-    pagingListPageSize: 20,
-    pagingListResponseData: (rows) => offersOf(rows),
-    pagingListOnPage: (data) => {
-      const first = isRecord(data) ? recordsOf(data.data)[0] : undefined;
-      if (first) time.sync(first.now);
-    },
-  });
+  const { time, paged } = useOfferList(ctx, 'getAssembleList');
   return {
     clock: time.clock,
     list: paged.state,

@@ -2,10 +2,7 @@
 // delivery address and "马上抢" (one piece per buyer), which hands the new order to the cashier.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { isOk, msgOf } from '../../../../services/envelope';
-import { NO_REPLY_TEXT } from '../../../../services/loadFailure';
-import { GONE_TEXT, flashAction, offerOf, placeOrder, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
-import { isRecord } from '../../../../services/read';
+import { GONE_TEXT, flashAction, loadOffer, placeOrder, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
 
 export function createSeckillDetailLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -17,21 +14,7 @@ export function createSeckillDetailLogic(ctx: ScreenContext) {
   const time = useServerClock(ctx);
   const delivery = useDeliveryAddress(ctx);
 
-  async function load(): Promise<void> {
-    try {
-      const res = await ctx.api.get(ctx.globals.apiUrls.getSeckillDetail, { id: state.id });
-      const offer = isOk(res.data) ? offerOf(res.data.data) : null;
-      if (!offer) {
-        state.loadFailed = msgOf(res.data) || GONE_TEXT;
-        return;
-      }
-      time.sync(isRecord(res.data.data) ? res.data.data.now : 0);
-      state.loadFailed = '';
-      state.offer = offer;
-    } catch {
-      state.loadFailed = NO_REPLY_TEXT;
-    }
-  }
+  const load = () => loadOffer(ctx, 'getSeckillDetail', state, time);
 
   const action = () => (state.offer ? flashAction(state.offer, time.clock.now) : { text: '已结束', can: false });
 
