@@ -1,10 +1,11 @@
 // The reference server in a child process, for the load figures: the parent forks a bench file, which calls
 // serveInChild when it finds its variable set; the child answers over IPC with its port, or with the error that
 // stopped it. The previous commit's bench/server.ts speaks the same protocol, so both run side by side.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../server/lib/context';
 import type { BenchRow } from './types';
 
@@ -79,4 +80,31 @@ export function runAlone(bench: () => Promise<BenchRow[]>): void {
       process.exit(1);
     },
   );
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A commit checked out into a temporary folder (sharing this tree's node_modules), for side-by-side rows; or null. */
+export function commitTree(commit: string, log: (s: string) => void): { dir: string; remove: () => void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-prev-'));
+  const git = (...args: string[]) => execFileSync('git', ['-C', ROOT, ...args], { stdio: 'pipe' });
+  try {
+    git('worktree', 'add', '--detach', dir, commit);
+  } catch (err) {
+    log(`previous commit ${commit} not available: ${String((err as Error).message).split('\n')[0]}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return {
+    dir,
+    remove: () => {
+      try {
+        git('worktree', 'remove', '--force', dir);
+      } catch {
+        rmSync(dir, { recursive: true, force: true });
+        git('worktree', 'prune');
+      }
+    },
+  };
 }

@@ -7,15 +7,14 @@
 //
 // `benchOrders(env)` gives bench rows (bench/run.ts calls it); on its own: npx tsx bench/orders.ts
 // (`QM_BENCH_ORDERS_ONLY=money` runs the side-by-side rows alone).
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls } from '../contract/apiUrls';
-import { runAlone, serveInChild, startServer } from './child';
+import { runAlone, serveInChild, startServer, commitTree } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const ORDER_CREATE_BUDGET = { rps: 500, p99Ms: 50 };
@@ -33,7 +32,6 @@ interface Prepared {
   listToken: string;
 }
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PREVIOUS_RATIO = 0.8;
 const PREVIOUS = process.env.QM_BENCH_ORDERS_PREVIOUS ?? 'f9a3d64';
 const PAY_ORDERS_PER_BUYER = 200;
@@ -216,30 +214,6 @@ async function refusals(
   return env.code === 1 ? null : env.msg;
 }
 
-/** The previous commit checked out into a temporary folder (sharing this tree's node_modules), or null. */
-function previousTree(log: (s: string) => void): { dir: string; remove: () => void } | null {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-orders-prev-'));
-  const git = (...args: string[]) => execFileSync('git', ['-C', ROOT, ...args], { stdio: 'pipe' });
-  try {
-    git('worktree', 'add', '--detach', dir, PREVIOUS);
-  } catch (err) {
-    log(`previous commit ${PREVIOUS} not available: ${String((err as Error).message).split('\n')[0]}`);
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return {
-    dir,
-    remove: () => {
-      try {
-        git('worktree', 'remove', '--force', dir);
-      } catch {
-        rmSync(dir, { recursive: true, force: true });
-        git('worktree', 'prune');
-      }
-    },
-  };
-}
 
 /** Order creation and balance payment per second on one tree's server, on a database of its own. */
 async function moneyFigures(
@@ -301,7 +275,7 @@ async function moneyFigures(
 
 /** Order creation and balance payment, this commit beside the previous one. */
 export async function benchMoney(log: (s: string) => void = () => {}): Promise<BenchRow[]> {
-  const prev = previousTree(log);
+  const prev = commitTree(PREVIOUS, log);
   if (!prev) return [];
   try {
     // Alternating runs on the shared machine, the best of each side: load from elsewhere only ever slows a run.

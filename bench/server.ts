@@ -6,24 +6,21 @@
 //
 // The generated SQLite database is kept in bench/out/ under a name derived from the migrations and the generator, so
 // a second run skips the generation; the PostgreSQL one is generated afresh each run.
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
-  symlinkSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { apiUrls, type ApiKey } from '../contract/apiUrls';
-import { runAlone, serveInChild, startServer, stopServer, type ServerSpec } from './child';
+import { runAlone, serveInChild, startServer, stopServer, type ServerSpec, commitTree } from './child';
 import type { BenchEnv, BenchRow } from './types';
 
 export const SERVER_BUDGET = { p99Ms: 30, rps: 2000, vsPrevious: 0.8 };
@@ -147,30 +144,6 @@ export async function preparePostgres(log: (s: string) => void): Promise<Prepare
   }
 }
 
-/** The previous commit checked out into a temporary folder (sharing this tree's node_modules), or null. */
-function previousTree(log: (s: string) => void): { dir: string; remove: () => void } | null {
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-prev-'));
-  const git = (...args: string[]) => execFileSync('git', ['-C', root, ...args], { stdio: 'pipe' });
-  try {
-    git('worktree', 'add', '--detach', dir, PREVIOUS);
-  } catch (err) {
-    log(`previous commit ${PREVIOUS} not available: ${String((err as Error).message).split('\n')[0]}`);
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return {
-    dir,
-    remove: () => {
-      try {
-        git('worktree', 'remove', '--force', dir);
-      } catch {
-        rmSync(dir, { recursive: true, force: true });
-        git('worktree', 'prune');
-      }
-    },
-  };
-}
 
 interface Target {
   label: string;
@@ -322,7 +295,7 @@ const todaySpec =
 export async function measureServer(log: (s: string) => void = () => undefined): Promise<ServerFigure[]> {
   const figures: ServerFigure[] = [];
   const sqlite = await prepareSqlite(log);
-  const prev = previousTree(log);
+  const prev = commitTree(PREVIOUS, log);
   try {
     const servers = [
       {
