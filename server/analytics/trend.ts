@@ -3,6 +3,7 @@
 // group's people and a person from their records, so every figure is the sum of the records the record list would
 // show for the same unit and days.
 import { sql } from 'kysely';
+import { dialectOf } from '../db/dialect';
 import { reusable, type Conn } from '../db/store';
 import { fenToYuan } from '../lib/money';
 import { bucketKeyOf, bucketsOf, foldLines, unitOf, type Bucket, type Line, type Span } from './periods';
@@ -21,31 +22,31 @@ export interface TrendData {
 
 type DayRow = { id: number; bkey: string; fen: number };
 
-// One compiled statement per number of units (a handful of list lengths), as the record list does.
-const unitDays = new Map<string, ReturnType<typeof unitDayQuery>>();
-/** Per unit and bucket, or (`summed`: the previous period, which needs no lines) per bucket for all the units. */
-function unitDayQuery(length: number, summed: boolean) {
+/**
+ * Per unit, its buckets and amounts over both periods as two JSON lists that pair up: one row per unit instead of
+ * one per unit and day keeps the read of a level-5 trend to a few rows. One compiled statement per number of units
+ * (a handful of list lengths), as the record list does.
+ */
+type UnitRow = { id: number; keys: string; fens: string };
+const unitDays = new Map<number, ReturnType<typeof unitDayQuery>>();
+function unitDayQuery(length: number) {
   return reusable(
-    (conn: Conn, type: number, kind: number, bucket: number, from: string, to: string, ...ids: number[]) =>
-      summed
-        ? sql<DayRow>`
-      SELECT 0 AS id, bkey, SUM(fen) AS fen FROM perf_unit_totals
+    (conn: Conn, type: number, kind: number, bucket: number, from: string, to: string, ...ids: number[]) => {
+      const d = dialectOf(conn);
+      return sql<UnitRow>`
+      SELECT unit_id AS id, ${d.jsonList('bkey')} AS keys, ${d.jsonList('fen')} AS fens FROM perf_unit_totals
        WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
          AND bucket = ${bucket} AND bkey BETWEEN ${from} AND ${to}
-       GROUP BY bkey`
-        : sql<DayRow>`
-      SELECT unit_id AS id, bkey, fen FROM perf_unit_totals
-       WHERE type = ${type} AND kind = ${kind} AND unit_id IN (${sql.join(ids)})
-         AND bucket = ${bucket} AND bkey BETWEEN ${from} AND ${to}`,
+       GROUP BY unit_id`;
+    },
     5 + length,
   );
 }
-function unitDaysOf(length: number, summed = false) {
-  const key = `${length}|${summed}`;
-  let q = unitDays.get(key);
+function unitDaysOf(length: number) {
+  let q = unitDays.get(length);
   if (!q) {
-    q = unitDayQuery(length, summed);
-    if (unitDays.size < 64) unitDays.set(key, q);
+    q = unitDayQuery(length);
+    if (unitDays.size < 64) unitDays.set(length, q);
   }
   return q;
 }
@@ -64,6 +65,37 @@ const personDays = reusable(
      GROUP BY user_id, add_time`,
 );
 
+interface SpanAt {
+  unit: ReturnType<typeof unitOf>;
+  buckets: Bucket[];
+  previous: Bucket[];
+  /** Bucket key → its place in `buckets` / in `previous`. */
+  index: Map<string, number>;
+  indexBefore: Map<string, number>;
+}
+
+// The buckets of a span change once a day; every trend of that day shares them (they are never changed).
+const spans = new Map<string, SpanAt>();
+function spanAt(span: Span, today: string): SpanAt {
+  const key = `${span}|${today}`;
+  let s = spans.get(key);
+  if (!s) {
+    const frozen = (list: Bucket[]) => Object.freeze(list.map((b) => Object.freeze(b))) as Bucket[];
+    const buckets = frozen(bucketsOf(span, today));
+    const previous = frozen(bucketsOf(span, today, 1));
+    s = {
+      unit: unitOf(span),
+      buckets,
+      previous,
+      index: new Map(buckets.map((b, i) => [b.key, i])),
+      indexBefore: new Map(previous.map((b, i) => [b.key, i])),
+    };
+    if (spans.size >= 16) spans.clear();
+    spans.set(key, s);
+  }
+  return s;
+}
+
 /** The trend of a view: `today` in the organisation's zone, `type` the reporting side as the record list reads it. */
 export async function trendOf(
   conn: Conn,
@@ -72,41 +104,54 @@ export async function trendOf(
   type: 1 | 2,
   today: string,
 ): Promise<TrendData> {
-  const unit = unitOf(span);
-  const buckets = bucketsOf(span, today);
-  const previous = bucketsOf(span, today, 1);
+  const { unit, buckets, previous, index, indexBefore } = spanAt(span, today);
   const from = previous[0].from;
   const to = buckets[buckets.length - 1].to;
-  const index = new Map<string, number>();
-  buckets.forEach((b, i) => index.set(b.key, i));
-  const indexBefore = new Map<string, number>();
-  previous.forEach((b, i) => indexBefore.set(b.key, i));
   const n = buckets.length;
 
-  let rows: (DayRow & { minutes?: number | null })[] = [];
+  const current = new Array<number>(n).fill(0);
+  const before = new Array<number>(n).fill(0);
+  const minutes = new Array<number>(n).fill(0);
+  const perLine = new Map<number, number[]>();
+  const add = (id: number, day: string, fen: number, mins: number) => {
+    const key = bucketKeyOf(unit, day);
+    const i = index.get(key);
+    if (i !== undefined) {
+      current[i] += fen;
+      minutes[i] += mins;
+      let line = perLine.get(id);
+      if (!line) perLine.set(id, (line = new Array<number>(n).fill(0)));
+      line[i] += fen;
+    } else {
+      const j = indexBefore.get(key);
+      if (j !== undefined) before[j] += fen;
+    }
+  };
+
   let names = new Map(view.children.map((c) => [c.id, c.name]));
   if (view.childKind !== undefined) {
     const ids = view.children.map((c) => c.id);
     if (ids.length > 0) {
       const months = unit === 'month';
       const key = (day: string) => (months ? day.slice(0, 7) : day);
-      const bucket = months ? 1 : 2;
-      const [now, before] = await Promise.all([
-        unitDaysOf(ids.length)(conn, type, view.childKind, bucket, key(buckets[0].from), key(to), ...ids),
-        unitDaysOf(ids.length, true)(
-          conn,
-          type,
-          view.childKind,
-          bucket,
-          key(from),
-          key(previous[n - 1].to),
-          ...ids,
-        ),
-      ]);
-      rows = now.concat(before);
+      const rows = await unitDaysOf(ids.length)(
+        conn,
+        type,
+        view.childKind,
+        months ? 1 : 2,
+        key(from),
+        key(to),
+        ...ids,
+      );
+      for (const r of rows) {
+        const keys = JSON.parse(r.keys) as string[];
+        const fens = JSON.parse(r.fens) as (number | string)[];
+        const id = Number(r.id);
+        for (let i = 0; i < keys.length; i++) add(id, keys[i], Number(fens[i]), 0);
+      }
     }
   } else if (view.kind === 'group' && view.id !== null) {
-    rows = await groupPeopleDays(conn, view.id, type, from, to);
+    const rows = await groupPeopleDays(conn, view.id, type, from, to);
     const strangers = [...new Set(rows.map((r) => Number(r.id)))].filter((id) => !names.has(id));
     if (strangers.length > 0) {
       // People who reported here and have since moved keep their name on the line.
@@ -117,29 +162,10 @@ export async function trendOf(
         .execute();
       names = new Map([...names, ...more.map((u) => [u.id, u.user_name] as [number, string])]);
     }
+    for (const r of rows) add(Number(r.id), r.bkey, Number(r.fen), 0);
   } else if (view.kind === 'person' && view.id !== null) {
-    rows = await personDays(conn, view.id, from, to);
-  }
-
-  const current = new Array<number>(n).fill(0);
-  const before = new Array<number>(n).fill(0);
-  const minutes = new Array<number>(n).fill(0);
-  const perLine = new Map<number, number[]>();
-  for (const r of rows) {
-    const key = bucketKeyOf(unit, r.bkey);
-    const fen = Number(r.fen);
-    const i = index.get(key);
-    if (i !== undefined) {
-      current[i] += fen;
-      if (r.minutes) minutes[i] += Number(r.minutes);
-      const id = Number(r.id);
-      let line = perLine.get(id);
-      if (!line) perLine.set(id, (line = new Array<number>(n).fill(0)));
-      line[i] += fen;
-    } else {
-      const j = indexBefore.get(key);
-      if (j !== undefined) before[j] += fen;
-    }
+    const rows = await personDays(conn, view.id, from, to);
+    for (const r of rows) add(Number(r.id), r.bkey, Number(r.fen), Number(r.minutes ?? 0));
   }
 
   let lines: Line[] = [];

@@ -1,7 +1,7 @@
 // Where SQLite and PostgreSQL differ, in one place: column types and table options of the migrations, and the
 // few expressions whose spelling depends on the engine. Handlers and migrations ask here instead of testing the
 // engine themselves.
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type RawBuilder } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -36,6 +36,11 @@ export interface Dialect {
   mondayOf(day: Expression<string> | RawBuilder<unknown> | string): RawBuilder<string>;
   /** A CHECK condition: the column holds a day written "YYYY-MM-DD". */
   dayTextCheck(column: string): string;
+  /**
+   * An aggregate: the group's values of a column as JSON array text. Two of them in one group list the same rows
+   * in the same order, so their items pair up.
+   */
+  jsonList(column: string): RawBuilder<string>;
 }
 
 /** A LIKE pattern that matches values containing `text` literally (% _ and \ lose their meaning). */
@@ -61,6 +66,7 @@ const sqliteDialect: Dialect = {
   like: (value, pattern) => sql<boolean>`${value} LIKE ${pattern} ESCAPE '\\'`,
   mondayOf: (day) => sql<string>`date(${ref(day)}, '-6 days', 'weekday 1')`,
   dayTextCheck: (column) => `${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`,
+  jsonList: (column) => sql<string>`json_group_array(${sql.ref(column)})`,
 };
 
 const postgresDialect: Dialect = {
@@ -81,8 +87,15 @@ const postgresDialect: Dialect = {
   like: (value, pattern) => sql<boolean>`${value} ILIKE ${pattern} ESCAPE '\\'`,
   mondayOf: (day) => sql<string>`to_char(date_trunc('week', (${ref(day)})::date), 'YYYY-MM-DD')`,
   dayTextCheck: (column) => `${column} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`,
+  // As text, as SQLite gives it: the driver would otherwise parse it on its own.
+  jsonList: (column) => sql<string>`json_agg(${sql.ref(column)})::text`,
 };
 
 export function dialectFor(engine: Engine): Dialect {
   return engine === 'sqlite' ? sqliteDialect : postgresDialect;
+}
+
+/** The dialect of a connection (Kysely instance or transaction), for code that is handed only the connection. */
+export function dialectOf(conn: { getExecutor(): { adapter: unknown } }): Dialect {
+  return conn.getExecutor().adapter instanceof PostgresAdapter ? postgresDialect : sqliteDialect;
 }
