@@ -199,4 +199,64 @@ describe('bursts of 50', () => {
     expect(await checkBook(db())).toEqual([]);
     expect(await balanceOf(db(), u.id)).toBe(0);
   });
+
+  it('payments and withdrawals of 24 buyers at once (120 requests): none answered busy, each debit once', async () => {
+    const x = await unitWithStock(1000, 7);
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => user({ fen: 500_000 })));
+    for (const b of buyers)
+      await db()
+        .insertInto('wallet_accounts')
+        .values({
+          user_id: b.id,
+          channel: 2,
+          true_name: '张三',
+          qrcode_file_id: null,
+          account_id: `w${b.id}`,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .execute();
+    const orders = await Promise.all(
+      buyers.flatMap((b) =>
+        [0, 1, 2].map(async (k) => {
+          const r = await b.call('postCreateOrder', {
+            goods_id: x.goodsId,
+            sku_id: x.id,
+            num: 1,
+            address_id: b.addressId,
+            submit_key: `mix-${b.id}-${k}`,
+          });
+          expect(r.code, r.msg).toBe(1);
+          return { b, sn: r.data.order_sn as string };
+        }),
+      ),
+    );
+    const replies = await Promise.all([
+      ...orders.map((o) => o.b.call('balancepayOrder', { order_sn: o.sn, pay_password: PAY })),
+      ...buyers.flatMap((b) =>
+        [0, 1].map(() => b.call('withdraw', { type: 2, money: '10', pay_password: PAY })),
+      ),
+    ]);
+    noFaults(replies);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual([]);
+    expect(await checkBook(db())).toEqual([]);
+    for (const b of buyers) {
+      const filed = await db()
+        .selectFrom('wallet_withdrawals')
+        .select('amount_fen')
+        .where('user_id', '=', b.id)
+        .execute();
+      expect(filed).toHaveLength(2);
+      // The fee comes out of the amount, so the amount is what the filing holds.
+      const held = filed.reduce((n, w) => n + Number(w.amount_fen), 0);
+      const paid = await db()
+        .selectFrom('orders')
+        .select(['payable_fen', 'status'])
+        .where('user_id', '=', b.id)
+        .execute();
+      expect(paid.map((o) => o.status)).toEqual([1, 1, 1]);
+      const spent = paid.reduce((n, o) => n + Number(o.payable_fen), 0);
+      expect(await balanceOf(db(), b.id)).toBe(500_000 - spent - held);
+    }
+  });
 });

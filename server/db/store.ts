@@ -35,7 +35,7 @@ export interface Store {
   readonly db: Db;
   /**
    * Runs fn in one transaction. SQLite: the one connection, BEGIN IMMEDIATE. PostgreSQL: SERIALIZABLE, retried
-   * (a few times, small jittered wait) on serialization failure / deadlock (40001, 40P01), so a re-check inside
+   * (up to 10 times, a jittered wait that doubles each time) on serialization failure / deadlock (40001, 40P01), so a re-check inside
    * fn sees a state no concurrent transaction can change under it. fn may run more than once: it must do its
    * work through `trx` only (never `store.db`, never another `store.tx`) and keep side effects outside the
    * database until it has returned.
@@ -266,7 +266,10 @@ const pgTypes = {
 };
 
 const RETRIED = new Set(['40001', '40P01']);
-const TX_ATTEMPTS = 6;
+// A burst across many users conflicts on shared index pages, not on rows: a few quick retries gave up on about
+// one request in a hundred, a growing wait spreads the retries out (at most ~1.3 s of waiting in all).
+const TX_ATTEMPTS = 10;
+const TX_WAIT_CAP_MS = 250;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A request refused at once because the database cannot be reached; the router answers it as busy. */
@@ -376,7 +379,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
           } catch (err) {
             const code = (err as { code?: string }).code;
             if (!code || !RETRIED.has(code) || attempt >= TX_ATTEMPTS) throw err;
-            await sleep(randomInt(2, 10 * attempt + 3));
+            await sleep(randomInt(1, Math.min(TX_WAIT_CAP_MS, 8 * 2 ** (attempt - 1)) + 2));
           }
         }
       };
