@@ -1,7 +1,7 @@
 // The loyalty loop in Chromium against the real server, as 13800000001 would go through it: a daily sign-in on two
 // days (the server's clock moved on a day), a points-only exchange straight to 兑换成功 and into the exchange
-// records, a points-plus-money exchange paid through the points cashier with the balance, a coupon claimed in the
-// coupon centre and used at checkout, then listed under 已使用. Every loyalty route opens a real screen.
+// records, a points-plus-money exchange left once at the points cashier (its points back at once), then paid there
+// with the balance, a coupon claimed in the coupon centre and used at checkout, then listed under 已使用. Every loyalty route opens a real screen.
 // Screenshots go to e2e/shots/loyalty-*.png.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -175,8 +175,17 @@ journey('loyalty', () => {
     const confirm = await waitForScreen(page, MALL_CONFIRM);
     await expect.poll(() => mark(confirm, 'exchange-money').textContent()).toBe(`￥${offer.goods_money}`);
     await mark(confirm, 'exchange-submit').tap();
-    const cashier = await waitForScreen(page, MALL_CASHIER);
+    // Left once at the cashier: the exchange is given up and its points come back at once. The confirmation gave
+    // way to the cashier, so leaving it lands on the offer.
+    let cashier = await waitForScreen(page, MALL_CASHIER);
     await look(page, 'cashier');
+    expect(await points()).toBe(held - offer.sales_integral);
+    await page.goBack();
+    await page.getByRole('button', { name: '确认离开' }).tap();
+    await mark(await waitForScreen(page, MALL_DETAIL), 'mall-exchange').tap();
+    await expect.poll(points).toBe(held);
+    await mark(await waitForScreen(page, MALL_CONFIRM), 'exchange-submit').tap();
+    cashier = await waitForScreen(page, MALL_CASHIER);
     await mark(cashier, 'cashier-pay').tap();
     await typePassword(page);
     await waitForScreen(page, SUCCESS);

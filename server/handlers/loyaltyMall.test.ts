@@ -129,6 +129,31 @@ describe('points mall', () => {
     ]);
   });
 
+  it('leaving the cashier of an unpaid exchange (its delete sent 50 times at once) gives points and stock back once and removes it', async () => {
+    const offer = (await offers()).data.find((g) => g.is_pure_integral === 0 && g.stock > 1)!;
+    const u = await userByPhone('13800000003');
+    const token = await t.tokenFor(u.id);
+    await setPoints(u.id, offer.sales_integral);
+    const address = await addressFor(u.id);
+    const stock0 = await stockOf(offer.sku_id);
+    const made = await t.call('postIntegralExchange', { id: offer.id, num: 1, address_id: address }, { token });
+    expect(made.data).toMatchObject({ need_pay: 1 });
+    expect(await pointsOf(u.id)).toBe(0);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => t.call('postDelOrder', { order_sn: made.data.order_sn }, { token })));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.find((r) => r.code === 1)!.data).toMatchObject({ status: -1 });
+    expect(await pointsOf(u.id)).toBe(offer.sales_integral);
+    expect(await stockOf(offer.sku_id)).toBe(stock0);
+    const row = await db().selectFrom('orders').select(['status', 'deleted']).where('order_sn', '=', made.data.order_sn).executeTakeFirstOrThrow();
+    expect([Number(row.status), Number(row.deleted)]).toEqual([-1, 1]);
+    const records = await t.call('getIntegralOrderList', {}, { token });
+    expect(records.data.data.some((r: any) => r.order_sn === made.data.order_sn)).toBe(false);
+    // Nobody else can give it up.
+    const other = await t.tokenFor('13800000002');
+    expect((await t.call('postDelOrder', { order_sn: made.data.order_sn }, { token: other })).code).toBe(0);
+    expect(await checkBook(db())).toEqual([]);
+  });
+
   it.each([
     [{ num: 0 }, '兑换数量'],
     [{ num: 100 }, '兑换数量'],

@@ -23,6 +23,7 @@ import {
   type ReasonListData,
   ORDER_MOVES,
   ORDER_TYPE_ORDINARY,
+  ORDER_TYPE_POINTS,
 } from '../../contract/orders';
 import { createOrder, cancelOrder, ownOrder } from '../orders/lifecycle';
 import { invoiceInput } from '../orders/invoices';
@@ -401,10 +402,21 @@ const postDelOrder = endpoint({
   auth: true,
   input: { order_sn: orderSnField() },
   handler: async ({ params, caller, ctx }) => {
-    const order = await ownOrder(ctx.store.db, caller.id, params.order_sn);
-    assertCan('delete', order.status);
-    if (!(await guardedUpdate(ctx.store.db, order.id, 'delete', { deleted: 1 })))
-      throw new Refusal(ORDER_MOVES.moves.delete.refusal);
+    const at = seconds(ctx.now());
+    const order = await ctx.store.tx(async (trx) => {
+      const order = await ownOrder(trx, caller.id, params.order_sn);
+      // A points exchange left unpaid at its cashier ("您的订单将会被取消！") is given up at once: cancelled, so its
+      // points and stock come back now instead of at its deadline, then removed like any other closed order.
+      let status = order.status;
+      if (order.order_type === ORDER_TYPE_POINTS && ORDER_MOVES.can('cancel', status)) {
+        if (!(await cancelOrder(trx, order, at, '用户离开收银台')))
+          throw new Refusal(ORDER_MOVES.moves.cancel.refusal);
+        status = ORDER_MOVES.moves.cancel.to;
+      } else assertCan('delete', status);
+      if (!(await guardedUpdate(trx, order.id, 'delete', { deleted: 1 })))
+        throw new Refusal(ORDER_MOVES.moves.delete.refusal);
+      return { order_sn: order.order_sn, status };
+    });
     return ok({ order_sn: order.order_sn, status: order.status }, '订单已删除');
   },
 });
