@@ -178,9 +178,6 @@ journey('promotions', () => {
 
     // Bob opens the link on his phone and joins.
     const bobPage = await start(bob, BOB);
-    // 13800000002 has no address of his own in the demo data.
-    const added = await call(BOB, apiUrls.postUserAddressAddAddress, { name: '王强', mobile: '13800000002', province: '浙江省', city: '杭州市', district: '西湖区', address: '文二路 1 号' });
-    expect(added.code).toBe(1);
     // The offer's own detail lists the group among those to join.
     await openAddress(bobPage, `${ASSEMBLE_DETAIL}?id=${offer.id}`);
     const offered = await waitForScreen(bobPage, ASSEMBLE_DETAIL);

@@ -26,7 +26,7 @@ const defaults = (rows: any[]) => rows.filter((a) => a.is_default === 1).map((a)
 
 describe('delivery addresses', () => {
   it('keeps exactly one default: the first address, a chosen one, the latest after deleting it', async () => {
-    const token = await t.tokenFor('13800000002');
+    const token = await t.tokenFor('13800000011');
     const first = await t.call('postUserAddressAddAddress', form({ is_default: 0 }), { token });
     expect(first.data.is_default).toBe(1);
     const second = await t.call('postUserAddressAddAddress', form({ name: '李四' }), { token });

@@ -61,8 +61,13 @@ export async function seedPromotions(s: SeedContext): Promise<void> {
   const leader = s.org.demo['13800000002' as keyof typeof s.org.demo] as number | undefined;
   if (leader === undefined) return;
   const offer = await s.trx.selectFrom('promotions').select(['id', 'goods_id', 'unit_id', 'price_fen']).where('kind', '=', 'group').orderBy('id').executeTakeFirstOrThrow();
-  const address = await s.trx.selectFrom('shop_addresses').selectAll().where('user_id', '=', leader).executeTakeFirst();
-  if (!address) return;
+  // His group order ships to his home address, which is also his default.
+  const address = await s.trx
+    .insertInto('shop_addresses')
+    .values({ user_id: leader, label_name: '家', name: '王强', sex: '0', mobile: '13800000002', province: '浙江省', city: '杭州市', district: '西湖区', address: '文二路 1 号 2 幢 301 室', created_at: at - 30 * DAY })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await s.insert('shop_address_defaults', [{ user_id: leader, address_id: address.id }]);
   const unit = await s.trx.selectFrom('shop_units as u').innerJoin('shop_goods as g', 'g.id', 'u.goods_id').select(['u.label', 'u.picture', 'u.market_price_fen', 'g.name']).where('u.id', '=', offer.unit_id).executeTakeFirstOrThrow();
   const created = at - 3600;
   const g = await s.trx.insertInto('promo_groups').values({ promotion_id: offer.id, leader_id: leader, size: 2, seats: 1, paid: 1, created_at: created, expires_at: created + 24 * 3600 }).returning('id').executeTakeFirstOrThrow();

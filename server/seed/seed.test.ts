@@ -119,6 +119,23 @@ describe('demo data', () => {
     expect(await verifyPassword('demo124', l5.password_hash)).toBe(false);
   });
 
+  it("has an open group of 13800000002's, paid and shipped to his address, for 13800000001 to join", async () => {
+    const leader = await user('13800000002');
+    const g = await one(
+      `SELECT g.size, g.seats, g.paid, g.state, o.status, o.receiver_mobile FROM promo_groups g
+         JOIN promo_group_members m ON m.group_id = g.id JOIN orders o ON o.id = m.order_id
+        WHERE g.leader_id = ${Number(leader.id)}`,
+    );
+    expect(g && [g.size, g.seats, g.paid, g.state, g.status, g.receiver_mobile].map(String)).toEqual([
+      '2',
+      '1',
+      '1',
+      '0',
+      '1',
+      '13800000002',
+    ]);
+  });
+
   it('gives every group a leader, operators, bound and unbound anchors, and every unit its head', async () => {
     const count = (cond: string) => `SUM(CASE WHEN ${cond} THEN 1 ELSE 0 END)`;
     const groups = (await all(
