@@ -45,4 +45,13 @@ describe('theme', () => {
     for (const name of ['--van-primary-color', '--van-picker-confirm-action-color', '--van-radio-checked-icon-color'])
       expect(theme).toMatch(new RegExp(`:root:root \\{[^}]*${name}: var\\(--qm-`));
   });
+
+  it("draws the start splash with the theme's selected tab colour and column width", () => {
+    const theme = readFileSync(path.join(root, 'app', 'theme.css'), 'utf8');
+    const token = (name: string) => new RegExp(`${name}: ([^;]+);`).exec(theme)?.[1];
+    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const on = /\.qm-splash__tab--on svg \{\s*color: ([^;]+);/.exec(html)?.[1];
+    const width = /\.qm-splash \{[^}]*max-width: ([^;]+);/.exec(html)?.[1];
+    expect([on && normal(on), width]).toEqual([token('--qm-primary'), token('--qm-column')]);
+  });
 });
