@@ -73,7 +73,11 @@ describe('group buying', () => {
     expect(opened.code, opened.msg).toBe(1);
     expect((await pay(leader, opened.data.order_sn)).code).toBe(1);
     const groupId = opened.data.group_id;
+    // Offered to others to join, not to its own leader.
+    const listed = async (u: Buyer) => (await u.call('getAssembleDetail', { id: p.id })).data.groups.map((g: { id: number }) => g.id);
+    expect(await listed(leader)).not.toContain(groupId);
     const crowd = await buyers(50);
+    expect(await listed(crowd[0])).toContain(groupId);
     const replies = await Promise.all(
       crowd.map(async (u) => {
         const j = await u.call('postAssembleOrder', { group_id: groupId, address_id: u.addressId });

@@ -43,7 +43,7 @@ const getAssembleDetail = endpoint({
     const group = params.group_id ? await groupById(conn, params.group_id) : null;
     const offer = await offerById(conn, group?.promotion_id ?? params.id ?? 0, now, 'group');
     const mine = group && caller ? await membership(conn, group.id, caller.id) : null;
-    return ok({ offer, groups: await openGroups(conn, offer.id, now), group, my_order_sn: mine ?? '' });
+    return ok({ offer, groups: await openGroups(conn, offer.id, now, caller?.id), group, my_order_sn: mine ?? '' });
   },
 });
 

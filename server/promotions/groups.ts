@@ -79,18 +79,23 @@ function entry(g: GroupRow, members: GroupMember[]): GroupEntry {
 
 const GROUP_COLUMNS = ['id', 'promotion_id', 'size', 'seats', 'paid', 'state', 'created_at', 'expires_at'] as const;
 
-/** The offer's groups that can still be joined, the soonest to expire first. */
-export async function openGroups(conn: Conn, promotionId: number, now: number, limit = 10): Promise<GroupEntry[]> {
-  const rows = await conn
+/**
+ * The offer's groups that can still be joined, the soonest to expire first; for a signed-in `viewer`, not those they
+ * already hold a seat in (they could not join them: those are under their own groups).
+ */
+export async function openGroups(conn: Conn, promotionId: number, now: number, viewer?: number, limit = 10): Promise<GroupEntry[]> {
+  let q = conn
     .selectFrom('promo_groups')
     .select([...GROUP_COLUMNS])
     .where('promotion_id', '=', promotionId)
     .where('state', '=', 0)
     .where('expires_at', '>', now)
-    .where((e) => e('seats', '<', e.ref('size')))
-    .orderBy('expires_at')
-    .limit(limit)
-    .execute();
+    .where((e) => e('seats', '<', e.ref('size')));
+  if (viewer !== undefined)
+    q = q.where((e) =>
+      e.not(e.exists(e.selectFrom('promo_group_members as m').select('m.group_id').whereRef('m.group_id', '=', 'promo_groups.id').where('m.user_id', '=', viewer))),
+    );
+  const rows = await q.orderBy('expires_at').limit(limit).execute();
   const members = await membersOf(conn, rows.map((r) => r.id));
   return rows.map((r) => entry(r, members.get(r.id) ?? []));
 }
