@@ -2,20 +2,13 @@
 // million records, measured with autocannon on loopback against the reference server in its own process, on
 // SQLite and on PostgreSQL (a throwaway cluster, as the server tests use). On both engines the server of the
 // previous commit (`QM_BENCH_PREVIOUS`, checked out with `git worktree` into a temporary folder) runs on the same
-// database beside today's, so both are measured in one run.
+// database beside today's, so both are measured in one run, in rounds that alternate which goes first.
 //
 // The generated SQLite database is kept in bench/out/ under a name derived from the migrations and the generator, so
 // a second run skips the generation; the PostgreSQL one is generated afresh each run.
 import { type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -28,6 +21,8 @@ const RECORDS = 1_000_000;
 const TIME_ZONE = 'Asia/Shanghai';
 const DURATION_S = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const CONNECTIONS = { sqlite: 10, postgres: 50 } as const;
+/** Alternating rounds per target when two servers are compared side by side. */
+const ROUNDS = 2;
 /** The last commit whose server ran synchronously on better-sqlite3. */
 const PREVIOUS = process.env.QM_BENCH_PREVIOUS ?? '39717de';
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -144,7 +139,6 @@ export async function preparePostgres(log: (s: string) => void): Promise<Prepare
   }
 }
 
-
 interface Target {
   label: string;
   key: ApiKey;
@@ -250,32 +244,50 @@ async function measure(
       for (const t of targets) {
         if (!cached && !t.budget) continue;
         let reference: string | undefined;
+        const shapes = [];
         for (const s of running) {
-          const connections = CONNECTIONS[s.engine];
           const shape = await check(s.base, t);
           // Both servers must give the same reply for the comparison to mean anything.
           if (reference === undefined) reference = shape.text;
-          else if (reference !== shape.text) log(`${t.label}: ${s.name} answers differently from ${PREVIOUS}`);
-          await cannon(s.base, t, 2, connections); // warm-up
-          const r = await cannon(s.base, t, cached ? DURATION_S : Math.ceil(DURATION_S / 2), connections);
-          const errors = r.errors + r.timeouts + r.non2xx;
+          else if (reference !== shape.text)
+            log(`${t.label}: ${s.name} answers differently from ${PREVIOUS}`);
+          await cannon(s.base, t, 2, CONNECTIONS[s.engine]); // warm-up
+          shapes.push(shape);
+        }
+        // Rounds that alternate which server goes first, so a burst of load elsewhere on the machine falls on both:
+        // each server's best rate of the rounds is compared, and its worst p99 is reported.
+        const total = cached ? DURATION_S : Math.ceil(DURATION_S / 2);
+        const rounds = running.length > 1 ? ROUNDS : 1;
+        const seconds = Math.max(1, Math.round(total / rounds));
+        const best = running.map(() => ({ rps: 0, p99: 0, errors: 0 }));
+        for (let round = 0; round < rounds; round++)
+          for (let k = 0; k < running.length; k++) {
+            const i = round % 2 === 0 ? k : running.length - 1 - k;
+            const r = await cannon(running[i].base, t, seconds, CONNECTIONS[running[i].engine]);
+            const b = best[i];
+            b.rps = Math.max(b.rps, r.requests.average);
+            b.p99 = Math.max(b.p99, r.latency.p99);
+            b.errors += r.errors + r.timeouts + r.non2xx;
+          }
+        running.forEach((s, i) => {
+          const { rps, p99, errors } = best[i];
           out.push({
             label: t.label,
             engine: s.engine,
             previous: s.previous,
             cached,
             budget: t.budget,
-            connections,
-            rps: r.requests.average,
-            p99: r.latency.p99,
-            rows: shape.rows,
-            bytes: shape.bytes,
+            connections: CONNECTIONS[s.engine],
+            rps,
+            p99,
+            rows: shapes[i].rows,
+            bytes: shapes[i].bytes,
             errors,
           });
           log(
-            `${s.name}: ${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, ${shape.rows} rows, ${shape.bytes} bytes${errors ? `, ${errors} errors` : ''}`,
+            `${s.name}: ${t.label}${cached ? '' : ', reply cache off'}: ${Math.round(rps)} req/s (best of ${rounds}), p99 ${p99} ms, ${shapes[i].rows} rows, ${shapes[i].bytes} bytes${errors ? `, ${errors} errors` : ''}`,
           );
-        }
+        });
       }
     } finally {
       for (const s of running) await stopServer(s.child);
@@ -337,7 +349,8 @@ export async function measureServer(log: (s: string) => void = () => undefined):
       // The previous server on the same cluster too, so both engines are compared side by side in one run — when
       // the previous commit has a PostgreSQL store at all (QM_BENCH_PREVIOUS may name one from before it).
       const prevOnPg = !!prev && existsSync(join(prev.dir, 'server', 'db', 'store.ts'));
-      if (prev && !prevOnPg) log(`PostgreSQL: ${PREVIOUS} has no PostgreSQL store; its side-by-side rows are left out`);
+      if (prev && !prevOnPg)
+        log(`PostgreSQL: ${PREVIOUS} has no PostgreSQL store; its side-by-side rows are left out`);
       if (prev && prevOnPg)
         pgServers.unshift({
           name: `PostgreSQL, ${PREVIOUS}`,
@@ -374,7 +387,7 @@ export async function benchServer(_env?: BenchEnv): Promise<BenchRow[]> {
     if (before) {
       const ratio = f.rps / before.rps;
       rows.push({
-        label: `${what}: requests/s against ${PREVIOUS} (${rps(before)})`,
+        label: `${what}: requests/s against ${PREVIOUS}, best of ${ROUNDS} alternating rounds (${rps(before)})`,
         value: `${Math.round(f.rps)} (${ratio.toFixed(2)}×)`,
         budget: `≥ ${SERVER_BUDGET.vsPrevious}×`,
         pass: ratio >= SERVER_BUDGET.vsPrevious && f.errors === 0,
