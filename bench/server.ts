@@ -244,7 +244,7 @@ async function measure(
       for (const t of targets) {
         if (!cached && !t.budget) continue;
         let reference: string | undefined;
-        const shapes = [];
+        const shapes: Awaited<ReturnType<typeof check>>[] = [];
         for (const s of running) {
           const shape = await check(s.base, t);
           // Both servers must give the same reply for the comparison to mean anything.
