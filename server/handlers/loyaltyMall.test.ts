@@ -136,14 +136,18 @@ describe('points mall', () => {
     await setPoints(u.id, offer.sales_integral);
     const address = await addressFor(u.id);
     const stock0 = await stockOf(offer.sku_id);
+    const exchangedNow = async () => (await t.call('getIntegralGoodsDetail', { id: offer.id })).data.exchange_num;
+    const exchanged0 = await exchangedNow();
     const made = await t.call('postIntegralExchange', { id: offer.id, num: 1, address_id: address }, { token });
     expect(made.data).toMatchObject({ need_pay: 1 });
     expect(await pointsOf(u.id)).toBe(0);
+    expect(await exchangedNow()).toBe(exchanged0 + 1);
     const replies = await Promise.all(Array.from({ length: 50 }, () => t.call('postDelOrder', { order_sn: made.data.order_sn }, { token })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.find((r) => r.code === 1)!.data).toMatchObject({ status: -1 });
     expect(await pointsOf(u.id)).toBe(offer.sales_integral);
     expect(await stockOf(offer.sku_id)).toBe(stock0);
+    expect(await exchangedNow()).toBe(exchanged0);
     const row = await db().selectFrom('orders').select(['status', 'deleted']).where('order_sn', '=', made.data.order_sn).executeTakeFirstOrThrow();
     expect([Number(row.status), Number(row.deleted)]).toEqual([-1, 1]);
     const records = await t.call('getIntegralOrderList', {}, { token });

@@ -6,7 +6,7 @@ import { reusable, type Conn, type Store, type Tx } from '../db/store';
 import { Refusal, isRefusal } from '../lib/errors';
 import { INSUFFICIENT_MSG, movePoints, pendingFor, voidReserved } from '../lib/ledger';
 import { digitStamp, seconds } from '../lib/time';
-import { PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
+import { ORDER_TYPE_POINTS, PAYMENT_MOVES, type OrderInvoiceInput } from '../../contract/orders';
 import { lineProblem, quote, type LineSource, type Quote } from './pricing';
 import { promoReleased } from './promoHolds';
 import { transition } from './stateMachine';
@@ -460,6 +460,7 @@ export async function createOrder(
 async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
   const pieces = await returnStock(trx, order.id);
   if (order.promotion_id !== null) await promoReleased(trx, order, pieces);
+  if (order.order_type === ORDER_TYPE_POINTS) await exchangeReleased(trx, order.id);
   if (order.user_coupon_id !== null)
     await trx
       .updateTable('shop_user_coupons')
@@ -518,6 +519,18 @@ export async function returnStock(trx: Tx, orderId: number): Promise<number> {
       .where('id', '=', l.unit_id)
       .execute();
   return lines.reduce((n, l) => n + Number(l.num), 0);
+}
+
+/** A cancelled points exchange was never made: its offers' exchange counts ("已兑换") go back down. */
+async function exchangeReleased(trx: Tx, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['unit_id', 'num']).where('order_id', '=', orderId).execute();
+  for (const l of lines)
+    await trx
+      .updateTable('points_goods')
+      .set((e) => ({ exchanged: e('exchanged', '-', l.num) }))
+      .where('unit_id', '=', l.unit_id)
+      .where('exchanged', '>=', l.num)
+      .execute();
 }
 
 /**
