@@ -22,13 +22,13 @@ export interface TrendData {
 
 type DayRow = { id: number; bkey: string; fen: number };
 
+type UnitRow = { id: number; keys: string; fens: string };
+// One compiled statement per number of units (a handful of list lengths), as the record list does.
+const unitDays = new Map<number, ReturnType<typeof unitDayQuery>>();
 /**
  * Per unit, its buckets and amounts over both periods as two JSON lists that pair up: one row per unit instead of
- * one per unit and day keeps the read of a level-5 trend to a few rows. One compiled statement per number of units
- * (a handful of list lengths), as the record list does.
+ * one per unit and day keeps the read of a level-5 trend to a few rows.
  */
-type UnitRow = { id: number; keys: string; fens: string };
-const unitDays = new Map<number, ReturnType<typeof unitDayQuery>>();
 function unitDayQuery(length: number) {
   return reusable(
     (conn: Conn, type: number, kind: number, bucket: number, from: string, to: string, ...ids: number[]) => {

@@ -35,10 +35,10 @@ export interface Store {
   readonly db: Db;
   /**
    * Runs fn in one transaction. SQLite: the one connection, BEGIN IMMEDIATE. PostgreSQL: SERIALIZABLE, retried
-   * (up to 10 times, a jittered wait that doubles each time) on serialization failure / deadlock (40001, 40P01), so a re-check inside
-   * fn sees a state no concurrent transaction can change under it. fn may run more than once: it must do its
-   * work through `trx` only (never `store.db`, never another `store.tx`) and keep side effects outside the
-   * database until it has returned.
+   * (up to 10 times, after a jittered wait that doubles each time) on serialization failure / deadlock (40001,
+   * 40P01), so a re-check inside fn sees a state no concurrent transaction can change under it. fn may run more
+   * than once: it must do its work through `trx` only (never `store.db`, never another `store.tx`) and keep side
+   * effects outside the database until it has returned.
    */
   tx<T>(fn: (trx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
   /** Engine differences, the one place for them. */
