@@ -458,9 +458,10 @@ export async function createOrder(
  * voids the balance they reserved.
  */
 async function release(trx: Tx, order: OrderRow, at: number): Promise<void> {
-  const pieces = await returnStock(trx, order.id);
+  const lines = await returnStock(trx, order.id);
+  const pieces = lines.reduce((n, l) => n + Number(l.num), 0);
   if (order.promotion_id !== null) await promoReleased(trx, order, pieces);
-  if (order.order_type === ORDER_TYPE_POINTS) await exchangeReleased(trx, order.id);
+  if (order.order_type === ORDER_TYPE_POINTS) await exchangeReleased(trx, lines);
   if (order.user_coupon_id !== null)
     await trx
       .updateTable('shop_user_coupons')
@@ -505,8 +506,8 @@ export async function endPayment(
   return true;
 }
 
-/** Puts the order's pieces back on their units' stock; answers how many pieces that was. */
-export async function returnStock(trx: Tx, orderId: number): Promise<number> {
+/** Puts the order's pieces back on their units' stock; answers its lines (unit and pieces). */
+export async function returnStock(trx: Tx, orderId: number): Promise<{ unit_id: number; num: number }[]> {
   const lines = await trx
     .selectFrom('order_lines')
     .select(['unit_id', 'num'])
@@ -518,12 +519,11 @@ export async function returnStock(trx: Tx, orderId: number): Promise<number> {
       .set((e) => ({ stock: e('stock', '+', l.num) }))
       .where('id', '=', l.unit_id)
       .execute();
-  return lines.reduce((n, l) => n + Number(l.num), 0);
+  return lines;
 }
 
 /** A cancelled points exchange was never made: its offers' exchange counts ("已兑换") go back down. */
-async function exchangeReleased(trx: Tx, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_lines').select(['unit_id', 'num']).where('order_id', '=', orderId).execute();
+async function exchangeReleased(trx: Tx, lines: { unit_id: number; num: number }[]): Promise<void> {
   for (const l of lines)
     await trx
       .updateTable('points_goods')
