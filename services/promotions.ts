@@ -317,6 +317,43 @@ export function useDeliveryAddress(ctx: ScreenContext) {
 }
 
 /**
+ * The frame every offer's buying screen shares: the server's clock, the delivery address, and the hooks that load
+ * the offer and the address when the screen opens, look at the address again when it is shown again, and stop the
+ * clock when it closes.
+ */
+export function useOfferScreen(ctx: ScreenContext, load: () => Promise<void>) {
+  const time = useServerClock(ctx);
+  const delivery = useDeliveryAddress(ctx);
+  return {
+    time,
+    delivery,
+    /** Loads the offer and the address and starts the clock (the screen's query named what to show). */
+    open() {
+      void load();
+      void delivery.load();
+      time.start();
+    },
+    hooks: {
+      clock: time.clock,
+      address: delivery.state,
+      chooseAddress: delivery.choose,
+      // Back from signing in, the address list or the cashier: the address may have changed.
+      onShow() {
+        if (!delivery.state.address) void delivery.load();
+      },
+      onUnload: () => time.stop(),
+      retry: () => void load(),
+    },
+  };
+}
+
+/** A positive whole id from a screen's query, else 0. */
+export function queryId(query: Record<string, string>, name = 'id'): number {
+  const n = Number(query[name]);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/**
  * Sends an order request of a buying screen; on success the cashier takes over with the new order. Says why when
  * it was refused (and returns false, so the screen can load what holds now).
  */

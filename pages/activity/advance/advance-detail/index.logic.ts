@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { fenOf, fenToYuan } from '../../../../contract/money';
 import type { ScreenContext } from '../../../../services/context';
-import { GONE_TEXT, loadOffer, placeOrder, presaleStage, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
+import { GONE_TEXT, loadOffer, placeOrder, presaleStage, queryId, useOfferScreen, type Offer } from '../../../../services/promotions';
 
 export const MAX_NUM = 99;
 export const CONSENT_TEXT = '请先同意支付定金';
@@ -20,9 +20,8 @@ export function createAdvanceDetailLogic(ctx: ScreenContext) {
     loadFailed: '',
     submitting: false,
   });
-  const time = useServerClock(ctx);
-  const delivery = useDeliveryAddress(ctx);
-
+  const screen = useOfferScreen(ctx, () => load());
+  const { time, delivery } = screen;
   const load = () => loadOffer(ctx, 'getAdvanceDetail', state, time);
 
   function problem(): string {
@@ -36,27 +35,17 @@ export function createAdvanceDetailLogic(ctx: ScreenContext) {
 
   return {
     state,
-    clock: time.clock,
-    address: delivery.state,
-    chooseAddress: delivery.choose,
+    ...screen.hooks,
     problem,
     stage: () => (state.offer ? presaleStage(state.offer, time.clock.now) : 'over'),
     onLoad(query: Record<string, string>) {
-      const id = Number(query.id);
-      if (!(Number.isInteger(id) && id > 0)) {
+      state.id = queryId(query);
+      if (!state.id) {
         state.loadFailed = GONE_TEXT;
         return;
       }
-      state.id = id;
-      void load();
-      void delivery.load();
-      time.start();
+      screen.open();
     },
-    onShow() {
-      if (!delivery.state.address) void delivery.load();
-    },
-    onUnload: () => time.stop(),
-    retry: () => void load(),
     changeNum(n: number) {
       state.num = Math.max(1, Math.min(MAX_NUM, Math.floor(n) || 1));
     },

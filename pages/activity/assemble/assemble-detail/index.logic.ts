@@ -12,8 +12,7 @@ import {
   offerOf,
   phaseOf,
   placeOrder,
-  useDeliveryAddress,
-  useServerClock,
+  useOfferScreen,
   type Group,
   type Offer,
 } from '../../../../services/promotions';
@@ -48,8 +47,8 @@ export function createAssembleDetailLogic(ctx: ScreenContext) {
     submitting: false,
     shareOpen: false,
   });
-  const time = useServerClock(ctx);
-  const delivery = useDeliveryAddress(ctx);
+  const screen = useOfferScreen(ctx, () => load());
+  const { time, delivery } = screen;
 
   async function load(): Promise<void> {
     try {
@@ -105,9 +104,7 @@ export function createAssembleDetailLogic(ctx: ScreenContext) {
 
   return {
     state,
-    clock: time.clock,
-    address: delivery.state,
-    chooseAddress: delivery.choose,
+    ...screen.hooks,
     openBlock,
     joinBlock: (g: Group) => joinBlock(g, time.clock.now, state.group?.id === g.id && !!state.myOrderSn),
     onLoad(query: Record<string, string>) {
@@ -117,16 +114,8 @@ export function createAssembleDetailLogic(ctx: ScreenContext) {
         state.loadFailed = GONE_TEXT;
         return;
       }
-      void load();
-      void delivery.load();
-      time.start();
+      screen.open();
     },
-    onShow() {
-      // Back from signing in or from the cashier: the address and the groups may have changed.
-      if (!delivery.state.address) void delivery.load();
-    },
-    onUnload: () => time.stop(),
-    retry: () => void load(),
     /** "发起拼团". */
     start: () => buy({ id: state.id }, openBlock()),
     /** "去参团" / "参与拼团". */

@@ -2,7 +2,7 @@
 // delivery address and "马上抢" (one piece per buyer), which hands the new order to the cashier.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../services/context';
-import { GONE_TEXT, flashAction, loadOffer, placeOrder, useDeliveryAddress, useServerClock, type Offer } from '../../../../services/promotions';
+import { GONE_TEXT, flashAction, loadOffer, placeOrder, queryId, useOfferScreen, type Offer } from '../../../../services/promotions';
 
 export function createSeckillDetailLogic(ctx: ScreenContext) {
   const state = reactive({
@@ -11,35 +11,24 @@ export function createSeckillDetailLogic(ctx: ScreenContext) {
     loadFailed: '',
     submitting: false,
   });
-  const time = useServerClock(ctx);
-  const delivery = useDeliveryAddress(ctx);
-
+  const screen = useOfferScreen(ctx, () => load());
+  const { time, delivery } = screen;
   const load = () => loadOffer(ctx, 'getSeckillDetail', state, time);
 
   const action = () => (state.offer ? flashAction(state.offer, time.clock.now) : { text: '已结束', can: false });
 
   return {
     state,
-    clock: time.clock,
-    address: delivery.state,
-    chooseAddress: delivery.choose,
+    ...screen.hooks,
     action,
     onLoad(query: Record<string, string>) {
-      const id = Number(query.id);
-      if (!(Number.isInteger(id) && id > 0)) {
+      state.id = queryId(query);
+      if (!state.id) {
         state.loadFailed = GONE_TEXT;
         return;
       }
-      state.id = id;
-      void load();
-      void delivery.load();
-      time.start();
+      screen.open();
     },
-    onShow() {
-      if (!delivery.state.address) void delivery.load();
-    },
-    onUnload: () => time.stop(),
-    retry: () => void load(),
     /** "马上抢". */
     async buy(): Promise<void> {
       if (state.submitting) return;
