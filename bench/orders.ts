@@ -226,22 +226,7 @@ async function moneyFigures(
     const p = await prepare(file, tree, true);
     const { child, port } = await startOrdersServer(file, tree);
     try {
-      let k = 0;
-      const create = () => {
-        const i = k++;
-        const b = p.buyers[i % p.buyers.length];
-        const u = p.units[i % p.units.length];
-        return {
-          token: b.token,
-          body: JSON.stringify({
-            goods_id: u.goodsId,
-            sku_id: u.skuId,
-            num: 1,
-            address_id: b.addressId,
-            submit_key: `m-${i}`,
-          }),
-        };
-      };
+      const create = buyNow(p, 'm');
       await cannon(port, apiUrls.postCreateOrder, create, 2);
       const c = await cannon(port, apiUrls.postCreateOrder, create, DURATION_S);
       // Buyer n's k-th unpaid order is "P<id>x<k>".
@@ -315,22 +300,7 @@ export async function benchOrders(_env?: BenchEnv, log: (s: string) => void = ()
     const p = await prepare(file);
     const { child, port } = await startOrdersServer(file);
     try {
-      let k = 0;
-      const create = () => {
-        const i = k++;
-        const b = p.buyers[i % p.buyers.length];
-        const u = p.units[i % p.units.length];
-        return {
-          token: b.token,
-          body: JSON.stringify({
-            goods_id: u.goodsId,
-            sku_id: u.skuId,
-            num: 1,
-            address_id: b.addressId,
-            submit_key: `bench-${i}`,
-          }),
-        };
-      };
+      const create = buyNow(p, 'bench');
       const refused = await refusals(port, apiUrls.postCreateOrder, create());
       if (refused) throw new Error(`order creation refused: ${refused}`);
       await cannon(port, apiUrls.postCreateOrder, create, 2);
