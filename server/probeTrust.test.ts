@@ -2,12 +2,11 @@
 // refusal and change nothing; caps hold under a burst; the sandbox providers exist only in demo mode.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MSG } from './lib/errors';
-import { balanceOf, moveMoney } from './lib/ledger';
-import { hashPassword } from './lib/passwords';
+import { balanceOf } from './lib/ledger';
 import { seconds } from './lib/time';
 import { MAX_CART_LINES } from './handlers/shopCart';
 import { SANDBOX_AUTHORIZE_ROUTE } from './handlers/social';
-import { TEST_NOW, testServer, type TestServer } from './testing';
+import { TEST_NOW, testBuyer, testServer, type TestServer } from './testing';
 import { SANDBOX_PAY_ROUTE } from '../contract/orders';
 
 let t: TestServer;
@@ -22,40 +21,7 @@ let n = 0;
 
 async function user(fen = 0) {
   n += 1;
-  const mobile = `1371000${String(n).padStart(4, '0')}`;
-  const { id } = await db()
-    .insertInto('users')
-    .values({ mobile, user_name: '买家', created_at: 0, pay_password_hash: await hashPassword(PAY) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const addr = await db()
-    .insertInto('shop_addresses')
-    .values({
-      user_id: id,
-      name: '张三',
-      mobile,
-      province: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-      address: '文三路1号',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (fen)
-    await t.ctx.store.tx((trx) =>
-      moveMoney(trx, {
-        userId: id,
-        deltaFen: fen,
-        kind: 'adjustment',
-        title: '测试入账',
-        at: seconds(TEST_NOW),
-      }),
-    );
-  const token = await t.tokenFor(id);
-  const call = (key: Parameters<TestServer['call']>[0], params: Record<string, unknown> = {}) =>
-    t.call(key, params, { token });
-  return { id, token, call, addressId: addr.id };
+  return testBuyer(t, { mobile: `1371000${String(n).padStart(4, '0')}`, pay: PAY, fen, at: seconds(TEST_NOW) });
 }
 
 async function someUnit() {

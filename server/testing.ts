@@ -16,6 +16,8 @@ import { buildApp } from './app';
 import { migrateStore } from './db/migrate';
 import { openStore, sqliteImage, type Store } from './db/store';
 import type { HandlerMap, ServerConfig, ServerContext } from './lib/context';
+import { moveMoney } from './lib/ledger';
+import { hashPassword } from './lib/passwords';
 import { createSession } from './lib/sessions';
 import { seconds } from './lib/time';
 import { seedDemo } from './seed';
@@ -250,4 +252,57 @@ export async function testServer(
       }
     },
   };
+}
+
+export interface TestBuyer {
+  id: number;
+  token: string;
+  addressId: number;
+  /** `t.call` with this buyer's session. */
+  call(key: ApiKey, params?: Record<string, unknown>, method?: 'GET'): Promise<Reply>;
+}
+
+/**
+ * A fresh buyer on a test server: a user with a session and a delivery address (the default one when asked), with
+ * a payment password and a balance (credited at `at`, whole seconds) when asked.
+ */
+export async function testBuyer(
+  t: TestServer,
+  opts: { mobile: string; name?: string; pay?: string; fen?: number; at?: number; defaultAddress?: boolean },
+): Promise<TestBuyer> {
+  const db = t.ctx.store.db;
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      mobile: opts.mobile,
+      user_name: opts.name ?? '买家',
+      created_at: 0,
+      pay_password_hash: opts.pay ? await hashPassword(opts.pay) : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const addr = await db
+    .insertInto('shop_addresses')
+    .values({
+      user_id: id,
+      name: '张三',
+      mobile: opts.mobile,
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路1号',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (opts.defaultAddress)
+    await db.insertInto('shop_address_defaults').values({ user_id: id, address_id: addr.id }).execute();
+  if (opts.fen) {
+    const at = opts.at ?? seconds(t.ctx.now());
+    await t.ctx.store.tx((trx) =>
+      moveMoney(trx, { userId: id, deltaFen: opts.fen!, kind: 'adjustment', title: '测试入账', at }),
+    );
+  }
+  const token = await t.tokenFor(id);
+  return { id, token, addressId: addr.id, call: (key, params = {}, method) => t.call(key, params, { token, method }) };
 }

@@ -1,12 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkBook, moveMoney, movePoints } from '../lib/ledger';
-import { hashPassword } from '../lib/passwords';
+import { balanceOf, checkBook, movePoints } from '../lib/ledger';
 import { seconds } from '../lib/time';
 import { canMove, refundRequest } from '../orders/afterSales';
 import { runSellerCommand } from '../seller/commands';
 import { demoSellerTick } from '../seller/demo';
-import { TEST_NOW, testServer, type TestServer } from '../testing';
+import { TEST_NOW, testBuyer, testServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let clock = TEST_NOW;
@@ -23,24 +22,7 @@ const seller = (...argv: string[]) => runSellerCommand(env(), argv);
 let n = 0;
 async function user(fen = 1_000_000) {
   n += 1;
-  const mobile = `1370000${String(n).padStart(4, '0')}`;
-  const { id } = await db()
-    .insertInto('users')
-    .values({ mobile, user_name: `买家${n}`, created_at: 0, pay_password_hash: await hashPassword(PAY) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const addr = await db()
-    .insertInto('shop_addresses')
-    .values({ user_id: id, name: '李四', mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路2号', created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await t.ctx.store.tx((trx) =>
-    moveMoney(trx, { userId: id, deltaFen: fen, kind: 'adjustment', title: '测试入账', at: seconds(clock) }),
-  );
-  const token = await t.tokenFor(id);
-  const call = (key: Parameters<TestServer['call']>[0], params: Record<string, unknown> = {}, method?: 'GET') =>
-    t.call(key, params, { token, method });
-  return { id, token, call, addressId: addr.id };
+  return testBuyer(t, { mobile: `1370000${String(n).padStart(4, '0')}`, name: `买家${n}`, pay: PAY, fen, at: seconds(clock) });
 }
 type User = Awaited<ReturnType<typeof user>>;
 

@@ -10,7 +10,7 @@ import { canDo, transition, type OrderAction } from '../orders/stateMachine';
 import { ORDER_MOVES } from '../../contract/orders';
 import { runSellerCommand } from '../seller/commands';
 import { demoSellerTick } from '../seller/demo';
-import { TEST_NOW, testServer, type TestServer } from '../testing';
+import { TEST_NOW, testBuyer, testServer, type TestServer } from '../testing';
 import { SANDBOX_PAY_ROUTE } from '../../contract/orders';
 
 let t: TestServer;
@@ -25,41 +25,13 @@ let n = 0;
 /** A fresh user with a session, an address, optionally a balance (fen) and a payment password. */
 async function user(opts: { fen?: number; pay?: string } = {}) {
   n += 1;
-  const mobile = `1360000${String(n).padStart(4, '0')}`;
-  const db = t.ctx.store.db;
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      mobile,
-      user_name: '买家',
-      created_at: 0,
-      pay_password_hash: opts.pay ? await hashPassword(opts.pay) : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const addr = await db
-    .insertInto('shop_addresses')
-    .values({
-      user_id: id,
-      name: '张三',
-      mobile,
-      province: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-      address: '文三路1号',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('shop_address_defaults').values({ user_id: id, address_id: addr.id }).execute();
-  if (opts.fen) await credit(id, opts.fen);
-  const token = await t.tokenFor(id);
-  const call = (
-    key: Parameters<TestServer['call']>[0],
-    params: Record<string, unknown> = {},
-    method?: 'GET',
-  ) => t.call(key, params, { token, method });
-  return { id, token, call, addressId: addr.id };
+  return testBuyer(t, {
+    mobile: `1360000${String(n).padStart(4, '0')}`,
+    pay: opts.pay,
+    fen: opts.fen,
+    at: seconds(clock),
+    defaultAddress: true,
+  });
 }
 type User = Awaited<ReturnType<typeof user>>;
 

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceOf, checkBook, moveMoney } from '../lib/ledger';
-import { hashPassword } from '../lib/passwords';
+import { balanceOf, checkBook } from '../lib/ledger';
 import { seconds } from '../lib/time';
 import { expireGroups, lapsePresales } from '../promotions/deadlines';
 import { runSellerCommand } from '../seller/commands';
-import { TEST_NOW, testServer, type TestServer } from '../testing';
+import { TEST_NOW, testBuyer, testServer, type TestServer } from '../testing';
 
 let t: TestServer;
 let clock = TEST_NOW;
@@ -21,21 +20,7 @@ let n = 0;
 /** A fresh buyer with a session, an address, a balance and a payment password. */
 async function buyer(fen = 1_000_000) {
   n += 1;
-  const mobile = `1370000${String(n).padStart(4, '0')}`;
-  const { id } = await db()
-    .insertInto('users')
-    .values({ mobile, user_name: `买家${n}`, created_at: 0, pay_password_hash: await hashPassword(PAY) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const addr = await db()
-    .insertInto('shop_addresses')
-    .values({ user_id: id, name: '张三', mobile, province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await t.ctx.store.tx((trx) => moveMoney(trx, { userId: id, deltaFen: fen, kind: 'adjustment', title: '测试入账', at: seconds(clock) }));
-  const token = await t.tokenFor(id);
-  const call = (key: Parameters<TestServer['call']>[0], params: Record<string, unknown> = {}) => t.call(key, params, { token });
-  return { id, call, addressId: addr.id };
+  return testBuyer(t, { mobile: `1370000${String(n).padStart(4, '0')}`, name: `买家${n}`, pay: PAY, fen, at: seconds(clock) });
 }
 type Buyer = Awaited<ReturnType<typeof buyer>>;
 /** Buyers made one after another: the races under test are the buying, not the setting up. */

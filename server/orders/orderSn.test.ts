@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are read loosely */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TEST_NOW, testServer, type TestServer } from '../testing';
+import { TEST_NOW, testBuyer, testServer, type TestServer } from '../testing';
 
 // The 8 random digits of an order number, drawn from only 2,000 values: 200 orders in one second then clash about
 // ten times, as they would now and then with the real 10^8 at a few thousand orders a second.
@@ -23,28 +23,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function buyer(i: number) {
-  const db = t.ctx.store.db;
-  const mobile = `1370000${String(i).padStart(4, '0')}`;
-  const { id } = await db
-    .insertInto('users')
-    .values({ mobile, user_name: '买家', created_at: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const addr = await db
-    .insertInto('shop_addresses')
-    .values({
-      user_id: id,
-      name: '张三',
-      mobile,
-      province: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-      address: '文三路1号',
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { token: await t.tokenFor(id), addressId: addr.id };
+  return testBuyer(t, { mobile: `1370000${String(i).padStart(4, '0')}` });
 }
 
 describe('order numbers', () => {
